@@ -1,0 +1,39 @@
+import { Subject } from 'rxjs';
+
+import type { AppPlatform } from '../ports';
+import { Controllable, Timeline } from './controllable';
+import { deferred } from './deferred';
+
+/** The platform: not ready until `becomeReady()`; `resume()` emits a resume; Android unless `ios`. */
+export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements AppPlatform {
+  ios = false;
+  private readonly readySignal = deferred<void>();
+  private readonly resumes = new Subject<void>();
+  readonly resume$ = this.resumes.asObservable();
+
+  constructor(timeline?: Timeline) {
+    super('platform', timeline);
+  }
+
+  ready(): Promise<void> {
+    this.record('ready', []);
+    return this.readySignal.promise;
+  }
+
+  isIOS(): boolean {
+    this.record('isIOS', []);
+    return this.ios;
+  }
+
+  becomeReady(): void {
+    this.readySignal.resolve();
+  }
+
+  resume(): void {
+    this.resumes.next();
+  }
+
+  get resumeListeners(): number {
+    return this.resumes.observed ? 1 : 0;
+  }
+}

@@ -1,0 +1,53 @@
+import { Subject } from 'rxjs';
+
+import type { NotificationData, PushMessaging } from '../ports';
+import { Controllable, Timeline } from './controllable';
+
+type Method = 'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'requestPermission';
+
+/** Push service: token "fake-token" by default; streams emitted by the test. */
+export class FakePushMessaging extends Controllable<Method> implements PushMessaging {
+  token = 'fake-token';
+  /** Topics currently subscribed, after completed calls. */
+  readonly topics = new Set<string>();
+  private readonly tokens = new Subject<string>();
+  private readonly notifications = new Subject<NotificationData>();
+  readonly tokenRefresh$ = this.tokens.asObservable();
+  readonly notifications$ = this.notifications.asObservable();
+
+  constructor(timeline?: Timeline) {
+    super('push', timeline);
+  }
+
+  getToken(): Promise<string> {
+    return this.call('getToken', [], () => this.token);
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.call('subscribeToTopic', [topic], () => {
+      this.topics.add(topic);
+    });
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.call('unsubscribeFromTopic', [topic], () => {
+      this.topics.delete(topic);
+    });
+  }
+
+  requestPermission(): Promise<void> {
+    return this.call('requestPermission', [], () => undefined);
+  }
+
+  emitToken(token: string): void {
+    this.tokens.next(token);
+  }
+
+  emitNotification(data: NotificationData): void {
+    this.notifications.next(data);
+  }
+
+  get notificationListeners(): boolean {
+    return this.notifications.observed;
+  }
+}

@@ -1,0 +1,175 @@
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+import type { AuthUser } from '../model/auth-user';
+
+/*
+ * Every outside service the app talks to, as the app needs it. State and screens depend
+ * only on these; each profile (local browser + embedded backend, or device) binds them.
+ */
+
+/** Platform lifecycle: a ready signal that fires once (also for late callers), resumes, the OS. */
+export interface AppPlatform {
+  ready(): Promise<void>;
+  readonly resume$: Observable<void>;
+  isIOS(): boolean;
+}
+export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
+
+/**
+ * Persistent booleans under text keys. Reads and writes apply strictly in the order issued,
+ * even when the caller does not wait, so a read issued after a write sees that write.
+ */
+export interface KeyValueStore {
+  ready(): Promise<void>;
+  /** `undefined` when the key was never written. */
+  get(key: string): Promise<boolean | undefined>;
+  set(key: string, value: boolean): Promise<void>;
+}
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+/** GET of a content path (e.g. "/featuredupdates"); the body as text. A non-2xx answer fails. */
+export interface ContentHttp {
+  get(path: string): Promise<string>;
+}
+export const CONTENT_HTTP = new InjectionToken<ContentHttp>('ContentHttp');
+
+/** Untrusted key/value data of a notification that reached the app, as the push service gave it. */
+export type NotificationData = Readonly<Record<string, unknown>>;
+
+export interface PushMessaging {
+  /** This installation's token: one answer or a failure. */
+  getToken(): Promise<string>;
+  /** Renewed tokens. */
+  readonly tokenRefresh$: Observable<string>;
+  /** Notifications that reach the app, tapped or received while open. */
+  readonly notifications$: Observable<NotificationData>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** iOS only: ask the user to allow notifications. Only a failed request fails. */
+  requestPermission(): Promise<void>;
+}
+export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging');
+
+export type AnalyticsParams = Readonly<Record<string, string>>;
+
+/** Fire and forget: no call blocks its caller, and a failure to deliver is dropped. */
+export interface Analytics {
+  logEvent(name: string, params?: AnalyticsParams): void;
+  setScreenName(name: string): void;
+  setUserProperty(name: string, value: string): void;
+  setUserId(id: string): void;
+}
+export const ANALYTICS = new InjectionToken<Analytics>('Analytics');
+
+export interface RemoteConfig {
+  /** Fetch the values, accepting ones fetched less than `maxAgeSeconds` ago. */
+  fetch(maxAgeSeconds: number): Promise<void>;
+  /** Make the fetched values active; true when that changed the active values. */
+  activate(): Promise<boolean>;
+  /** The active value of a key as text; empty when there is none. */
+  getString(key: string): Promise<string>;
+}
+export const REMOTE_CONFIG = new InjectionToken<RemoteConfig>('RemoteConfig');
+
+/** "_system": the phone's own browser; "_blank": a browser window inside the app. */
+export type BrowserTarget = '_system' | '_blank';
+
+export interface BrowserLauncher {
+  /**
+   * Opens only absolute http(s) addresses; refuses any other with a debug line.
+   * Returns whether it opened anything.
+   */
+  open(url: string, target: BrowserTarget, options?: string): boolean;
+}
+export const BROWSER_LAUNCHER = new InjectionToken<BrowserLauncher>('BrowserLauncher');
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');
+
+export interface Keyboard {
+  /** The keyboard opened; carries its height in CSS pixels. */
+  readonly shown$: Observable<number>;
+  readonly hidden$: Observable<void>;
+  hide(): Promise<void>;
+  /** Whether the platform scrolls the view itself when the keyboard opens. */
+  setScroll(enabled: boolean): Promise<void>;
+}
+export const KEYBOARD = new InjectionToken<Keyboard>('Keyboard');
+
+export interface StatusBar {
+  setBlackOpaqueStyle(): Promise<void>;
+}
+export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
+
+/** The OAuth pair that Twitter sign-in delivers for the user's account. */
+export interface TwitterCredentials {
+  readonly token: string;
+  readonly secret: string;
+}
+
+export interface TwitterSignIn {
+  /** Fails when sign-in fails or the user cancels it. */
+  signIn(): Promise<TwitterCredentials>;
+}
+export const TWITTER_SIGN_IN = new InjectionToken<TwitterSignIn>('TwitterSignIn');
+
+/** A credential the identity service accepts; built only by `Identity.twitterCredential`. */
+export interface IdentityCredential {
+  readonly provider: 'twitter';
+  readonly token: string;
+  readonly secret: string;
+}
+
+export interface Identity {
+  /** The current user (or null) to every new subscriber, then every change. */
+  readonly authState$: Observable<AuthUser | null>;
+  twitterCredential(token: string, secret: string): IdentityCredential;
+  /** Completes with the signed-in user, or fails with the service's own error. */
+  signInWithCredential(credential: IdentityCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+}
+export const IDENTITY = new InjectionToken<Identity>('Identity');
+
+/** A place in the real-time database's JSON tree. */
+export interface DatabaseLocation {
+  readonly path: string;
+  child(path: string): DatabaseLocation;
+  /** Appends a child under a new, time-ordered push id; completes with that id. */
+  push(value: unknown): Promise<string>;
+  /** Calls back for the last `limit` children, then for each child added; returns the release. */
+  onChildAdded(limit: number, listener: (key: string, value: unknown) => void): () => void;
+  remove(): Promise<void>;
+}
+
+export interface RealtimeDatabase {
+  location(path: string): DatabaseLocation;
+  /** A placeholder the server replaces with its own clock when the value is written. */
+  serverTimestamp(): unknown;
+}
+export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
+
+/** The developers' plain text log: ordinary lines and error lines. */
+export interface DebugConsole {
+  log(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
+
+/** The side-menu controller as state and shell need it ("menu" and "alerts"). */
+export interface MenuControl {
+  open(menuId: string): Promise<unknown>;
+  close(menuId: string): Promise<unknown>;
+  toggle(menuId: string): Promise<unknown>;
+  isOpen(menuId: string): Promise<boolean>;
+}
+
+/** Base address of the content server and the rest of the embedded backend ("" = same origin). */
+export const BACKEND_BASE_URL = new InjectionToken<string>('BackendBaseUrl');
