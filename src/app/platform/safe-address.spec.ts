@@ -1,0 +1,23 @@
+import { isSafeWebAddress } from './safe-address';
+
+describe('isSafeWebAddress', () => {
+  it.each([
+    ['https address', 'https://example.test/live', true],
+    ['http address with port and query', 'http://127.0.0.1:8100/a?b=c#d', true],
+    ['upper-case scheme', 'HTTPS://example.test/', true],
+    ['javascript', 'javascript:alert(1)', false],
+    ['javascript with leading space', ' javascript:alert(1)', false],
+    ['data', 'data:text/html,<b>x</b>', false],
+    ['file', 'file:///etc/passwd', false],
+    ['intent', 'intent://scan/#Intent;scheme=zxing;end', false],
+    ['empty', '', false],
+    ['relative path', '/quarrixupdates', false],
+    ['protocol-relative', '//example.test/x', false],
+    ['scheme without host', 'https:', false],
+    ['padded with spaces', ' https://example.test/ ', false],
+    ['not a text', 42, false],
+    ['absent', undefined, false],
+  ])('%s', (_name, address, expected) => {
+    expect(isSafeWebAddress(address)).toBe(expected);
+  });
+});
