@@ -7,7 +7,7 @@ import { deferred } from './deferred';
 /** The platform: not ready until `becomeReady()`; `resume()` emits a resume; Android unless `ios`. */
 export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements AppPlatform {
   ios = false;
-  private readonly readySignal = deferred<void>();
+  private readonly readySignal = deferred();
   private readonly resumes = new Subject<void>();
   readonly resume$ = this.resumes.asObservable();
 

@@ -2,7 +2,10 @@ import type { MenuControl } from '../ports';
 import { Controllable, Timeline } from './controllable';
 
 /** Side menus by id: all start closed. */
-export class FakeMenuControl extends Controllable<'open' | 'close' | 'toggle' | 'isOpen'> implements MenuControl {
+export class FakeMenuControl
+  extends Controllable<'open' | 'close' | 'toggle' | 'isOpen'>
+  implements MenuControl
+{
   readonly openMenus = new Set<string>();
 
   constructor(timeline?: Timeline) {

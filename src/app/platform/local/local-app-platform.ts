@@ -1,0 +1,39 @@
+import { type Observable, Subject } from 'rxjs';
+
+import type { AppPlatform } from '../ports';
+
+/** The browser as the app's platform: ready with the DOM, resumed when the page is shown again. */
+export class LocalAppPlatform implements AppPlatform {
+  private readonly readySignal: Promise<void>;
+  private readonly resumes = new Subject<void>();
+  readonly resume$: Observable<void> = this.resumes.asObservable();
+  private wasHidden: boolean;
+
+  constructor(
+    private readonly doc: Document = document,
+    private readonly nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> = navigator,
+  ) {
+    this.readySignal = new Promise<void>((resolve) => {
+      if (doc.readyState !== 'loading') resolve();
+      else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    });
+    this.wasHidden = doc.visibilityState === 'hidden';
+    doc.addEventListener('visibilitychange', () => this.onVisibilityChange());
+  }
+
+  ready(): Promise<void> {
+    return this.readySignal;
+  }
+
+  isIOS(): boolean {
+    const ua = this.nav.userAgent;
+    // iPadOS presents itself as a Mac; only the touch screen tells them apart.
+    return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && this.nav.maxTouchPoints > 1);
+  }
+
+  private onVisibilityChange(): void {
+    const hidden = this.doc.visibilityState === 'hidden';
+    if (!hidden && this.wasHidden) this.resumes.next();
+    this.wasHidden = hidden;
+  }
+}

@@ -1,0 +1,29 @@
+import type { ContentHttp } from '../ports';
+import { type FetchLike, windowFetch } from './fetch-like';
+
+/** GETs of the embedded backend's content documents; revalidated with the server each time. */
+export class LocalContentHttp implements ContentHttp {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetchFn: FetchLike = windowFetch,
+  ) {}
+
+  async get(path: string): Promise<string> {
+    let answer;
+    try {
+      answer = await this.fetchFn(this.baseUrl + path, { cache: 'no-cache', credentials: 'same-origin' });
+    } catch (error) {
+      throw new Error(`GET ${path} failed: no answer (${describe(error)})`, { cause: error });
+    }
+    if (!answer.ok) throw new Error(`GET ${path} failed: ${answer.status}`);
+    try {
+      return await answer.text();
+    } catch (error) {
+      throw new Error(`GET ${path} failed: body cut off (${describe(error)})`, { cause: error });
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
