@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
+import { AppShell } from './app/shell/app-shell.component';
 import { appConfig } from './app/shell/app.config';
-import { AppRootComponent } from './app/shell/app-root.component';
 
-bootstrapApplication(AppRootComponent, appConfig).catch((error: unknown) => console.error(error));
+bootstrapApplication(AppShell, appConfig).catch((error: unknown) => console.error(error));

@@ -1,0 +1,100 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AnalyticsStore } from './analytics/analytics-store.js';
+import { analyticsRoutes } from './analytics/routes.js';
+import { ConfigService } from './config/config-service.js';
+import { configRoutes } from './config/routes.js';
+import { ContentService } from './content/content-service.js';
+import { contentRoutes } from './content/routes.js';
+import { openDatabase } from './db.js';
+import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
+import { installSecurityHeaders } from './http/security-headers.js';
+import { seedIfNew } from './seed/index.js';
+import { loadAppFiles } from './static/app-files.js';
+import { staticRoutes } from './static/routes.js';
+
+export interface AppSettings {
+  /** Folder of the SQLite database; created if missing. */
+  dataDir: string;
+  /** The built app to serve; without it only the backend's own routes answer. */
+  appDir?: string;
+  /** Base of the absolute addresses in the documents, e.g. http://127.0.0.1:8100. */
+  publicUrl: string;
+  /** Enables the operator views; without it they answer 404. */
+  operatorToken?: string;
+  logger?: boolean;
+}
+
+export interface AppServices {
+  readonly content: ContentService;
+  readonly config: ConfigService;
+  readonly analytics: AnalyticsStore;
+  /** For a server that learns its port only once listening (PORT=0). */
+  setPublicUrl(publicUrl: string): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    housewatch: AppServices;
+  }
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+function normalisePublicUrl(publicUrl: string): string {
+  const url = new URL(publicUrl);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`publicUrl must be an http or https address, got ${publicUrl}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Builds the backend, ready for `inject` or `listen`. Closing it closes the database. */
+export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
+  const publicUrl = normalisePublicUrl(settings.publicUrl);
+  const appFiles = settings.appDir === undefined ? undefined : await loadAppFiles(settings.appDir);
+  if (settings.appDir !== undefined && !appFiles) {
+    console.error(`No built app in ${settings.appDir}; serving the backend routes only.`);
+  }
+
+  const db = openDatabase(settings.dataDir);
+  const app = Fastify({
+    logger: settings.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    frameworkErrors: answerFrameworkError,
+    ajv: {
+      // Reject, never repair: no stripping of unknown members, no type coercion.
+      customOptions: { removeAdditional: true, coerceTypes: "array", useDefaults: false, allErrors: false },
+    },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    seedIfNew(db);
+    const content = new ContentService(db, publicUrl);
+    const config = new ConfigService(db);
+    const analytics = new AnalyticsStore(db);
+    app.decorate('housewatch', {
+      content,
+      config,
+      analytics,
+      setPublicUrl: (url: string) => content.setPublicUrl(normalisePublicUrl(url)),
+    } satisfies AppServices);
+
+    installErrorHandlers(app, !settings.logger);
+    installSecurityHeaders(app);
+    await app.register(contentRoutes(content));
+    await app.register(configRoutes(config));
+    await app.register(analyticsRoutes(analytics, settings.operatorToken || undefined));
+    if (appFiles) await app.register(staticRoutes(appFiles));
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

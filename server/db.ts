@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'housewatch.sqlite';
+
+/**
+ * Each entry moves the schema one version forward. `PRAGMA user_version` records how far a
+ * database has come, so opening an existing file applies only what it lacks. Append only:
+ * never edit a migration that has shipped.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE houseguests (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    nicknames TEXT NOT NULL,
+    status TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX houseguests_by_position ON houseguests (position, id);
+
+  CREATE TABLE updates (
+    id INTEGER PRIMARY KEY,
+    posted_at INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    title TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX updates_newest_first ON updates (posted_at DESC, id DESC);
+
+  CREATE TABLE featured_alerts (
+    id INTEGER PRIMARY KEY,
+    update_id INTEGER NOT NULL UNIQUE REFERENCES updates (id) ON DELETE CASCADE
+  ) STRICT;
+
+  CREATE TABLE remote_config_versions (
+    version INTEGER PRIMARY KEY,
+    values_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE analytics_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    installation TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    value TEXT,
+    params_json TEXT,
+    at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  ) STRICT;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `Database schema version ${current} is newer than this server understands (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] as string);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}

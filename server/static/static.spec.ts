@@ -1,0 +1,141 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+
+const INDEX = `<!doctype html><html><head><title>House Watch</title></head><body>${'<p>shell</p>'.repeat(40)}</body></html>`;
+const MAIN = `export const answer = ${JSON.stringify('x'.repeat(10))};\n`.repeat(60);
+const FAVICON = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+const FILES: Record<string, string> = {
+  'index.html': INDEX,
+  'main-ABCD1234.js': MAIN,
+  'styles-QWERTY12.css': `body { color: red; }\n`.repeat(30),
+  'favicon.svg': FAVICON,
+  'media/font-ZXCVBNM9.woff2': 'not really a font',
+  '.hidden': 'secret',
+};
+
+let app: FastifyInstance;
+let folder: ReturnType<typeof temporaryFolder>;
+
+beforeAll(async () => {
+  folder = temporaryFolder();
+  const appDir = join(folder.path, 'app');
+  for (const [name, text] of Object.entries(FILES)) {
+    mkdirSync(join(appDir, name, '..'), { recursive: true });
+    writeFileSync(join(appDir, name), text);
+  }
+  app = await buildTestApp(join(folder.path, 'data'), { appDir });
+});
+
+afterAll(async () => {
+  await app.close();
+  folder.cleanup();
+});
+
+function decoded(payload: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(payload).toString();
+  if (encoding === 'gzip') return gunzipSync(payload).toString();
+  return payload.toString();
+}
+
+const HTML = 'text/html,application/xhtml+xml,*/*;q=0.8';
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('built app files', () => {
+  it.each([
+    ['/', HTML, 'gzip, deflate, br', INDEX, NO_CACHE, 'br'],
+    ['/index.html', '*/*', undefined, INDEX, NO_CACHE, undefined],
+    ['/main-ABCD1234.js', '*/*', 'gzip', MAIN, IMMUTABLE, 'gzip'],
+    ['/main-ABCD1234.js', '*/*', 'br', MAIN, IMMUTABLE, 'br'],
+    ['/main-ABCD1234.js', '*/*', 'br;q=0, gzip', MAIN, IMMUTABLE, 'gzip'],
+    ['/main-ABCD1234.js', '*/*', 'gzip;q=0.5, br;q=0.9', MAIN, IMMUTABLE, 'br'],
+    ['/main-ABCD1234.js', '*/*', 'identity', MAIN, IMMUTABLE, undefined],
+    ['/main-ABCD1234.js', '*/*', undefined, MAIN, IMMUTABLE, undefined],
+    ['/styles-QWERTY12.css', '*/*', '*', FILES['styles-QWERTY12.css'], IMMUTABLE, 'br'],
+    ['/favicon.svg', '*/*', 'br', FAVICON, NO_CACHE, undefined],
+    ['/media/font-ZXCVBNM9.woff2', '*/*', 'br', 'not really a font', IMMUTABLE, undefined],
+    ['/settings', HTML, 'gzip', INDEX, NO_CACHE, 'gzip'],
+    ['/chat/room', HTML, undefined, INDEX, NO_CACHE, undefined],
+  ])(
+    '%s (Accept %s, Accept-Encoding %s)',
+    async (url, accept, acceptEncoding, text, cacheControl, encoding) => {
+      const headers: Record<string, string> = { accept };
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+      const response = await app.inject({ method: 'GET', url, headers });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(decoded(response.rawPayload, encoding)).toBe(text);
+    },
+  );
+
+  it.each([
+    ['/main-ABCD1234.js', 'text/javascript; charset=utf-8'],
+    ['/styles-QWERTY12.css', 'text/css; charset=utf-8'],
+    ['/', 'text/html; charset=utf-8'],
+    ['/favicon.svg', 'image/svg+xml; charset=utf-8'],
+  ])('%s is served as %s', async (url, type) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.headers['content-type']).toBe(type);
+  });
+
+  it('revalidates index.html with its ETag', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': first.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['a missing file, even for a navigation', '/missing-ABCD1234.js', HTML],
+    ['a dot file', '/.hidden', HTML],
+    ['an unknown path fetched as data', '/settings', 'application/json'],
+    ['an unknown path fetched without Accept', '/settings', ''],
+    ['an unknown backend path, even for a navigation', '/quarrixupdates/extra', HTML],
+    ['an unknown analytics path', '/analytics/other', HTML],
+    ['a climb out of the app folder', '/../data/housewatch.sqlite', HTML],
+    ['an encoded climb', '/%2e%2e/data/housewatch.sqlite', HTML],
+  ])('answers %s with a JSON 404', async (_case, url, accept) => {
+    const response = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not found' });
+  });
+
+  it('answers a malformed escape with a JSON 400', async () => {
+    const response = await app.inject({ method: 'GET', url: '/%E0%A4%A', headers: { accept: HTML } });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(['error']);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('still answers the backend routes next to the app files', async () => {
+    const response = await app.inject({ method: 'GET', url: '/getsettings', headers: { accept: HTML } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('without a built app', () => {
+  it('serves the backend routes and answers navigations with a JSON 404', async () => {
+    const other = temporaryFolder();
+    const bare = await buildTestApp(join(other.path, 'data'), { appDir: join(other.path, 'no-such-build') });
+    try {
+      expect((await bare.inject({ method: 'GET', url: '/config' })).statusCode).toBe(200);
+      const navigation = await bare.inject({ method: 'GET', url: '/', headers: { accept: HTML } });
+      expect(navigation.statusCode).toBe(404);
+      expect(navigation.json()).toEqual({ error: 'Not found' });
+    } finally {
+      await bare.close();
+      other.cleanup();
+    }
+  });
+});

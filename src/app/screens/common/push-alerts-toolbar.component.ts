@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonToggle, IonToolbar, type ToggleCustomEvent } from '@ionic/angular';
+
+/**
+ * The "Push Alerts" switch under a screen's header. It shows `checked` and reports only the
+ * user's flips: the framework's toggle emits its change event for taps, keys and drags, never
+ * when the bound value changes.
+ */
+@Component({
+  selector: 'app-push-alerts-toolbar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonToolbar, IonToggle],
+  template: `
+    <ion-toolbar>
+      <ion-toggle slot="end" labelPlacement="start" [checked]="checked()" (ionChange)="onChange($event)">
+        Push Alerts
+      </ion-toggle>
+    </ion-toolbar>
+  `,
+  styles: `
+    ion-toggle {
+      padding-inline-end: 16px;
+      white-space: nowrap;
+    }
+  `,
+})
+export class PushAlertsToolbarComponent {
+  readonly checked = input.required<boolean>();
+  /** The value the user flipped the switch to. */
+  readonly flipped = output<boolean>();
+
+  protected onChange(event: Event): void {
+    this.flipped.emit((event as ToggleCustomEvent).detail.checked);
+  }
+}

@@ -1,0 +1,33 @@
+import type { FeedUpdate } from '../../model/feed-update';
+import type { Houseguest } from '../../model/houseguest';
+import { houseguestNeedles, lowerCase, titleMentions } from './should-show-houseguest';
+
+/** One list row: the update and the houseguests its title mentions, in roster order. */
+export interface FeedRow {
+  readonly update: FeedUpdate;
+  readonly avatars: readonly Houseguest[];
+}
+
+/**
+ * Matches updates against one roster. Rows are remembered per update object, so redraws and
+ * appended pages cost a lookup for every update already matched; a new roster gets a new matcher.
+ */
+export class AvatarMatcher {
+  private readonly needles;
+  private readonly rows = new WeakMap<FeedUpdate, FeedRow>();
+
+  constructor(private readonly roster: readonly Houseguest[]) {
+    this.needles = roster.map(houseguestNeedles);
+  }
+
+  rowFor(update: FeedUpdate): FeedRow {
+    let row = this.rows.get(update);
+    if (!row) {
+      const title = lowerCase(update.title);
+      const avatars = this.roster.filter((_, i) => titleMentions(title, this.needles[i]!));
+      row = { update, avatars };
+      this.rows.set(update, row);
+    }
+    return row;
+  }
+}

@@ -1,0 +1,127 @@
+import { signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+
+import type { FeedUpdate } from '../../model/feed-update';
+import { parseFeedPage } from '../../model/parse-feed';
+import type { Analytics, AppPlatform, BrowserLauncher, ContentHttp } from '../../platform/ports';
+
+/** A pull-to-refresh or infinite-scroll control that waits until its load is over. */
+export interface LoadIndicator {
+  complete(): unknown;
+}
+
+export interface FeedUpdatesDeps {
+  readonly platform: AppPlatform;
+  readonly http: ContentHttp;
+  readonly analytics: Analytics;
+  readonly browser: BrowserLauncher;
+  /** Refreshes the featured alerts after each reload answer. */
+  readonly updateAlerts: () => Promise<unknown>;
+  /** The app-wide error handler. */
+  readonly report: (error: unknown) => void;
+}
+
+export const FEED_PATH = '/quarrixupdates';
+export const LINK_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
+
+/**
+ * What the Feed Updates screen does, apart from drawing: the paged list, its reloads on ready and
+ * resume, and opening an update. Requests are neither cancelled nor queued; each answer applies to
+ * the list as it is when the answer arrives. Once torn down, nothing that arrives changes it.
+ */
+export class FeedUpdatesController {
+  private readonly _updates = signal<readonly FeedUpdate[]>([]);
+  /** Newest first as served; replaced by a reload, extended by each further page. */
+  readonly updates = this._updates.asReadonly();
+  private readonly _firstLoadSettled = signal(false);
+  /** False until the first reload has answered or failed: the list shows placeholders till then. */
+  readonly firstLoadSettled = this._firstLoadSettled.asReadonly();
+
+  /** Number of the last page asked for; 0 is the first page, asked for without a number. */
+  page = 0;
+  onResumeSubscription: Subscription | undefined;
+
+  /** Counts reloads, so a failed next page steps the counter back only if no reload reset it. */
+  private reloads = 0;
+  private destroyed = false;
+
+  constructor(private readonly deps: FeedUpdatesDeps) {}
+
+  /** Construction work: once ready, load the first page and reload on every resume. */
+  start(): void {
+    this.deps.platform.ready().then(() => {
+      if (this.destroyed) return;
+      this.loadNewUpdates();
+      this.onResumeSubscription = this.deps.platform.resume$.subscribe(() => this.loadNewUpdates());
+    }, this.deps.report);
+  }
+
+  /** First-load work, registered after `start`, so the first reload is logged before the screen name. */
+  reportScreen(name: string): void {
+    this.deps.platform.ready().then(() => {
+      if (!this.destroyed) this.deps.analytics.setScreenName(name);
+    }, this.deps.report);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.onResumeSubscription?.unsubscribe();
+    this.onResumeSubscription = undefined;
+  }
+
+  loadNewUpdates(indicator?: LoadIndicator): void {
+    if (this.destroyed) return;
+    this.deps.analytics.logEvent('refresh_updates');
+    this.page = 0;
+    this.reloads++;
+    this.deps.http
+      .get(FEED_PATH)
+      .then((body) => {
+        if (this.destroyed) return;
+        this.deps.updateAlerts().catch(this.deps.report);
+        this._updates.set(parseFeedPage(body, 'empty'));
+      })
+      .catch(this.deps.report)
+      .finally(() => {
+        // Also after a failure, so the control never keeps spinning.
+        indicator?.complete();
+        if (!this.destroyed) this._firstLoadSettled.set(true);
+      });
+  }
+
+  loadMoreUpdates(indicator?: LoadIndicator): void {
+    if (this.destroyed) return;
+    this.deps.analytics.logEvent('load_more_updates');
+    const page = ++this.page;
+    const reloadsAtSend = this.reloads;
+    const stepBack = (): void => {
+      // The next scroll asks for this page again, so no page is skipped for good.
+      if (!this.destroyed && this.reloads === reloadsAtSend && this.page === page) this.page = page - 1;
+    };
+    this.deps.http.get(`${FEED_PATH}?page=${page}`).then(
+      (body) => {
+        indicator?.complete();
+        if (this.destroyed) return;
+        let more: FeedUpdate[];
+        try {
+          more = parseFeedPage(body, 'fail');
+        } catch (error) {
+          stepBack();
+          this.deps.report(error);
+          return;
+        }
+        if (more.length > 0) this._updates.update((list) => [...list, ...more]);
+      },
+      (error: unknown) => {
+        indicator?.complete();
+        stepBack();
+        this.deps.report(error);
+      },
+    );
+  }
+
+  openLink(url: string): void {
+    this.deps.analytics.logEvent('open_link', { url });
+    this.deps.browser.open(url, '_system', LINK_OPTIONS);
+  }
+}

@@ -1,0 +1,136 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ErrorHandler,
+  inject,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  MenuController,
+} from '@ionic/angular';
+
+import type { FeedUpdate } from '../../model/feed-update';
+import type { Houseguest } from '../../model/houseguest';
+import {
+  ANALYTICS,
+  APP_PLATFORM,
+  BROWSER_LAUNCHER,
+  CONTENT_HTTP,
+  type MenuControl,
+} from '../../platform/ports';
+import { ALERTS_MENU } from '../../shell/menu-ids';
+import { PageHeaderComponent } from '../../shell/page-header.component';
+import { SharedProvider } from '../../state/shared-provider';
+import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.component';
+import { AvatarMatcher } from './avatar-matcher';
+import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
+import { shouldShowHouseguest } from './should-show-houseguest';
+
+/** Placeholder rows while the first page is on its way. */
+const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
+
+/** Feed Updates: the paged live-feed updates with the pictures of the houseguests they mention. */
+@Component({
+  selector: 'app-home-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [
+    PageHeaderComponent,
+    PushAlertsToolbarComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  readonly shared = inject(SharedProvider);
+  private readonly menu: MenuControl = inject(MenuController);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly controller = new FeedUpdatesController({
+    platform: inject(APP_PLATFORM),
+    http: inject(CONTENT_HTTP),
+    analytics: inject(ANALYTICS),
+    browser: inject(BROWSER_LAUNCHER),
+    updateAlerts: () => this.shared.updateAlerts(),
+    report: (error) => this.errorHandler.handleError(error),
+  });
+
+  readonly updates = this.controller.updates;
+  protected readonly firstLoadSettled = this.controller.firstLoadSettled;
+  protected readonly skeletonRows = SKELETON_ROWS;
+
+  /** A new roster gets a new matcher; each update is matched once per roster. */
+  private readonly matcher = computed(() => new AvatarMatcher(this.shared.houseguests()));
+  protected readonly rows = computed(() => {
+    const matcher = this.matcher();
+    return this.updates().map((update) => matcher.rowFor(update));
+  });
+
+  constructor() {
+    this.controller.start();
+    inject(DestroyRef).onDestroy(() => this.controller.destroy());
+  }
+
+  get page(): number {
+    return this.controller.page;
+  }
+
+  get onResumeSubscription(): FeedUpdatesController['onResumeSubscription'] {
+    return this.controller.onResumeSubscription;
+  }
+
+  ngOnInit(): void {
+    this.controller.reportScreen('Home');
+  }
+
+  loadNewUpdates(indicator?: LoadIndicator): void {
+    this.controller.loadNewUpdates(indicator);
+  }
+
+  loadMoreUpdates(indicator?: LoadIndicator): void {
+    this.controller.loadMoreUpdates(indicator);
+  }
+
+  openLink(url: string): void {
+    this.controller.openLink(url);
+  }
+
+  togglePush(): void {
+    this.shared.togglePush();
+  }
+
+  shouldShowHouseguest(update: FeedUpdate, houseguest: Houseguest): boolean {
+    return shouldShowHouseguest(update, houseguest);
+  }
+
+  protected onPushFlipped(checked: boolean): void {
+    this.shared.setPushEnabled(checked);
+    this.togglePush();
+  }
+
+  protected onUpdateTap(update: FeedUpdate): void {
+    // Closing a menu that is not open does nothing, so no need to ask first (and no wait
+    // between the tap and the browser, which popup blockers would punish).
+    this.menu.close(ALERTS_MENU).catch((error: unknown) => this.errorHandler.handleError(error));
+    this.openLink(update.url);
+  }
+
+  protected onRefresh(event: Event): void {
+    this.loadNewUpdates(event.target as unknown as LoadIndicator);
+  }
+
+  protected onInfinite(event: Event): void {
+    this.loadMoreUpdates(event.target as unknown as LoadIndicator);
+  }
+}

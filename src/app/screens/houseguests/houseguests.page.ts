@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { IonAvatar, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+
+import { PageHeaderComponent } from '../../shell/page-header.component';
+import { SharedProvider } from '../../state/shared-provider';
+import { firstLoadReporter } from '../common/first-load';
+import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.component';
+
+/** The roster as the shared state holds it: picture, name and status of every houseguest. */
+@Component({
+  selector: 'app-houseguests-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [PageHeaderComponent, PushAlertsToolbarComponent, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  template: `
+    <app-page-header title="Houseguests">
+      <app-push-alerts-toolbar [checked]="shared.pushEnabled()" (flipped)="onPushFlipped($event)" />
+    </app-page-header>
+    <ion-content>
+      @if (shared.houseguests().length > 0) {
+        <ion-list aria-label="Houseguests">
+          @for (houseguest of shared.houseguests(); track $index) {
+            <ion-item [detail]="false">
+              <ion-avatar slot="start">
+                @if (houseguest.picture) {
+                  <img [src]="houseguest.picture" alt="" width="40" height="40" loading="lazy" decoding="async" />
+                }
+              </ion-avatar>
+              <ion-label class="ion-text-wrap">
+                <h2>{{ houseguest.name }}</h2>
+                <p>{{ houseguest.status }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <p class="empty">No houseguests to show yet.</p>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-avatar {
+      width: 40px;
+      height: 40px;
+      background: var(--ion-color-step-100, #e9e9eb);
+    }
+    h2 {
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
+    p {
+      overflow-wrap: anywhere;
+    }
+    .empty {
+      margin: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium, #636469);
+      font-size: 15px;
+    }
+  `,
+})
+export class HouseguestsPage implements OnInit {
+  readonly shared = inject(SharedProvider);
+  private readonly reportFirstLoad = firstLoadReporter();
+
+  ngOnInit(): void {
+    this.reportFirstLoad('Houseguests', 'HouseguestsPage loaded');
+  }
+
+  togglePush(): void {
+    this.shared.togglePush();
+  }
+
+  protected onPushFlipped(checked: boolean): void {
+    this.shared.setPushEnabled(checked);
+    this.togglePush();
+  }
+}

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonToggle,
+  type ToggleCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { copy, notifications } from 'ionicons/icons';
+
+import { CLIPBOARD } from '../../platform/ports';
+import { PageHeaderComponent } from '../../shell/page-header.component';
+import { SharedProvider } from '../../state/shared-provider';
+import { firstLoadReporter } from '../common/first-load';
+
+addIcons({ copy, notifications });
+
+/** Push alerts on or off, and the push token to the clipboard. */
+@Component({
+  selector: 'app-settings-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [PageHeaderComponent, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonToggle],
+  template: `
+    <app-page-header title="Settings" />
+    <ion-content>
+      <ion-list aria-labelledby="settings-heading">
+        <ion-list-header>
+          <h2 id="settings-heading">Settings</h2>
+        </ion-list-header>
+        <ion-item>
+          <ion-icon slot="start" name="notifications" aria-hidden="true" />
+          <!-- The framework's toggle reports only the user's flips, never a change of the bound value. -->
+          <ion-toggle [checked]="shared.pushEnabled()" (ionChange)="onPushToggle($event)">
+            Realtime House Alerts
+          </ion-toggle>
+        </ion-item>
+        <ion-item button [detail]="false" (click)="copyToken()">
+          <ion-icon slot="start" name="copy" aria-hidden="true" />
+          <ion-label>Copy Push Token</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    h2 {
+      margin: 16px 0 4px;
+      font-size: 14px;
+      font-weight: 600;
+      letter-spacing: 0.04em;
+      text-transform: uppercase;
+      color: var(--ion-color-medium, #636469);
+    }
+    ion-icon[slot='start'] {
+      color: var(--ion-color-medium, #636469);
+    }
+  `,
+})
+export class SettingsPage implements OnInit {
+  readonly shared = inject(SharedProvider);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly reportFirstLoad = firstLoadReporter();
+
+  ngOnInit(): void {
+    this.reportFirstLoad('Settings', 'SettingsPage loaded');
+  }
+
+  togglePush(): void {
+    this.shared.togglePush();
+  }
+
+  /** Copies whatever token is there (empty before one arrives); a refused copy is not reported. */
+  copyToken(): void {
+    this.clipboard.write(this.shared.FCMToken()).catch(() => undefined);
+  }
+
+  protected onPushToggle(event: Event): void {
+    this.shared.setPushEnabled((event as ToggleCustomEvent).detail.checked);
+    this.togglePush();
+  }
+}

@@ -1,0 +1,184 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, MenuController } from '@ionic/angular';
+
+import type { FeedUpdate } from '../model/feed-update';
+import {
+  ANALYTICS,
+  APP_PLATFORM,
+  BROWSER_LAUNCHER,
+  DEBUG_CONSOLE,
+  KEYBOARD,
+  type MenuControl,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from '../platform/ports';
+import { SharedProvider } from '../state/shared-provider';
+import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
+import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
+import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
+import { registerShellIcons } from './shell-icons';
+
+/** One entry of the left menu. */
+export interface NavigationItem {
+  readonly icon: string;
+  readonly label: string;
+  /** Marks the entries that open a browser instead of a screen. */
+  readonly trailingIcon?: string;
+  readonly action: () => void;
+}
+
+export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
+
+registerShellIcons();
+
+/**
+ * The app's root: runs the start-up once the platform is ready, holds which screen is the root
+ * of the content area, and carries the navigation the two side menus call.
+ */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, ContentAreaComponent],
+  templateUrl: './app-shell.component.html',
+  styleUrl: './app-shell.component.scss',
+})
+export class AppShell {
+  // Created first, so its own ready work runs before the start-up below.
+  readonly shared = inject(SharedProvider);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly browser = inject(BROWSER_LAUNCHER);
+  readonly menu: MenuControl = inject(MenuController);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly debug = inject(DEBUG_CONSOLE);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly loaders = inject(ROOT_SCREEN_LOADERS);
+
+  private readonly _rootPage = signal<RootScreenName>('HomePage');
+  /** The screen the content area shows (or is loading). Changes only through the `goto…` operations. */
+  readonly rootPage = this._rootPage.asReadonly();
+  private readonly _shown = signal<ScreenVisit | null>(null);
+  /** The screen instance on show: a new visit for every change of root. */
+  readonly shown = this._shown.asReadonly();
+  private visits = 0;
+  /** The latest root's code could not be loaded (e.g. offline after an update): choosing it again retries. */
+  private loadFailed = false;
+
+  protected readonly alertsMenu = ALERTS_MENU;
+  protected readonly navigationMenu = NAVIGATION_MENU;
+  protected readonly navigation: readonly NavigationItem[] = [
+    { icon: 'eye', label: 'Live Feed Updates', action: () => this.gotoUpdates() },
+    { icon: 'people', label: 'Houseguests', action: () => this.gotoHouseguests() },
+    { icon: 'chatbubbles', label: 'Chat', action: () => this.gotoChat() },
+    { icon: 'switch', label: 'Settings', action: () => this.gotoSettings() },
+    { icon: 'logo-twitter', label: 'Tweets', trailingIcon: 'exit-outline', action: () => this.gotoTwitter() },
+    { icon: 'videocam', label: 'Watch Live', trailingIcon: 'exit-outline', action: () => this.gotoLiveFeed() },
+  ];
+
+  private readonly report = (error: unknown): void => {
+    this.errorHandler.handleError(error);
+  };
+
+  constructor() {
+    this.platform.ready().then(() => this.startUp(), this.report);
+    this.show('HomePage');
+  }
+
+  gotoUpdates(): void {
+    this.setRoot('HomePage');
+  }
+
+  gotoHouseguests(): void {
+    this.setRoot('HouseguestsPage');
+  }
+
+  gotoChat(): void {
+    this.setRoot('ChatPage');
+  }
+
+  gotoSettings(): void {
+    this.setRoot('SettingsPage');
+  }
+
+  gotoTwitter(): void {
+    this.analytics.logEvent('clicked_twitter', {});
+    this.gotoUpdates();
+    // The launcher refuses an empty or non-web address (remote config not read yet) with a debug line.
+    this.browser.open(this.shared.twitterSearchUrl(), '_blank', IN_APP_BROWSER_OPTIONS);
+  }
+
+  gotoLiveFeed(): void {
+    this.analytics.logEvent('clicked_watch_live', {});
+    this.browser.open(this.shared.bannerAdLinkUrl(), '_system');
+  }
+
+  /** A chosen featured alert: its read mark follows on its own; the browser opens at once. */
+  openLink(url: string, date: string): void {
+    this.shared.markAsRead(date).catch(this.report);
+    this.browser.open(url, '_system');
+  }
+
+  /** Second half of the start-up: push set-up only once the remote configuration is in. */
+  async startApp(): Promise<void> {
+    this.debug.log('Load Remote Config');
+    await this.shared.loadRemoteConfig();
+    this.debug.log('Setup Push Notifications');
+    await this.shared.setUpPushNotifications(this.menu, this.browser);
+  }
+
+  protected onNavigationItem(item: NavigationItem): void {
+    this.closeMenu(NAVIGATION_MENU);
+    item.action();
+  }
+
+  protected onAlert(alert: FeedUpdate): void {
+    this.closeMenu(ALERTS_MENU);
+    this.openLink(alert.url, alert.date);
+  }
+
+  protected markAllAsRead(): void {
+    this.shared.markAllAsRead();
+  }
+
+  /** The start-up steps, once per launch; nothing here waits for another step. */
+  private startUp(): void {
+    this.statusBar.setBlackOpaqueStyle().catch(this.report);
+    if (this.platform.isIOS()) this.keyboard.setScroll(false).catch(this.report);
+    const hideSplash = (): void => {
+      this.splash.hide().catch(this.report);
+    };
+    // A failed alerts fetch is caught here and ends here: the splash goes either way.
+    this.shared.updateAlerts().then(hideSplash, hideSplash);
+    this.shared.loadHouseguests().catch(this.report);
+    this.debug.log('START APP');
+    this.startApp().catch(this.report);
+  }
+
+  private closeMenu(menuId: string): void {
+    this.menu.close(menuId).catch(this.report);
+  }
+
+  private setRoot(name: RootScreenName): void {
+    if (name === this._rootPage() && !this.loadFailed) return;
+    this._rootPage.set(name);
+    this.show(name);
+  }
+
+  /** Loads the screen's code (once) and shows a new instance, unless another root was chosen meanwhile. */
+  private show(name: RootScreenName): void {
+    const visit = ++this.visits;
+    this.loaders[name]().then(
+      (component) => {
+        if (visit !== this.visits) return;
+        this.loadFailed = false;
+        this._shown.set({ visit, component });
+      },
+      (error: unknown) => {
+        if (visit === this.visits) this.loadFailed = true;
+        this.report(error);
+      },
+    );
+  }
+}

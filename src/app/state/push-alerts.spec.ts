@@ -1,0 +1,536 @@
+import { settle } from '../platform/fakes/deferred';
+import type { FakePorts } from '../platform/fakes/fake-ports';
+import type { SharedProvider } from './shared-provider';
+import {
+  createSharedProvider,
+  startSharedProvider,
+  storedValue,
+  topicCalls,
+} from './testing/shared-provider-harness';
+
+type PushMethod = 'subscribeToTopic' | 'unsubscribeFromTopic' | 'requestPermission';
+type Action = 'set-up' | 'toggle on' | 'toggle off';
+
+const pushEvents = (ports: FakePorts): string[] =>
+  ports.analytics.events().filter((name) => name === 'push_enabled' || name === 'push_disabled');
+
+async function act(action: Action, ports: FakePorts, shared: SharedProvider): Promise<void> {
+  if (action === 'set-up') {
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+  } else {
+    shared.setPushEnabled(action === 'toggle on');
+    shared.togglePush();
+  }
+  await settle();
+}
+
+const SUBSCRIBE = 'subscribeToTopic(house-alerts)';
+const UNSUBSCRIBE = 'unsubscribeFromTopic(house-alerts)';
+const PERMISSION = 'requestPermission()';
+const launched = { hasLaunched: true };
+
+interface PathCase {
+  readonly path: string;
+  readonly stored: Record<string, unknown>;
+  readonly ios?: boolean;
+  readonly fails?: PushMethod;
+  readonly action: Action;
+  readonly pushEnabled: boolean;
+  readonly hasLaunched: unknown;
+  readonly topic: string[];
+  readonly events: string[];
+  readonly inMemory: boolean;
+}
+
+describe('state after each push path', () => {
+  it.each<PathCase>([
+    {
+      path: 'first launch, enable succeeds (Android: no permission request)',
+      stored: {},
+      action: 'set-up',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'first launch on iOS: permission before subscription',
+      stored: {},
+      ios: true,
+      action: 'set-up',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [PERMISSION, SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'first launch, subscription fails',
+      stored: {},
+      fails: 'subscribeToTopic',
+      action: 'set-up',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'first launch on iOS, permission request fails',
+      stored: {},
+      ios: true,
+      fails: 'requestPermission',
+      action: 'set-up',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [PERMISSION],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'hand-edited "hasLaunched" counts as a first launch',
+      stored: { hasLaunched: 'yes', pushEnabled: false },
+      action: 'set-up',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'later launch, stored choice on, enable succeeds',
+      stored: { ...launched, pushEnabled: true },
+      action: 'set-up',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'later launch on iOS, stored choice on: permission asked again',
+      stored: { ...launched, pushEnabled: true },
+      ios: true,
+      action: 'set-up',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [PERMISSION, SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'later launch, stored choice on, enable fails: the toggle follows the store',
+      stored: { ...launched, pushEnabled: true },
+      fails: 'subscribeToTopic',
+      action: 'set-up',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'later launch, stored choice off',
+      stored: { ...launched, pushEnabled: false },
+      action: 'set-up',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [],
+      events: [],
+      inMemory: false,
+    },
+    {
+      path: 'later launch, stored choice absent (the start-up reload writes false)',
+      stored: { ...launched },
+      action: 'set-up',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [],
+      events: [],
+      inMemory: false,
+    },
+    {
+      path: 'toggle switched on, enable succeeds',
+      stored: { ...launched, pushEnabled: false },
+      action: 'toggle on',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'toggle switched on, enable fails: the toggle follows the store',
+      stored: { ...launched, pushEnabled: false },
+      fails: 'subscribeToTopic',
+      action: 'toggle on',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [SUBSCRIBE],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'toggle switched off, disable succeeds',
+      stored: { ...launched, pushEnabled: true },
+      action: 'toggle off',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [UNSUBSCRIBE],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'toggle switched off, unsubscription fails: store unchanged, toggle keeps off, nothing reported',
+      stored: { ...launched, pushEnabled: true },
+      fails: 'unsubscribeFromTopic',
+      action: 'toggle off',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [UNSUBSCRIBE],
+      events: [],
+      inMemory: false,
+    },
+  ])('$path', async (row) => {
+    const { ports, shared, handled } = await startSharedProvider(row.stored);
+    ports.platform.ios = row.ios ?? false;
+    if (row.fails) ports.push.failWith(row.fails);
+
+    await act(row.action, ports, shared);
+
+    expect(storedValue(ports, 'pushEnabled')).toBe(row.pushEnabled);
+    expect(storedValue(ports, 'hasLaunched')).toBe(row.hasLaunched);
+    expect(topicCalls(ports)).toEqual(row.topic);
+    expect(pushEvents(ports)).toEqual(row.events);
+    expect(shared.pushEnabled()).toBe(row.inMemory);
+    expect(handled).toEqual([]);
+  });
+});
+
+describe('setUpPushNotifications', () => {
+  it('completes a first launch only after the enable and the "hasLaunched" write', async () => {
+    const { ports, shared } = await startSharedProvider();
+    ports.push.hold('subscribeToTopic');
+    let done = false;
+    const setUp = shared.setUpPushNotifications(ports.menu, ports.browser).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+
+    ports.push.release('subscribeToTopic');
+    await setUp;
+    expect(storedValue(ports, 'hasLaunched')).toBe(true);
+    expect(shared.pushEnabled()).toBe(true);
+    expect(pushEvents(ports)).toEqual(['push_enabled']);
+    const storeWrites = ports.store.argsOf('set').map((args) => args.join('='));
+    expect(storeWrites.slice(-3)).toEqual(['pushEnabled=true', 'pushEnabled=true', 'hasLaunched=true']);
+  });
+
+  it('completes a later launch without waiting for the enable it starts', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: true });
+    ports.push.hold('subscribeToTopic');
+
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    expect(ports.push.waiting('subscribeToTopic')).toBe(1);
+    expect(pushEvents(ports)).toEqual([]);
+  });
+
+  it.each([
+    ['a first launch', {}, ['Has launched previously? undefined', 'Is push enabled? false']],
+    [
+      'a later launch with push on',
+      { ...launched, pushEnabled: true },
+      ['Has launched previously? true', 'Is push enabled? true', 'subscribe to house-alerts'],
+    ],
+    [
+      'a later launch with push off',
+      { ...launched, pushEnabled: false },
+      ['Has launched previously? true', 'Is push enabled? false'],
+    ],
+  ])('writes the launch check lines for %s', async (_case, stored, lines) => {
+    const { ports, shared } = await startSharedProvider(stored);
+    const from = ports.debug.lines.length;
+    ports.push.hold('getToken');
+
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    const launchLines = ports.debug
+      .logs()
+      .slice(from)
+      .filter((line) => !line.includes('pushEnabled'));
+    expect(launchLines.slice(0, lines.length)).toEqual(lines);
+  });
+
+  it('leaves "hasLaunched" unwritten when the failure path cannot store, so the next start tries again', async () => {
+    const first = await startSharedProvider();
+    first.ports.push.failWith('subscribeToTopic');
+    first.ports.store.failWith('set');
+
+    await expect(
+      first.shared.setUpPushNotifications(first.ports.menu, first.ports.browser),
+    ).rejects.toThrow();
+    expect(storedValue(first.ports, 'hasLaunched')).toBeUndefined();
+    expect(pushEvents(first.ports)).toEqual(['push_disabled']);
+
+    const next = await startSharedProvider(Object.fromEntries(first.ports.store.data));
+    await next.shared.setUpPushNotifications(next.ports.menu, next.ports.browser);
+    expect(topicCalls(next.ports)).toEqual([SUBSCRIBE]);
+    expect(storedValue(next.ports, 'hasLaunched')).toBe(true);
+  });
+
+  it('does not run the launch check until the start-up reload has written back', async () => {
+    const { ports, shared } = createSharedProvider({ ...launched, pushEnabled: true });
+    ports.store.hold('set');
+    ports.platform.becomeReady();
+    await settle();
+
+    const setUp = shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    expect(ports.store.argsOf('get')).toEqual([['pushEnabled'], ['pushEnabled']]);
+
+    ports.store.unhold('set');
+    ports.store.release('set');
+    await setUp;
+    expect(ports.store.argsOf('get').slice(2)).toEqual([['hasLaunched'], ['pushEnabled']]);
+  });
+
+  it('routes notifications that arrive during the launch check', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.http.respond('/featuredupdates', { updates: [] });
+    ports.store.hold('ready');
+
+    const setUp = shared.setUpPushNotifications(ports.menu, ports.browser);
+    ports.push.emitNotification({ tap: false });
+    await settle();
+    expect(ports.store.waiting('ready')).toBe(1);
+    expect(ports.menu.argsOf('open')).toEqual([['alerts']]);
+
+    ports.store.release('ready');
+    await setUp;
+  });
+});
+
+describe('push token', () => {
+  it('keeps the token that arrives and each renewal, without writing its value', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    expect(shared.FCMToken()).toBe('fake-token');
+
+    ports.push.emitToken('renewed-token');
+    expect(shared.FCMToken()).toBe('renewed-token');
+    expect(ports.debug.logs().join('\n')).not.toMatch(/fake-token|renewed-token/);
+    expect(ports.debug.logs()).toEqual(
+      expect.arrayContaining(['Push token arrived', 'New push token arrived']),
+    );
+  });
+
+  it('writes a failed token request as an error line and fills the token on the next renewal', async () => {
+    const { ports, shared, handled } = await startSharedProvider({ ...launched });
+    ports.push.failWith('getToken', new Error('no token'));
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+
+    expect(ports.debug.errors()).toEqual(['Error getting token Error: no token']);
+    expect(shared.FCMToken()).toBe('');
+    expect(handled).toEqual([]);
+
+    ports.push.emitToken('late-token');
+    expect(shared.FCMToken()).toBe('late-token');
+  });
+});
+
+describe('routing a notification', () => {
+  const older = { date: 'Jul 1 10:00', title: 'Older', url: 'https://example.test/updates/1' };
+  const newest = { date: 'Jul 1 11:00', title: 'Newest', url: 'https://example.test/updates/2' };
+  const alertUrl = 'https://example.test/updates/2';
+
+  interface RouteCase {
+    readonly route: string;
+    readonly data: Record<string, unknown>;
+    readonly updates: object[] | 'fails';
+    readonly marked: string[];
+    readonly opened: string[];
+    readonly menus: string[];
+  }
+
+  it.each<RouteCase>([
+    {
+      route: 'tapped: marks the newest alert and opens its address',
+      data: { tap: true, alertUrl },
+      updates: [older, newest],
+      marked: [newest.date],
+      opened: [alertUrl],
+      menus: [],
+    },
+    {
+      route: 'tap given as the text "true" counts as tapped',
+      data: { tap: 'true', alertUrl },
+      updates: [older, newest],
+      marked: [newest.date],
+      opened: [alertUrl],
+      menus: [],
+    },
+    {
+      route: 'tapped with an empty list: nothing marked, the address still opens',
+      data: { tap: true, alertUrl },
+      updates: [],
+      marked: [],
+      opened: [alertUrl],
+      menus: [],
+    },
+    {
+      route: 'tapped while the refresh fails: nothing marked, nothing opens',
+      data: { tap: true, alertUrl },
+      updates: 'fails',
+      marked: [],
+      opened: [],
+      menus: [],
+    },
+    {
+      route: 'not tapped: opens the alerts menu',
+      data: { tap: false, alertUrl },
+      updates: [older, newest],
+      marked: [],
+      opened: [],
+      menus: ['alerts'],
+    },
+    {
+      route: 'not tapped with an empty list: the menu still opens',
+      data: {},
+      updates: [],
+      marked: [],
+      opened: [],
+      menus: ['alerts'],
+    },
+    {
+      route: 'not tapped while the refresh fails: no menu',
+      data: { tap: false },
+      updates: 'fails',
+      marked: [],
+      opened: [],
+      menus: [],
+    },
+    ...[
+      ['"yes"', 'yes'],
+      ['1', 1],
+      ['"TRUE"', 'TRUE'],
+    ].map(([label, tap]): RouteCase => ({
+      route: `tap given as ${String(label)} is not a tap`,
+      data: { tap, alertUrl },
+      updates: [newest],
+      marked: [],
+      opened: [],
+      menus: ['alerts'],
+    })),
+    ...[
+      ['absent', undefined],
+      ['not a text', 42],
+      ['a script address', 'javascript:alert(1)'],
+      ['a relative address', '/updates/2'],
+      ['a file address', 'file:///etc/passwd'],
+    ].map(([label, url]): RouteCase => ({
+      route: `tapped with an alertUrl ${String(label)}: still refreshes and marks, opens nothing`,
+      data: url === undefined ? { tap: true } : { tap: true, alertUrl: url },
+      updates: [older, newest],
+      marked: [newest.date],
+      opened: [],
+      menus: [],
+    })),
+  ])('$route', async (row) => {
+    const { ports, shared, handled } = await startSharedProvider({ ...launched });
+    if (row.updates === 'fails') ports.http.failWith('get');
+    else ports.http.respond('/featuredupdates', { updates: row.updates });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    const writesBefore = ports.store.argsOf('set').length;
+
+    ports.push.emitNotification(row.data);
+    await settle();
+
+    expect(ports.http.paths()).toEqual(['/featuredupdates']);
+    expect(
+      ports.store
+        .argsOf('set')
+        .slice(writesBefore)
+        .map((args) => args[0]),
+    ).toEqual(row.marked);
+    expect(ports.browser.calls.map((c) => c.args)).toEqual(
+      row.opened.map((url) => [url, '_system', 'toolbarposition=top,zoom=no,location=no']),
+    );
+    expect(ports.menu.argsOf('open').map((args) => args[0])).toEqual(row.menus);
+    expect(ports.debug.logs()).toContain(`Notification: ${JSON.stringify(row.data)}`);
+    const refused = ports.debug.logs().some((line) => line.startsWith('Not opening the alert address'));
+    expect(refused).toBe(row.data['tap'] === true && row.updates !== 'fails' && row.opened.length === 0);
+    expect(handled).toEqual([]);
+  });
+
+  it('opens the address without waiting for the mark', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    ports.http.respond('/featuredupdates', { updates: [newest] });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    ports.store.hold('set');
+
+    ports.push.emitNotification({ tap: true, alertUrl });
+    await settle();
+    expect(ports.store.waitingArgs('set')).toEqual([[newest.date, true]]);
+    expect(ports.browser.opened.map((o) => o.url)).toEqual([alertUrl]);
+  });
+
+  it('refreshes once per notification, without one waiting for another', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    ports.http.hold('get');
+
+    ports.push.emitNotification({ tap: false });
+    ports.push.emitNotification({ tap: true, alertUrl });
+    await settle();
+    expect(ports.http.waiting('get')).toBe(2);
+
+    ports.http.fail('get');
+    ports.http.answer({ updates: [] });
+    await settle();
+    expect(ports.menu.countOf('open')).toBe(0);
+    expect(ports.browser.opened.map((o) => o.url)).toEqual([alertUrl]);
+  });
+});
+
+describe('enable and disable', () => {
+  it('logs push_enabled before its reload and push_disabled after its reload', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    const from = ports.analytics.calls.length;
+
+    await shared.enablePush();
+    await shared.disablePush();
+    expect(ports.analytics.calls.slice(from).map((c) => c.args.join(' '))).toEqual([
+      'push_enabled [object Object]',
+      'isPushEnabled true',
+      'isPushEnabled false',
+      'push_disabled [object Object]',
+    ]);
+  });
+
+  it('fails an enable whose failure path cannot reach the store, before any event', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.store.failWith('ready');
+
+    await expect(shared.enablePush()).rejects.toThrow('store.ready failed');
+    expect(ports.store.countOf('ready')).toBe(3);
+    expect(pushEvents(ports)).toEqual([]);
+  });
+
+  it('hands a failed disable to its caller', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: true });
+    ports.push.failWith('unsubscribeFromTopic');
+
+    await expect(shared.disablePush()).rejects.toThrow('push.unsubscribeFromTopic failed');
+    expect(storedValue(ports, 'pushEnabled')).toBe(true);
+  });
+
+  it('reports an enable whose failure path cannot store to the app-wide error handler from a toggle', async () => {
+    const { ports, shared, handled } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.push.failWith('subscribeToTopic');
+    ports.store.failWith('set');
+
+    await act('toggle on', ports, shared);
+    expect(handled).toHaveLength(1);
+  });
+});

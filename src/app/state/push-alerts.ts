@@ -1,0 +1,167 @@
+import { signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import { parseNotificationPayload } from '../model/parse-notification';
+import type {
+  Analytics,
+  AppPlatform,
+  BrowserLauncher,
+  DebugConsole,
+  KeyValueStore,
+  MenuControl,
+  NotificationData,
+  PushMessaging,
+} from '../platform/ports';
+import { isSafeWebAddress } from '../platform/safe-address';
+import type { FeaturedAlerts } from './featured-alerts';
+import { PUSH_ENABLED_KEY, type PushSettings } from './push-settings';
+import { isSet } from './stored-flag';
+
+export const ALERTS_TOPIC = 'house-alerts';
+export const HAS_LAUNCHED_KEY = 'hasLaunched';
+export const ALERTS_MENU_ID = 'alerts';
+const ALERT_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
+
+export interface PushAlertsPorts {
+  readonly push: PushMessaging;
+  readonly platform: AppPlatform;
+  readonly store: KeyValueStore;
+  readonly analytics: Analytics;
+  readonly debug: DebugConsole;
+}
+
+/**
+ * The push token, the topic subscription that follows the user's choice, the first-launch
+ * switch-on and the routing of notifications that reach the app. Enables, disables and the
+ * launch check run through the settings queue; inside a slot they call the unqueued steps.
+ */
+export class PushAlerts {
+  private readonly _token = signal('');
+  readonly token = this._token.asReadonly();
+  private readonly streams = new Subscription();
+
+  constructor(
+    private readonly ports: PushAlertsPorts,
+    private readonly settings: PushSettings,
+    private readonly alerts: FeaturedAlerts,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  setUp(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+    const { push, debug } = this.ports;
+    void push.getToken().then(
+      (token) => {
+        this._token.set(token);
+        debug.log('Push token arrived');
+      },
+      (error: unknown) => {
+        debug.error('Error getting token', error);
+      },
+    );
+    this.streams.add(
+      push.tokenRefresh$.subscribe({
+        next: (token) => {
+          this._token.set(token);
+          debug.log('New push token arrived');
+        },
+        error: ignore,
+      }),
+    );
+    this.streams.add(
+      push.notifications$.subscribe({
+        next: (data) => {
+          this.route(data, menu, browser).catch(this.report);
+        },
+        error: ignore,
+      }),
+    );
+    return this.settings.serialize(() => this.launchCheck());
+  }
+
+  enablePush(): Promise<void> {
+    return this.settings.serializeChoice(() => this.enableNow());
+  }
+
+  disablePush(): Promise<void> {
+    return this.settings.serializeChoice(() => this.disableNow());
+  }
+
+  dispose(): void {
+    this.streams.unsubscribe();
+  }
+
+  private async launchCheck(): Promise<void> {
+    const { store, debug } = this.ports;
+    await store.ready();
+    const hasLaunched = await store.get(HAS_LAUNCHED_KEY);
+    const pushEnabled = await store.get(PUSH_ENABLED_KEY);
+    debug.log(`Has launched previously? ${String(hasLaunched)}`);
+    debug.log(`Is push enabled? ${String(pushEnabled)}`);
+
+    if (!isSet(hasLaunched)) {
+      await this.enableNow();
+      await store.set(HAS_LAUNCHED_KEY, true);
+      return;
+    }
+    if (isSet(pushEnabled)) {
+      debug.log('subscribe to house-alerts');
+      // Queued behind this slot, which ends right here: set-up does not wait for it.
+      this.enablePush().catch(this.report);
+    }
+  }
+
+  /** A failed step switches push off in the store and brings the toggle in line with it. */
+  private async enableNow(): Promise<void> {
+    const { push, platform, store, analytics } = this.ports;
+    try {
+      if (platform.isIOS()) await push.requestPermission();
+      await push.subscribeToTopic(ALERTS_TOPIC);
+      await store.ready();
+      await store.set(PUSH_ENABLED_KEY, true);
+      analytics.logEvent('push_enabled');
+      await this.settings.reloadNow();
+    } catch {
+      await store.ready();
+      analytics.logEvent('push_disabled');
+      await store.set(PUSH_ENABLED_KEY, false);
+      await this.settings.reloadNow();
+    }
+  }
+
+  private async disableNow(): Promise<void> {
+    const { push, store, analytics } = this.ports;
+    await push.unsubscribeFromTopic(ALERTS_TOPIC);
+    await store.ready();
+    await store.set(PUSH_ENABLED_KEY, false);
+    await this.settings.reloadNow();
+    analytics.logEvent('push_disabled');
+  }
+
+  private async route(data: NotificationData, menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+    const { debug } = this.ports;
+    debug.log('Notification:', data);
+    const payload = parseNotificationPayload(data);
+    try {
+      await this.alerts.updateAlerts();
+    } catch {
+      // Without a fresh list there is nothing to mark or show for this notification.
+      return;
+    }
+
+    if (!payload.tap) {
+      await menu.open(ALERTS_MENU_ID);
+      return;
+    }
+    const newest = this.alerts.alerts()[0];
+    if (newest) this.alerts.markAsRead(newest.date).catch(this.report);
+    if (isSafeWebAddress(payload.alertUrl)) {
+      browser.open(payload.alertUrl, '_system', ALERT_BROWSER_OPTIONS);
+    } else {
+      debug.log('Not opening the alert address, not an absolute http(s) address:', payload.alertUrl);
+    }
+  }
+}
+
+function ignore(): void {
+  // Stream errors are not the app's to handle.
+}

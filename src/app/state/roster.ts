@@ -1,0 +1,22 @@
+import { signal } from '@angular/core';
+
+import type { Houseguest } from '../model/houseguest';
+import { parseRoster } from '../model/parse-roster';
+import type { Analytics, ContentHttp } from '../platform/ports';
+
+/** The houseguest roster in the server's order, loaded once per launch. */
+export class Roster {
+  private readonly _houseguests = signal<readonly Houseguest[]>([]);
+  readonly houseguests = this._houseguests.asReadonly();
+
+  constructor(
+    private readonly http: ContentHttp,
+    private readonly analytics: Analytics,
+  ) {}
+
+  async loadHouseguests(): Promise<void> {
+    this.analytics.logEvent('load_houseguests');
+    const body = await this.http.get('/getsettings');
+    this._houseguests.set(parseRoster(body));
+  }
+}

@@ -1,0 +1,149 @@
+import { DestroyRef, ErrorHandler, inject, Injectable, type Signal } from '@angular/core';
+
+import type { FeedUpdate } from '../model/feed-update';
+import type { Houseguest } from '../model/houseguest';
+import {
+  ANALYTICS,
+  APP_PLATFORM,
+  type BrowserLauncher,
+  CONTENT_HTTP,
+  DEBUG_CONSOLE,
+  KEY_VALUE_STORE,
+  type MenuControl,
+  PUSH_MESSAGING,
+  REMOTE_CONFIG,
+} from '../platform/ports';
+import { FeaturedAlerts } from './featured-alerts';
+import { PushAlerts } from './push-alerts';
+import { PushSettings } from './push-settings';
+import { RemoteLinks } from './remote-links';
+import { Roster } from './roster';
+
+/**
+ * The app's one shared state, composed of its concerns: the push setting, the featured alerts
+ * with their read state, push alerts, the remote link targets and the roster. Screens read its
+ * signals and call its operations.
+ */
+@Injectable({ providedIn: 'root' })
+export class SharedProvider {
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly report = (error: unknown): void => {
+    this.errorHandler.handleError(error);
+  };
+
+  private readonly settings: PushSettings;
+  private readonly featured: FeaturedAlerts;
+  private readonly push: PushAlerts;
+  private readonly links: RemoteLinks;
+  private readonly roster: Roster;
+
+  readonly unreadCount: Signal<number>;
+  /** Newest first; an item whose `read` changes is replaced, never mutated. */
+  readonly alerts: Signal<readonly FeedUpdate[]>;
+  readonly houseguests: Signal<readonly Houseguest[]>;
+  readonly pushEnabled: Signal<boolean>;
+  readonly twitterSearchUrl: Signal<string>;
+  readonly bannerAdLinkUrl: Signal<string>;
+  readonly FCMToken: Signal<string>;
+
+  constructor() {
+    const platform = inject(APP_PLATFORM);
+    const store = inject(KEY_VALUE_STORE);
+    const http = inject(CONTENT_HTTP);
+    const analytics = inject(ANALYTICS);
+    const debug = inject(DEBUG_CONSOLE);
+
+    this.settings = new PushSettings(store, analytics, debug);
+    this.featured = new FeaturedAlerts(http, store, analytics, this.report);
+    this.push = new PushAlerts(
+      { push: inject(PUSH_MESSAGING), platform, store, analytics, debug },
+      this.settings,
+      this.featured,
+      this.report,
+    );
+    this.links = new RemoteLinks(inject(REMOTE_CONFIG), debug);
+    this.roster = new Roster(http, analytics);
+    inject(DestroyRef).onDestroy(() => {
+      this.push.dispose();
+    });
+
+    this.unreadCount = this.featured.unreadCount;
+    this.alerts = this.featured.alerts;
+    this.houseguests = this.roster.houseguests;
+    this.pushEnabled = this.settings.pushEnabled;
+    this.twitterSearchUrl = this.links.twitterSearchUrl;
+    this.bannerAdLinkUrl = this.links.bannerAdLinkUrl;
+    this.FCMToken = this.push.token;
+
+    debug.log('Hello SharedProvider Provider');
+    platform
+      .ready()
+      .then(() => this.reloadSettings())
+      .catch(this.report);
+  }
+
+  /** What a push toggle does the moment the user flips it. */
+  setPushEnabled(value: boolean): void {
+    this.settings.setPushEnabled(value);
+  }
+
+  /**
+   * Called by a push toggle right after the flip: switches push to the toggle's value without
+   * waiting. A failed disable is dropped (nothing shown, the store keeps its value); an enable
+   * handles its own failures, so only a broken store reaches the error handler.
+   */
+  togglePush(): void {
+    if (this.pushEnabled()) {
+      this.enablePush().catch(this.report);
+    } else {
+      this.disablePush().catch(() => undefined);
+    }
+  }
+
+  reloadSettings(): Promise<void> {
+    return this.settings.reloadSettings();
+  }
+
+  /** Completes once the new list is in place; its read state follows from a recount started here. */
+  updateAlerts(): Promise<true> {
+    return this.featured.updateAlerts();
+  }
+
+  /**
+   * Recounts over the current `alerts`. The argument is accepted for callers that pass the list
+   * they see; the walk always follows the field, so a list replaced meanwhile is never walked stale.
+   */
+  refreshUnreadCount(alerts?: readonly FeedUpdate[]): Promise<void> {
+    void alerts;
+    return this.featured.refreshUnreadCount();
+  }
+
+  markAsRead(date: string): Promise<void> {
+    return this.featured.markAsRead(date);
+  }
+
+  markAllAsRead(): void {
+    this.featured.markAllAsRead();
+  }
+
+  enablePush(): Promise<void> {
+    return this.push.enablePush();
+  }
+
+  disablePush(): Promise<void> {
+    return this.push.disablePush();
+  }
+
+  /** Completes when the launch check is done; an enable it starts on a later launch runs on. */
+  setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+    return this.push.setUp(menu, browser);
+  }
+
+  loadRemoteConfig(): Promise<void> {
+    return this.links.loadRemoteConfig();
+  }
+
+  loadHouseguests(): Promise<void> {
+    return this.roster.loadHouseguests();
+  }
+}
