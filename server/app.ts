@@ -66,7 +66,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     frameworkErrors: answerFrameworkError,
     ajv: {
       // Reject, never repair: no stripping of unknown members, no type coercion.
-      customOptions: { removeAdditional: true, coerceTypes: "array", useDefaults: false, allErrors: false },
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
   app.addHook('onClose', async () => {

@@ -12,11 +12,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const urlHost = host.includes(':') ? `[${host}]` : host;
 const configuredPublicUrl = process.env['PUBLIC_URL'] || undefined;
 
+const dataDir = resolve(process.env['DATA_DIR'] || './.data');
 const app = await buildApp({
-  dataDir: resolve(process.env['DATA_DIR'] || './.data'),
+  dataDir,
   appDir: resolve(process.env['APP_DIR'] || './dist/app'),
   publicUrl: configuredPublicUrl ?? `http://${urlHost}:${port}`,
   operatorToken: process.env['OPERATOR_TOKEN'] || undefined,
+}).catch((error: unknown) => {
+  // A bad PUBLIC_URL or an unusable data folder: say which, without a stack trace.
+  console.error(`Cannot start the backend (data in ${dataDir}): ${(error as Error).message}`);
+  process.exit(1);
 });
 
 try {

@@ -19,16 +19,16 @@ export interface SampleUpdate {
 }
 
 export const SAMPLE_HOUSEGUESTS: readonly SampleHouseguest[] = [
-  { name: 'Brindle Okafor', nicknames: 'Brin, Ox', status: 'Head of Household' },
+  { name: 'Brindle Okafor', nicknames: 'Brin, Ox', status: 'House Captain' },
   { name: 'Marisol Teague', nicknames: 'Marz,Teague', status: 'Nominated' },
   { name: 'Dashiell Pruitt', nicknames: 'Dash, D.P.', status: 'Nominated' },
-  { name: 'Yevgenia Holloway', nicknames: 'Yevi, Gen', status: 'Power of Veto' },
+  { name: 'Yevgenia Holloway', nicknames: 'Yevi, Gen', status: 'Holds the Safety Key' },
   { name: 'Thaddeus Lund', nicknames: 'Thad,Teddy, T-Bone', status: 'Houseguest' },
   { name: 'Carys Whitlock', nicknames: '', status: 'Houseguest' },
-  { name: 'Obadiah Fenn', nicknames: 'Obi, Fenn', status: 'Have-Not' },
+  { name: 'Obadiah Fenn', nicknames: 'Obi, Fenn', status: 'On Rations' },
   { name: 'Priya Castellanos', nicknames: 'Pree, Cass', status: 'Houseguest' },
   { name: 'Lucan Ashgrove', nicknames: 'Lucan, Ashy', status: 'Houseguest' },
-  { name: 'Wren Abara', nicknames: 'Wrenny', status: 'Have-Not' },
+  { name: 'Wren Abara', nicknames: 'Wrenny', status: 'On Rations' },
   { name: 'Henrietta Vasquez', nicknames: 'Etta, Hen', status: 'Houseguest' },
   { name: 'Ignatius Poole', nicknames: 'Iggy, Nash', status: 'Evicted (Day 37)', evictedOnDay: 37 },
   { name: 'Saoirse Kettleby', nicknames: 'Sersh,Kettle', status: 'Evicted (Day 30)', evictedOnDay: 30 },
@@ -40,9 +40,6 @@ export const SAMPLE_HOUSEGUESTS: readonly SampleHouseguest[] = [
 export const SAMPLE_UPDATE_COUNT = 330;
 /** Newest update: Dec 22, 2026 8:41 PM (UTC, as the display text shows it). */
 export const NEWEST_POSTED_AT = Date.UTC(2026, 11, 22, 20, 41);
-/** Chronological positions (0 = oldest) of the updates that are also featured alerts. */
-const FEATURED_POSITIONS = [18, 61, 104, 146, 189, 231, 274, 317];
-export const SAMPLE_ALERT_COUNT = FEATURED_POSITIONS.length;
 
 export const SAMPLE_REMOTE_CONFIG = {
   twitter_search_url: 'https://twitter.com/search?q=%23HouseWatch&f=live',
@@ -57,10 +54,10 @@ const SOLO_TITLES = [
   '{a} tells the cameras this game is for the family back home',
   'Late-night talk: {a} is worried about the vote',
   '{a} cooks breakfast for the whole house',
-  'Feeds return and {a} is napping in the Have-Not room',
-  'A diary room session with {a} runs over an hour',
+  'Feeds return and {a} is napping in the rations room',
+  'A confession booth session with {a} runs over an hour',
   'In the mirror, {a} gives a long pep talk',
-  '{a} works out in the backyard before lockdown',
+  '{a} works out in the garden before it closes',
   'According to {a}, this week has been the hardest yet',
   'A missing sock has {a} laughing with production',
   'Out loud, {a} reads the house rules to nobody in particular',
@@ -77,29 +74,37 @@ const PAIR_TITLES = [
 ];
 
 const QUIET_TITLES = [
-  'Feeds cut to the fish tank for an hour',
+  'Feeds cut to a view of the garden for an hour',
   'Lights out: the house goes quiet',
-  'The house is on lockdown for a competition build',
+  'The garden is closed for a competition build',
   'Feeds are back after the live show',
   'Production calls everyone to the living room',
-  'Pizza party in the backyard tonight',
-  'The Have-Nots get their slop for the week',
+  'Pizza party in the garden tonight',
+  'The rations crew gets plain porridge for the week',
   'Everyone is asleep except the cameras',
-  'Rain on the backyard roof; nobody is outside',
-  'Storage room door left open again',
+  'Rain on the garden roof; nobody is outside',
+  'Pantry door left open again',
 ];
 
-/** One title per featured position, in season order: the moments worth a push alert. */
+/** The moments worth a push alert, in season order; each is also an ordinary update. */
 const FEATURED_TITLES = [
-  'Nominations are set: {a} and {b} are on the block',
-  '{a} wins the Power of Veto',
-  'Veto meeting: {a} saves {b}',
-  '{a} wins Head of Household',
-  'Have-Nots picked for the week: {a} and {b}',
+  'Nominations are set: {a} and {b} face the vote',
+  '{a} wins the Safety Key',
+  'Key ceremony: {a} saves {b}',
+  '{a} is the new House Captain',
+  'On rations for the week: {a} and {b}',
   'Double eviction tonight, the host announces',
-  'Jury house: {a} is the newest juror',
-  '{a} wins the final Head of Household before the finale week',
+  'Jury lounge: {a} is the newest juror',
+  '{a} wins the final House Captain race before the finale week',
 ];
+export const SAMPLE_ALERT_COUNT = FEATURED_TITLES.length;
+/**
+ * Chronological positions (0 = oldest) of the featured updates, spread evenly over the season.
+ * Derived from the titles so the two can never disagree in length.
+ */
+const FEATURED_POSITIONS = FEATURED_TITLES.map((_, i) =>
+  Math.floor(((i + 0.5) * SAMPLE_UPDATE_COUNT) / SAMPLE_ALERT_COUNT),
+);
 
 interface Mention {
   readonly text: string;

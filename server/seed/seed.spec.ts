@@ -18,6 +18,12 @@ function pictured(title: string, houseguest: { name: string; nicknames: string }
 describe('sample season', () => {
   const updates = sampleUpdates();
 
+  // Browser tests and the app's own fixtures are written against these numbers.
+  it('holds 16 houseguests, 330 updates on 17 pages of 20, and 8 featured alerts', () => {
+    expect(SEED_COUNTS).toMatchObject({ houseguests: 16, updates: 330, pageSize: 20, pages: 17, alerts: 8 });
+    expect(SEED_COUNTS.lastPageSize).toBe(10);
+  });
+
   it('comes out the same on every call', () => {
     expect(sampleUpdates()).toEqual(updates);
   });

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { type CachedDocument, prepareDocumentAsync } from '../content/cached-document.js';
+import { appContentSecurityPolicy } from './app-csp.js';
 
 const TYPES: Record<string, { type: string; compressible: boolean }> = {
   '.html': { type: 'text/html; charset=utf-8', compressible: true },
@@ -33,6 +34,18 @@ const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 export interface AppFile {
   readonly document: CachedDocument;
   readonly hashed: boolean;
+  /** Headers of this file beyond the ones every answer carries. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Pages of the app may not be framed, and run only the scripts their policy names. */
+function headersFor(urlPath: string, body: Buffer): Record<string, string> {
+  const headers: Record<string, string> = { 'Cross-Origin-Resource-Policy': 'same-origin' };
+  if (extname(urlPath).toLowerCase() === '.html') {
+    headers['Content-Security-Policy'] = appContentSecurityPolicy(body.toString('utf8'));
+    headers['X-Frame-Options'] = 'DENY';
+  }
+  return headers;
 }
 
 export type AppFiles = ReadonlyMap<string, AppFile>;
@@ -57,8 +70,9 @@ export async function loadAppFiles(appDir: string): Promise<AppFiles | undefined
   const entries = await Promise.all(
     [...walk(appDir, '/')].map(async ([urlPath, filePath]): Promise<[string, AppFile]> => {
       const { type, compressible } = TYPES[extname(urlPath).toLowerCase()] ?? UNKNOWN_TYPE;
-      const document = await prepareDocumentAsync(readFileSync(filePath), type, compressible);
-      return [urlPath, { document, hashed: HASHED_NAME.test(urlPath) }];
+      const body = readFileSync(filePath);
+      const document = await prepareDocumentAsync(body, type, compressible);
+      return [urlPath, { document, hashed: HASHED_NAME.test(urlPath), headers: headersFor(urlPath, body) }];
     }),
   );
   return new Map(entries);

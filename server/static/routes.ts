@@ -28,9 +28,11 @@ export function staticRoutes(files: AppFiles) {
     const path = decodedPath(request.url);
     const file = path === undefined ? undefined : files.get(path === '/' ? '/index.html' : path);
     if (file) {
+      reply.headers(file.headers);
       return sendDocument(request, reply, file.document, file.hashed ? IMMUTABLE_CACHE_CONTROL : 'no-cache');
     }
     if (index && path !== undefined && wantsAppShell(request, path)) {
+      reply.headers(index.headers);
       return sendDocument(request, reply, index.document, 'no-cache');
     }
     return reply.code(404).send({ error: 'Not found' });

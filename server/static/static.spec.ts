@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { appContentSecurityPolicy } from './app-csp.js';
 
-const INDEX = `<!doctype html><html><head><title>House Watch</title></head><body>${'<p>shell</p>'.repeat(40)}</body></html>`;
+const STYLE_LOADER = `this.media='all'`;
+const INDEX = `<!doctype html><html><head><title>House Watch</title><link rel="stylesheet" href="styles-QWERTY12.css" media="print" onload="${STYLE_LOADER}"></head><body>${'<p>shell</p>'.repeat(40)}</body></html>`;
 const MAIN = `export const answer = ${JSON.stringify('x'.repeat(10))};\n`.repeat(60);
 const FAVICON = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 const FILES: Record<string, string> = {
@@ -34,6 +37,10 @@ afterAll(async () => {
   await app.close();
   folder.cleanup();
 });
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
 
 function decoded(payload: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(payload).toString();
@@ -85,6 +92,27 @@ describe('built app files', () => {
     expect(response.headers['content-type']).toBe(type);
   });
 
+  it.each([
+    ['/', HTML],
+    ['/index.html', '*/*'],
+    ['/settings', HTML],
+  ])("%s carries the page policy, allowing the build's own inline style loader", async (url, accept) => {
+    const response = await app.inject({ method: 'GET', url, headers: { accept } });
+    const csp = response.headers['content-security-policy'] as string;
+
+    expect(csp).toContain(`script-src 'self' 'unsafe-hashes' ${sha256(STYLE_LOADER)};`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('gives scripts and styles no page policy, but keeps them same-origin', async () => {
+    const response = await app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
   it('revalidates index.html with its ETag', async () => {
     const first = await app.inject({ method: 'GET', url: '/' });
     const again = await app.inject({
@@ -121,6 +149,21 @@ describe('built app files', () => {
     const response = await app.inject({ method: 'GET', url: '/getsettings', headers: { accept: HTML } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('page policy', () => {
+  it.each([
+    ['no inline code', '<p>hi</p>', "script-src 'self';"],
+    ['a script file', '<script src="main-AB12CD34.js" type="module"></script>', "script-src 'self';"],
+    ['an inline script', '<script>boot()</script>', `script-src 'self' ${sha256('boot()')};`],
+    [
+      'the same handler twice, single-quoted',
+      `<img onerror='hide(this)'><img onerror='hide(this)'>`,
+      `script-src 'self' 'unsafe-hashes' ${sha256('hide(this)')};`,
+    ],
+  ])('with %s', (_case, html, scriptSrc) => {
+    expect(appContentSecurityPolicy(html)).toContain(scriptSrc);
   });
 });
 
