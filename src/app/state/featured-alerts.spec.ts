@@ -304,6 +304,32 @@ describe('markAllAsRead', () => {
 });
 
 describe('refreshUnreadCount', () => {
+  it.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['an object', { read: true }],
+  ])('counts an alert whose marker holds %s as unread', async (_case, marker) => {
+    const { ports, shared } = await startSharedProvider({ [alertA.date]: marker, [alertB.date]: true });
+    ports.http.respond('/featuredupdates', featured(alertA, alertB));
+    await shared.updateAlerts();
+    await settle();
+
+    expect(titlesAndFlags(shared.alerts())).toEqual(['B:read', 'A:unread']);
+    expect(shared.unreadCount()).toBe(1);
+  });
+
+  it('reads markers from the same key space as the settings', async () => {
+    const dated = (date: string): object => ({ date, title: date, url: 'https://example.test/x' });
+    const { ports, shared } = await startSharedProvider({ hasLaunched: true });
+    ports.http.respond('/featuredupdates', featured(dated('hasLaunched'), dated('pushEnabled')));
+    await shared.updateAlerts();
+    await settle();
+
+    // The start-up reload wrote "pushEnabled" as false; "hasLaunched" holds true.
+    expect(titlesAndFlags(shared.alerts())).toEqual(['pushEnabled:unread', 'hasLaunched:read']);
+    expect(shared.unreadCount()).toBe(1);
+  });
+
   it('is not started before the platform is ready and needs no readiness of its own', async () => {
     const { ports, shared } = createSharedProvider({ [alertA.date]: true });
     ports.http.respond('/featuredupdates', featured(alertA, alertB));

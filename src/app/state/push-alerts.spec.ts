@@ -278,6 +278,36 @@ describe('setUpPushNotifications', () => {
     expect(storedValue(next.ports, 'hasLaunched')).toBe(true);
   });
 
+  it.each([
+    {
+      first: 'the first-launch subscription failed',
+      interrupt: (ports: FakePorts) => ports.push.failWith('subscribeToTopic'),
+      nextTopic: [],
+      nextEvents: [],
+      nextPushEnabled: false,
+    },
+    {
+      first: 'the app stopped during the first-launch enable',
+      interrupt: (ports: FakePorts) => ports.push.hold('subscribeToTopic'),
+      nextTopic: [SUBSCRIBE],
+      nextEvents: ['push_enabled'],
+      nextPushEnabled: true,
+    },
+  ])('after $first, the next start behaves accordingly', async (row) => {
+    const first = await startSharedProvider();
+    row.interrupt(first.ports);
+    void first.shared.setUpPushNotifications(first.ports.menu, first.ports.browser);
+    await settle();
+
+    const next = await startSharedProvider(Object.fromEntries(first.ports.store.data));
+    await next.shared.setUpPushNotifications(next.ports.menu, next.ports.browser);
+    await settle();
+    expect(topicCalls(next.ports)).toEqual(row.nextTopic);
+    expect(pushEvents(next.ports)).toEqual(row.nextEvents);
+    expect(storedValue(next.ports, 'hasLaunched')).toBe(true);
+    expect(next.shared.pushEnabled()).toBe(row.nextPushEnabled);
+  });
+
   it('does not run the launch check until the start-up reload has written back', async () => {
     const { ports, shared } = createSharedProvider({ ...launched, pushEnabled: true });
     ports.store.hold('set');

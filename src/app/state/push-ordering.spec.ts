@@ -10,6 +10,16 @@ const waitingTopicCalls = (ports: FakePorts): number =>
 const pushEvents = (ports: FakePorts): string[] =>
   ports.analytics.events().filter((name) => name === 'push_enabled' || name === 'push_disabled');
 
+const WRITE_BACK = 'setting pushEnabled in storage to ';
+
+/** The value each finished reload wrote back, from its debug line. */
+const reloadWriteBacks = (ports: FakePorts, from: number): string[] =>
+  ports.debug
+    .logs()
+    .slice(from)
+    .filter((line) => line.startsWith(WRITE_BACK))
+    .map((line) => line.slice(WRITE_BACK.length));
+
 describe('fast flips of a push toggle', () => {
   it.each([
     {
@@ -18,6 +28,7 @@ describe('fast flips of a push toggle', () => {
       sequence: [false, true, false],
       failSubscribe: false,
       events: ['push_disabled', 'push_enabled', 'push_disabled'],
+      reloads: ['false', 'true', 'false'],
     },
     {
       flips: 'on, off, on',
@@ -25,6 +36,7 @@ describe('fast flips of a push toggle', () => {
       sequence: [true, false, true],
       failSubscribe: false,
       events: ['push_enabled', 'push_disabled', 'push_enabled'],
+      reloads: ['true', 'false', 'true'],
     },
     {
       flips: 'on (its enable fails), off',
@@ -32,10 +44,11 @@ describe('fast flips of a push toggle', () => {
       sequence: [true, false],
       failSubscribe: true,
       events: ['push_disabled', 'push_disabled'],
+      reloads: ['false', 'false'],
     },
   ])(
     '$flips: one topic call at a time, the toggle keeps the last choice, and all agree at the end',
-    async ({ stored, sequence, failSubscribe, events }) => {
+    async ({ stored, sequence, failSubscribe, events, reloads }) => {
       const { ports, shared, handled } = await startSharedProvider({
         hasLaunched: true,
         pushEnabled: stored,
@@ -43,6 +56,7 @@ describe('fast flips of a push toggle', () => {
       if (stored) ports.push.topics.add('house-alerts');
       for (const method of TOPIC_METHODS) ports.push.hold(method);
       const last = sequence.at(-1);
+      const linesBefore = ports.debug.lines.length;
 
       for (const choice of sequence) {
         shared.setPushEnabled(choice);
@@ -63,6 +77,8 @@ describe('fast flips of a push toggle', () => {
       expect(shared.pushEnabled()).toBe(last);
       expect(ports.push.topics.has('house-alerts')).toBe(last);
       expect(pushEvents(ports)).toEqual(events);
+      // Every operation still runs its own reload, in the order the flips were made.
+      expect(reloadWriteBacks(ports, linesBefore)).toEqual(reloads);
       expect(handled).toEqual([]);
     },
   );
