@@ -1,0 +1,22 @@
+import { collectConsoleErrors, expect, test } from './fixtures';
+
+interface FeedDocument {
+  updates: Array<{ date: string; title: string }>;
+}
+
+test('the built app loads from the backend and shows the newest updates', async ({ page, backend }) => {
+  const errors = collectConsoleErrors(page);
+  const response = await fetch(`${backend.url}/quarrixupdates`);
+  const firstPage = ((await response.json()) as FeedDocument).updates;
+  const [newest, oldest] = [firstPage[0], firstPage.at(-1)];
+  if (!newest || !oldest) throw new Error('the seeded backend served no updates');
+
+  await page.goto(`${backend.url}/`);
+
+  await expect(page.locator('ion-title').filter({ hasText: 'Feed Updates' })).toBeVisible();
+  const updates = page.getByRole('list', { name: 'Feed updates' }).getByRole('listitem');
+  await expect(updates).toHaveCount(firstPage.length);
+  await expect(updates.first()).toContainText(newest.title);
+  await expect(updates.last()).toContainText(oldest.title);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,134 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** One analytics event as the backend stored it. */
+export interface StoredAnalyticsEvent {
+  kind: string;
+  name: string;
+  value: string | null;
+  params: Record<string, string> | null;
+  at: number;
+}
+
+/** A backend of its own for one test: fresh data folder, seeded content, its own operator token. */
+export interface Backend {
+  /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash); the built app is served at `${url}/`. */
+  url: string;
+  dataDir: string;
+  operatorToken: string;
+  /** Stored analytics events, oldest first (the most recent 1000). */
+  events(): Promise<StoredAnalyticsEvent[]>;
+}
+
+const ROOT = resolve(__dirname, '..');
+const LISTENING = /House Watch backend listening at (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 15_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolveAddress, reject) => {
+    let output = '';
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      reject(new Error(`Backend did not start: ${reason}\n${output}`));
+    };
+    const timer = setTimeout(() => fail(`no address after ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(LISTENING);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        child.stdout?.off('data', onData);
+        child.stderr?.off('data', onData);
+        resolveAddress(match[1]);
+      }
+    };
+    const onExit = (code: number | null, signal: string | null) => fail(`exited (${code ?? signal})`);
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
+    child.once('error', (error) => fail(error.message));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  process.kill(child.pid, 'SIGTERM');
+  const timer = setTimeout(
+    () => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'),
+    STOP_TIMEOUT_MS,
+  );
+  await exited;
+  clearTimeout(timer);
+}
+
+export const test = base.extend<{ backend: Backend }>({
+  // Playwright reads a fixture's dependencies from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'house-watch-e2e-'));
+    const operatorToken = randomBytes(24).toString('hex');
+    // One process (no tsx launcher in between), so the pid we signal is the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: join(ROOT, 'dist', 'app'),
+        OPERATOR_TOKEN: operatorToken,
+        PUBLIC_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await waitForAddress(child);
+      // Keep draining so a chatty backend never blocks on a full pipe.
+      child.stdout?.resume();
+      child.stderr?.resume();
+      await use({
+        url,
+        dataDir,
+        operatorToken,
+        async events() {
+          const response = await fetch(`${url}/analytics/events?limit=1000`, {
+            headers: { Authorization: `Bearer ${operatorToken}` },
+          });
+          if (!response.ok) throw new Error(`GET /analytics/events answered ${response.status}`);
+          const body = (await response.json()) as { events: StoredAnalyticsEvent[] };
+          return body.events;
+        },
+      });
+    } finally {
+      await stopChild(child);
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+/**
+ * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
+ * there, so asking for a push token fails and the app reports it; that is not a fault of the page.
+ */
+const EXPECTED_CONSOLE_ERRORS: RegExp[] = [/^Error getting token Error: push is not available/];
+
+/** Console errors and uncaught page errors seen so far; check it is empty at the end of a test. */
+export function collectConsoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) errors.push(`console: ${text}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  return errors;
+}

@@ -1,0 +1,38 @@
+// Runs the backend, which also serves the built app, in the foreground.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const env = {
+  ...process.env,
+  HOST: process.env['HOST'] || '127.0.0.1',
+  PORT: process.env['PORT'] || '8100',
+  DATA_DIR: process.env['DATA_DIR'] || './.data',
+};
+
+// Its own process group: Ctrl-C in the terminal then reaches the server once, through us,
+// rather than twice (which it would take as "stop now").
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+  detached: process.platform !== 'win32',
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  });
+}
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
+
+server.on('error', (error) => {
+  console.error(`Cannot start the backend: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => {
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+});
