@@ -1,17 +1,26 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
-import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, MenuController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { FeedUpdate } from '../model/feed-update';
 import {
   ANALYTICS,
   APP_PLATFORM,
   BROWSER_LAUNCHER,
+  type BrowserTarget,
   DEBUG_CONSOLE,
   KEYBOARD,
   type MenuControl,
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/ports';
+import { isSafeWebAddress } from '../platform/safe-address';
 import { SharedProvider } from '../state/shared-provider';
 import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
 import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
@@ -74,7 +83,12 @@ export class AppShell {
     { icon: 'chatbubbles', label: 'Chat', action: () => this.gotoChat() },
     { icon: 'switch', label: 'Settings', action: () => this.gotoSettings() },
     { icon: 'logo-twitter', label: 'Tweets', trailingIcon: 'exit-outline', action: () => this.gotoTwitter() },
-    { icon: 'videocam', label: 'Watch Live', trailingIcon: 'exit-outline', action: () => this.gotoLiveFeed() },
+    {
+      icon: 'videocam',
+      label: 'Watch Live',
+      trailingIcon: 'exit-outline',
+      action: () => this.gotoLiveFeed(),
+    },
   ];
 
   private readonly report = (error: unknown): void => {
@@ -105,13 +119,12 @@ export class AppShell {
   gotoTwitter(): void {
     this.analytics.logEvent('clicked_twitter', {});
     this.gotoUpdates();
-    // The launcher refuses an empty or non-web address (remote config not read yet) with a debug line.
-    this.browser.open(this.shared.twitterSearchUrl(), '_blank', IN_APP_BROWSER_OPTIONS);
+    this.openConfigured('Twitter search', this.shared.twitterSearchUrl(), '_blank', IN_APP_BROWSER_OPTIONS);
   }
 
   gotoLiveFeed(): void {
     this.analytics.logEvent('clicked_watch_live', {});
-    this.browser.open(this.shared.bannerAdLinkUrl(), '_system');
+    this.openConfigured('live feed', this.shared.bannerAdLinkUrl(), '_system');
   }
 
   /** A chosen featured alert: its read mark follows on its own; the browser opens at once. */
@@ -154,6 +167,20 @@ export class AppShell {
     this.shared.loadHouseguests().catch(this.report);
     this.debug.log('START APP');
     this.startApp().catch(this.report);
+  }
+
+  /**
+   * Both link targets are empty until the remote configuration has been read, and they come
+   * from outside: only a web address is opened, anything else leaves a debug line.
+   */
+  private openConfigured(what: string, url: string, target: BrowserTarget, options?: string): void {
+    const shown = JSON.stringify(url.slice(0, 80));
+    if (!isSafeWebAddress(url)) {
+      this.debug.log(`No usable ${what} address, nothing opened:`, shown);
+      return;
+    }
+    if (options === undefined) this.browser.open(url, target);
+    else this.browser.open(url, target, options);
   }
 
   private closeMenu(menuId: string): void {

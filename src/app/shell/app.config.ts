@@ -5,11 +5,11 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 
 import { platformProviders } from '../platform/profile.providers';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';
+import { provideScreenFramework } from './screen-framework';
 
 /**
  * The app's module: every service is provided here once and lives as long as the app.
@@ -18,7 +18,7 @@ import { ionicConfigFor } from './ionic-config';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(ionicConfigFor(navigator.userAgent)),
+    provideScreenFramework(ionicConfigFor(navigator.userAgent, navigator.maxTouchPoints)),
     AppErrorHandler,
     { provide: ErrorHandler, useExisting: AppErrorHandler },
     provideAppInitializer(() => {

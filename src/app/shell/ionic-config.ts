@@ -4,7 +4,8 @@ import type { IonicConfig } from '@ionic/core';
 type AppIonicConfig = IonicConfig & { autoFocusAssist?: boolean };
 
 /** Framework defaults everywhere, except that iOS gets no scroll or focus assistance. */
-export function ionicConfigFor(userAgent: string): AppIonicConfig {
-  const ios = /iPad|iPhone|iPod/.test(userAgent);
+export function ionicConfigFor(userAgent: string, maxTouchPoints = 0): AppIonicConfig {
+  // iPadOS reports itself as a Mac; only its touch screen tells it apart.
+  const ios = /iPad|iPhone|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
   return ios ? { scrollAssist: false, autoFocusAssist: false } : {};
 }

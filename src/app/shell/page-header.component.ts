@@ -1,18 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, ErrorHandler, inject, input } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { menu, notifications } from 'ionicons/icons';
 
 import type { MenuControl } from '../platform/ports';
 import { SharedProvider } from '../state/shared-provider';
 import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
+
+addIcons({ menu, notifications });
 
 /**
  * The header every root screen carries: the left-menu button, the title, and the alerts button

@@ -1,25 +1,13 @@
 import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  exitOutline,
-  eye,
-  logoTwitter,
-  menu,
-  notifications,
-  people,
-  toggle,
-  videocam,
-} from 'ionicons/icons';
+import { chatbubbles, exitOutline, eye, logoTwitter, people, toggle, videocam } from 'ionicons/icons';
 
-/** Only the glyphs the shell draws, so the rest of the icon set stays out of the bundle. */
+/** Only the glyphs the side menus draw, so the rest of the icon set stays out of the bundle. */
 export function registerShellIcons(): void {
   addIcons({
     chatbubbles,
     'exit-outline': exitOutline,
     eye,
     'logo-twitter': logoTwitter,
-    menu,
-    notifications,
     people,
     // The icon set no longer has a "switch" glyph; its toggle glyph is the same picture.
     switch: toggle,

@@ -1,6 +1,11 @@
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
-import { houseguestNeedles, lowerCase, titleMentions } from './should-show-houseguest';
+import {
+  type HouseguestNeedles,
+  houseguestNeedles,
+  lowerCase,
+  titleMentions,
+} from './should-show-houseguest';
 
 /** One list row: the update and the houseguests its title mentions, in roster order. */
 export interface FeedRow {
@@ -13,18 +18,21 @@ export interface FeedRow {
  * appended pages cost a lookup for every update already matched; a new roster gets a new matcher.
  */
 export class AvatarMatcher {
-  private readonly needles;
+  private readonly entries: readonly { houseguest: Houseguest; needles: HouseguestNeedles }[];
   private readonly rows = new WeakMap<FeedUpdate, FeedRow>();
 
-  constructor(private readonly roster: readonly Houseguest[]) {
-    this.needles = roster.map(houseguestNeedles);
+  constructor(roster: readonly Houseguest[]) {
+    this.entries = roster.map((houseguest) => ({ houseguest, needles: houseguestNeedles(houseguest) }));
   }
 
   rowFor(update: FeedUpdate): FeedRow {
     let row = this.rows.get(update);
     if (!row) {
       const title = lowerCase(update.title);
-      const avatars = this.roster.filter((_, i) => titleMentions(title, this.needles[i]!));
+      const avatars: Houseguest[] = [];
+      for (const { houseguest, needles } of this.entries) {
+        if (titleMentions(title, needles)) avatars.push(houseguest);
+      }
       row = { update, avatars };
       this.rows.set(update, row);
     }

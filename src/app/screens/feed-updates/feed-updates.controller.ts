@@ -74,19 +74,22 @@ export class FeedUpdatesController {
     this.deps.analytics.logEvent('refresh_updates');
     this.page = 0;
     this.reloads++;
-    this.deps.http
-      .get(FEED_PATH)
-      .then((body) => {
+    this.deps.http.get(FEED_PATH).then(
+      (body) => {
         if (this.destroyed) return;
         this.deps.updateAlerts().catch(this.deps.report);
-        this._updates.set(parseFeedPage(body, 'empty'));
-      })
-      .catch(this.deps.report)
-      .finally(() => {
-        // Also after a failure, so the control never keeps spinning.
-        indicator?.complete();
-        if (!this.destroyed) this._firstLoadSettled.set(true);
-      });
+        try {
+          this._updates.set(parseFeedPage(body, 'empty'));
+        } catch (error) {
+          this.deps.report(error);
+        }
+        this.settle(indicator);
+      },
+      (error: unknown) => {
+        this.deps.report(error);
+        if (!this.destroyed) this.settle(indicator);
+      },
+    );
   }
 
   loadMoreUpdates(indicator?: LoadIndicator): void {
@@ -94,28 +97,27 @@ export class FeedUpdatesController {
     this.deps.analytics.logEvent('load_more_updates');
     const page = ++this.page;
     const reloadsAtSend = this.reloads;
-    const stepBack = (): void => {
-      // The next scroll asks for this page again, so no page is skipped for good.
-      if (!this.destroyed && this.reloads === reloadsAtSend && this.page === page) this.page = page - 1;
-    };
     this.deps.http.get(`${FEED_PATH}?page=${page}`).then(
       (body) => {
-        indicator?.complete();
         if (this.destroyed) return;
+        indicator?.complete();
         let more: FeedUpdate[];
         try {
           more = parseFeedPage(body, 'fail');
         } catch (error) {
-          stepBack();
+          // A broken document would break again: move on past it rather than stall the list.
           this.deps.report(error);
           return;
         }
         if (more.length > 0) this._updates.update((list) => [...list, ...more]);
       },
       (error: unknown) => {
-        indicator?.complete();
-        stepBack();
         this.deps.report(error);
+        if (this.destroyed) return;
+        indicator?.complete();
+        // The request never got through: the next scroll asks for this page again, unless a
+        // reload has restarted the count meanwhile.
+        if (this.reloads === reloadsAtSend && this.page === page) this.page = page - 1;
       },
     );
   }
@@ -123,5 +125,11 @@ export class FeedUpdatesController {
   openLink(url: string): void {
     this.deps.analytics.logEvent('open_link', { url });
     this.deps.browser.open(url, '_system', LINK_OPTIONS);
+  }
+
+  /** Ends a reload: its control comes to rest, failed or not, and the placeholders go. */
+  private settle(indicator: LoadIndicator | undefined): void {
+    indicator?.complete();
+    this._firstLoadSettled.set(true);
   }
 }

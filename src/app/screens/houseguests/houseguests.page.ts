@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
-import { IonAvatar, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
@@ -11,7 +15,15 @@ import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.compon
   selector: 'app-houseguests-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [PageHeaderComponent, PushAlertsToolbarComponent, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [
+    PageHeaderComponent,
+    PushAlertsToolbarComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
   template: `
     <app-page-header title="Houseguests">
       <app-push-alerts-toolbar [checked]="shared.pushEnabled()" (flipped)="onPushFlipped($event)" />
@@ -23,7 +35,14 @@ import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.compon
             <ion-item [detail]="false">
               <ion-avatar slot="start">
                 @if (houseguest.picture) {
-                  <img [src]="houseguest.picture" alt="" width="40" height="40" loading="lazy" decoding="async" />
+                  <img
+                    [src]="houseguest.picture"
+                    alt=""
+                    width="40"
+                    height="40"
+                    loading="lazy"
+                    decoding="async"
+                  />
                 }
               </ion-avatar>
               <ion-label class="ion-text-wrap">
@@ -46,9 +65,11 @@ import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.compon
     }
     h2 {
       font-weight: 600;
+      white-space: normal;
       overflow-wrap: anywhere;
     }
     p {
+      white-space: normal;
       overflow-wrap: anywhere;
     }
     .empty {

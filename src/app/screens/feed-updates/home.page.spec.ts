@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { Houseguest } from '../../model/houseguest';
+import { settle } from '../../platform/fakes/deferred';
+import { configureShellBed } from '../../shell/fakes/shell-test-bed';
+import { LINK_OPTIONS } from './feed-updates.controller';
+import { HomePage } from './home.page';
+
+const page = (...titles: string[]) => ({
+  updates: titles.map((title, i) => ({ date: `Dec 21 9:0${i} PM`, title, url: `https://feed.example/${i}` })),
+});
+const guest = (name: string, nicknames = '', picture = `/avatars/${name.toLowerCase()}.svg`): Houseguest => ({
+  name,
+  nicknames,
+  picture,
+  status: 'In the house',
+});
+
+async function renderHome() {
+  const bed = configureShellBed();
+  bed.ports.http.hold('get');
+  const fixture = TestBed.createComponent(HomePage);
+  const root = fixture.nativeElement as HTMLElement;
+  const redraw = async (): Promise<void> => {
+    await settle();
+    await fixture.whenStable();
+  };
+  const start = async (): Promise<void> => {
+    bed.ports.platform.becomeReady();
+    await redraw();
+  };
+  const rows = (): HTMLElement[] => Array.from(root.querySelectorAll('li.update:not(.skeleton)'));
+  const avatarsOf = (row: HTMLElement): (string | null)[] =>
+    Array.from(row.querySelectorAll('.avatar')).map(
+      (a) => a.getAttribute('alt') ?? a.getAttribute('aria-label'),
+    );
+  return { ...bed, fixture, page: fixture.componentInstance, root, redraw, start, rows, avatarsOf };
+}
+
+describe('HomePage', () => {
+  it('shows placeholders until the first page, then the updates with date and title', async () => {
+    const { root, start, ports, redraw, rows } = await renderHome();
+    await start();
+    expect(root.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(root.querySelector('ion-title')?.textContent).toBe('Feed Updates');
+
+    ports.http.answer(page('Veto ceremony today', 'Nominations are in'));
+    await redraw();
+
+    expect(root.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(
+      rows().map((r) => [r.querySelector('.date')?.textContent, r.querySelector('.title')?.textContent]),
+    ).toEqual([
+      ['Dec 21 9:00 PM', 'Veto ceremony today'],
+      ['Dec 21 9:01 PM', 'Nominations are in'],
+    ]);
+  });
+
+  it('shows a quiet empty state when the first page is empty', async () => {
+    const { root, start, ports, redraw, rows } = await renderHome();
+    await start();
+    ports.http.answer(page());
+    await redraw();
+
+    expect(rows()).toEqual([]);
+    expect(root.querySelector('.empty')?.textContent).toContain('No updates yet');
+  });
+
+  it('sets the screen name "Home" after its first "refresh_updates"', async () => {
+    const { ports, start } = await renderHome();
+    await start();
+    const lines = ports.timeline.lines();
+    const refresh = lines.indexOf('analytics.logEvent("refresh_updates", {})');
+    expect(refresh).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('analytics.setScreenName("Home")')).toBeGreaterThan(refresh);
+    expect(ports.analytics.screenNames()).toEqual(['Home']);
+  });
+
+  it('shows the mentioned houseguests in roster order, and follows a roster that arrives later', async () => {
+    const { shared, ports, start, redraw, rows, avatarsOf } = await renderHome();
+    await start();
+    ports.http.answer(page('Ox and Brin talk', 'Quiet night'));
+    await redraw();
+    expect(rows().map(avatarsOf)).toEqual([[], []]);
+
+    shared.houseguests.set([guest('Brindle', 'Brin'), guest('Marlow'), guest('Ox')]);
+    await redraw();
+
+    expect(rows().map(avatarsOf)).toEqual([['Brindle', 'Ox'], []]);
+    expect(ports.http.paths()).toEqual(['/quarrixupdates']);
+  });
+
+  it('draws avatars at a fixed size, loaded lazily; a missing picture keeps its place', async () => {
+    const { shared, ports, start, redraw, rows } = await renderHome();
+    shared.houseguests.set([guest('Brindle'), guest('Ox', '', '')]);
+    await start();
+    ports.http.answer(page('Brindle and Ox'));
+    await redraw();
+
+    const [img, blank] = Array.from(rows()[0]?.querySelectorAll('.avatar') ?? []);
+    expect(img?.tagName).toBe('IMG');
+    expect([img?.getAttribute('width'), img?.getAttribute('height'), img?.getAttribute('loading')]).toEqual([
+      '36',
+      '36',
+      'lazy',
+    ]);
+    expect(img?.getAttribute('src')).toBe('/avatars/brindle.svg');
+    expect(blank?.tagName).toBe('SPAN');
+  });
+
+  it('a tap on an update closes the alerts menu, then logs and opens its link', async () => {
+    const { ports, start, redraw, rows } = await renderHome();
+    await start();
+    ports.http.answer(page('Veto ceremony today'));
+    await redraw();
+
+    (rows()[0]?.querySelector('button') as HTMLButtonElement).click();
+
+    expect(ports.timeline.lines().filter((l) => /menu\.|open_link|browser\./.test(l))).toEqual([
+      'menu.close("alerts")',
+      'analytics.logEvent("open_link", {"url":"https://feed.example/0"})',
+      `browser.open("https://feed.example/0", "_system", "${LINK_OPTIONS}")`,
+    ]);
+    expect(ports.store.calls).toEqual([]);
+  });
+
+  it('the "Push Alerts" toggle shows pushEnabled and a flip writes it first, then calls togglePush', async () => {
+    const { root, shared, fixture, start } = await renderHome();
+    await start();
+    const toggle = root.querySelector('ion-toggle') as HTMLIonToggleElement;
+    expect(toggle.textContent?.trim()).toBe('Push Alerts');
+    expect(toggle.checked).toBe(false);
+
+    shared.pushEnabled.set(true);
+    await fixture.whenStable();
+    expect(toggle.checked).toBe(true);
+    expect(shared.countOf('togglePush')).toBe(0);
+
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+
+    expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
+      'shared.setPushEnabled(false)',
+      'shared.togglePush(false)',
+    ]);
+  });
+
+  it.each([
+    { control: 'pull-to-refresh', selector: 'ion-refresher', event: 'ionRefresh', path: '/quarrixupdates' },
+    {
+      control: 'infinite scroll',
+      selector: 'ion-infinite-scroll',
+      event: 'ionInfinite',
+      path: '/quarrixupdates?page=1',
+    },
+  ])(
+    'the $control control asks for its page and is completed when it answers',
+    async ({ selector, event, path }) => {
+      const { root, ports, start, redraw } = await renderHome();
+      await start();
+      ports.http.answer(page('a'));
+      await redraw();
+      const control = root.querySelector(selector) as HTMLElement & { complete: () => Promise<void> };
+      const complete = vi.fn(() => Promise.resolve());
+      control.complete = complete;
+
+      control.dispatchEvent(new CustomEvent(event));
+      expect(ports.http.paths().at(-1)).toBe(path);
+      expect(complete).not.toHaveBeenCalled();
+      ports.http.fail('get');
+      await redraw();
+
+      expect(complete).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('never switches the infinite scroll off', async () => {
+    const { root, page: home, ports, start, redraw } = await renderHome();
+    await start();
+    ports.http.answer(page('a'));
+    home.loadMoreUpdates();
+    ports.http.answer(page());
+    await redraw();
+    const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(scroll.disabled).toBeFalsy();
+  });
+
+  it('releases the resume subscription when torn down', async () => {
+    const { fixture, ports, start, page: home } = await renderHome();
+    await start();
+    expect(home.onResumeSubscription).toBeDefined();
+    expect(ports.platform.resumeListeners).toBe(1);
+
+    fixture.destroy();
+    ports.platform.resume();
+    await settle();
+
+    expect(ports.platform.resumeListeners).toBe(0);
+    expect(ports.http.paths()).toEqual(['/quarrixupdates']);
+  });
+});

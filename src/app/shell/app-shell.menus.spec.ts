@@ -1,0 +1,177 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { FeedUpdate } from '../model/feed-update';
+import { settle } from '../platform/fakes/deferred';
+import { AppShell } from './app-shell.component';
+import { configureShellBed } from './fakes/shell-test-bed';
+import { stubScreenLoaders } from './fakes/stub-screens';
+import { ROOT_SCREEN_LOADERS } from './root-screens';
+
+async function renderShell() {
+  const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
+  const fixture = TestBed.createComponent(AppShell);
+  const root = fixture.nativeElement as HTMLElement;
+  const redraw = async (): Promise<void> => {
+    await settle();
+    await fixture.whenStable();
+  };
+  await redraw();
+  const menu = (id: string): HTMLElement => root.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
+  const items = (id: string): HTMLElement[] => Array.from(menu(id).querySelectorAll('ion-item'));
+  const item = (id: string, label: string): HTMLElement => {
+    const found = items(id).find((el) => el.textContent?.includes(label));
+    if (!found) throw new Error(`no item "${label}" in menu "${id}"`);
+    return found;
+  };
+  return { ...bed, fixture, shell: fixture.componentInstance, root, redraw, menu, items, item };
+}
+
+describe('side menus', () => {
+  it.each([
+    { id: 'menu', side: 'start', name: 'Navigation' },
+    { id: 'alerts', side: 'end', name: 'Alerts' },
+  ])(
+    'the "$id" menu sits at the $side side of the content area as named navigation',
+    async ({ id, side, name }) => {
+      const { menu } = await renderShell();
+      expect(menu(id).getAttribute('side')).toBe(side);
+      expect(menu(id).getAttribute('content-id') ?? menu(id).getAttribute('contentid')).toBe('main-content');
+      expect(menu(id).getAttribute('role')).toBe('navigation');
+      expect(menu(id).getAttribute('aria-label')).toBe(name);
+    },
+  );
+});
+
+describe('left navigation menu', () => {
+  it('lists the six entries with their icons; only the two browser links carry the exit icon', async () => {
+    const { items } = await renderShell();
+    const drawn = items('menu').map((el) => ({
+      label: el.querySelector('ion-label')?.textContent?.trim(),
+      icons: Array.from(el.querySelectorAll('ion-icon')).map((icon) => icon.getAttribute('name')),
+    }));
+    expect(drawn).toEqual([
+      { label: 'Live Feed Updates', icons: ['eye'] },
+      { label: 'Houseguests', icons: ['people'] },
+      { label: 'Chat', icons: ['chatbubbles'] },
+      { label: 'Settings', icons: ['switch'] },
+      { label: 'Tweets', icons: ['logo-twitter', 'exit-outline'] },
+      { label: 'Watch Live', icons: ['videocam', 'exit-outline'] },
+    ]);
+  });
+
+  it.each([
+    { label: 'Houseguests', root: 'HouseguestsPage' },
+    { label: 'Chat', root: 'ChatPage' },
+    { label: 'Settings', root: 'SettingsPage' },
+  ])('"$label" closes the menu, then makes $root the root', async ({ label, root }) => {
+    const { item, shell, ports, redraw } = await renderShell();
+    ports.menu.hold('close');
+
+    item('menu', label).click();
+
+    expect(ports.menu.argsOf('close')).toEqual([['menu']]);
+    expect(shell.rootPage()).toBe(root);
+    await redraw();
+  });
+
+  it('"Tweets" while Chat is shown closes the menu, makes Feed Updates the root and opens the search', async () => {
+    const { item, shell, shared, ports } = await renderShell();
+    shared.twitterSearchUrl.set('https://twitter.example/search');
+    shell.gotoChat();
+
+    item('menu', 'Tweets').click();
+
+    expect(ports.timeline.names().filter((n) => /menu\.|browser\./.test(n))).toEqual([
+      'menu.close',
+      'browser.open',
+    ]);
+    expect(shell.rootPage()).toBe('HomePage');
+    expect(ports.browser.opened.map((o) => o.target)).toEqual(['_blank']);
+  });
+
+  it('"Watch Live" closes the menu and opens the live feed in the system browser', async () => {
+    const { item, shared, ports } = await renderShell();
+    shared.bannerAdLinkUrl.set('https://live.example/');
+
+    item('menu', 'Watch Live').click();
+
+    expect(ports.timeline.names().filter((n) => /menu\.|browser\./.test(n))).toEqual([
+      'menu.close',
+      'browser.open',
+    ]);
+    expect(ports.browser.opened).toEqual([
+      { url: 'https://live.example/', target: '_system', options: undefined },
+    ]);
+  });
+
+  it('choosing the screen already shown only closes the menu', async () => {
+    const { item, root, ports, redraw } = await renderShell();
+    const shown = root.querySelector('.stub');
+
+    item('menu', 'Live Feed Updates').click();
+    await redraw();
+
+    expect(ports.menu.argsOf('close')).toEqual([['menu']]);
+    expect(root.querySelector('.stub')).toBe(shown);
+  });
+});
+
+describe('right alerts menu', () => {
+  const alerts: FeedUpdate[] = [
+    { date: 'Dec 21 9:00 PM', title: 'Veto ceremony held', url: 'https://a.example/3' },
+    { date: 'Dec 20 8:00 PM', title: 'Nominations are in', url: 'https://a.example/2', read: false },
+    { date: 'Dec 19 7:00 PM', title: 'Head of Household crowned', url: 'https://a.example/1', read: true },
+  ];
+
+  const drawn = (items: HTMLElement[]) =>
+    items.map((el) => ({
+      date: el.querySelector('.alert-date')?.textContent,
+      title: el.querySelector('.alert-title')?.textContent,
+      bold: el.querySelector('.alert-title')?.classList.contains('unread'),
+    }));
+
+  it('lists the alerts in order, in bold until read (also before their read state is known)', async () => {
+    const { shared, items, redraw } = await renderShell();
+    shared.alerts.set(alerts);
+    await redraw();
+
+    expect(drawn(items('alerts'))).toEqual([
+      { date: 'Dec 21 9:00 PM', title: 'Veto ceremony held', bold: true },
+      { date: 'Dec 20 8:00 PM', title: 'Nominations are in', bold: true },
+      { date: 'Dec 19 7:00 PM', title: 'Head of Household crowned', bold: false },
+    ]);
+  });
+
+  it('a tap on an alert closes the menu, then marks it read and opens its address', async () => {
+    const { shared, item, ports, redraw } = await renderShell();
+    shared.alerts.set(alerts);
+    await redraw();
+
+    item('alerts', 'Nominations are in').click();
+
+    expect(ports.timeline.lines().filter((l) => /menu\.|browser\.|markAsRead/.test(l))).toEqual([
+      'menu.close("alerts")',
+      'shared.markAsRead("Dec 20 8:00 PM")',
+      'browser.open("https://a.example/2", "_system")',
+    ]);
+  });
+
+  it('"Mark All As Read" keeps the menu open and the titles turn normal', async () => {
+    const { shared, menu, items, ports, redraw } = await renderShell();
+    shared.alerts.set(alerts);
+    await redraw();
+
+    (menu('alerts').querySelector('button.mark-all') as HTMLButtonElement).click();
+    await redraw();
+
+    expect(shared.countOf('markAllAsRead')).toBe(1);
+    expect(ports.menu.countOf('close')).toBe(0);
+    expect(drawn(items('alerts')).map((a) => a.bold)).toEqual([false, false, false]);
+  });
+
+  it('with no alerts holds only the "Mark All As Read" button', async () => {
+    const { menu, items } = await renderShell();
+    expect(items('alerts')).toEqual([]);
+    expect(menu('alerts').querySelector('button.mark-all')?.textContent?.trim()).toBe('Mark All As Read');
+  });
+});

@@ -1,0 +1,94 @@
+import { signal } from '@angular/core';
+
+import type { FeedUpdate } from '../../model/feed-update';
+import type { Houseguest } from '../../model/houseguest';
+import { Controllable, type Timeline } from '../../platform/fakes/controllable';
+import type { BrowserLauncher, MenuControl } from '../../platform/ports';
+import type { SharedProvider } from '../../state/shared-provider';
+
+type Method =
+  | 'reloadSettings'
+  | 'updateAlerts'
+  | 'refreshUnreadCount'
+  | 'markAsRead'
+  | 'markAllAsRead'
+  | 'enablePush'
+  | 'disablePush'
+  | 'setUpPushNotifications'
+  | 'loadRemoteConfig'
+  | 'loadHouseguests'
+  | 'setPushEnabled'
+  | 'togglePush';
+
+/** The public face of the shared state, so this stand-in cannot drift from it unnoticed. */
+type PublicOf<T> = { [K in keyof T]: T[K] };
+
+/**
+ * The shared state as the shell and the screens see it: writable signals the test sets, and
+ * operations that are recorded (into the ports' timeline when given) and complete as the test says.
+ */
+export class FakeSharedProvider extends Controllable<Method> implements PublicOf<SharedProvider> {
+  readonly unreadCount = signal(0);
+  readonly alerts = signal<readonly FeedUpdate[]>([]);
+  readonly houseguests = signal<readonly Houseguest[]>([]);
+  readonly pushEnabled = signal(false);
+  readonly twitterSearchUrl = signal('');
+  readonly bannerAdLinkUrl = signal('');
+  readonly FCMToken = signal('');
+
+  constructor(timeline?: Timeline) {
+    super('shared', timeline);
+  }
+
+  setPushEnabled(value: boolean): void {
+    this.record('setPushEnabled', [value]);
+    this.pushEnabled.set(value);
+  }
+
+  togglePush(): void {
+    this.record('togglePush', [this.pushEnabled()]);
+  }
+
+  reloadSettings(): Promise<void> {
+    return this.call('reloadSettings', [], () => undefined);
+  }
+
+  updateAlerts(): Promise<true> {
+    return this.call('updateAlerts', [], () => true as const);
+  }
+
+  refreshUnreadCount(): Promise<void> {
+    return this.call('refreshUnreadCount', [], () => undefined);
+  }
+
+  markAsRead(date: string): Promise<void> {
+    return this.call('markAsRead', [date], () => undefined);
+  }
+
+  /** Marks every alert read at once, as the real one does once its writes are through. */
+  markAllAsRead(): void {
+    this.record('markAllAsRead', []);
+    this.alerts.update((list) => list.map((alert) => ({ ...alert, read: true })));
+    this.unreadCount.set(0);
+  }
+
+  enablePush(): Promise<void> {
+    return this.call('enablePush', [], () => undefined);
+  }
+
+  disablePush(): Promise<void> {
+    return this.call('disablePush', [], () => undefined);
+  }
+
+  setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+    return this.call('setUpPushNotifications', [menu, browser], () => undefined);
+  }
+
+  loadRemoteConfig(): Promise<void> {
+    return this.call('loadRemoteConfig', [], () => undefined);
+  }
+
+  loadHouseguests(): Promise<void> {
+    return this.call('loadHouseguests', [], () => undefined);
+  }
+}
