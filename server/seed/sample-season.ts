@@ -93,7 +93,7 @@ const FEATURED_TITLES = [
   'Key ceremony: {a} saves {b}',
   '{a} is the new House Captain',
   'On rations for the week: {a} and {b}',
-  'Double eviction tonight, the host announces',
+  'Two goodbyes tonight, the host announces',
   'Jury lounge: {a} is the newest juror',
   '{a} wins the final House Captain race before the finale week',
 ];

@@ -118,9 +118,9 @@ describe('left navigation menu', () => {
 
 describe('right alerts menu', () => {
   const alerts: FeedUpdate[] = [
-    { date: 'Dec 21 9:00 PM', title: 'Veto ceremony held', url: 'https://a.example/3' },
+    { date: 'Dec 21 9:00 PM', title: 'Safety Key ceremony held', url: 'https://a.example/3' },
     { date: 'Dec 20 8:00 PM', title: 'Nominations are in', url: 'https://a.example/2', read: false },
-    { date: 'Dec 19 7:00 PM', title: 'Head of Household crowned', url: 'https://a.example/1', read: true },
+    { date: 'Dec 19 7:00 PM', title: 'House Captain crowned', url: 'https://a.example/1', read: true },
   ];
 
   const drawn = (items: HTMLElement[]) =>
@@ -136,9 +136,21 @@ describe('right alerts menu', () => {
     await redraw();
 
     expect(drawn(items('alerts'))).toEqual([
-      { date: 'Dec 21 9:00 PM', title: 'Veto ceremony held', bold: true },
+      { date: 'Dec 21 9:00 PM', title: 'Safety Key ceremony held', bold: true },
       { date: 'Dec 20 8:00 PM', title: 'Nominations are in', bold: true },
-      { date: 'Dec 19 7:00 PM', title: 'Head of Household crowned', bold: false },
+      { date: 'Dec 19 7:00 PM', title: 'House Captain crowned', bold: false },
+    ]);
+  });
+
+  it('says "Unread" to screen readers on exactly the unread alerts', async () => {
+    const { shared, items, redraw } = await renderShell();
+    shared.alerts.set(alerts);
+    await redraw();
+
+    expect(items('alerts').map((el) => el.querySelector('.visually-hidden')?.textContent?.trim())).toEqual([
+      'Unread:',
+      'Unread:',
+      undefined,
     ]);
   });
 

@@ -41,7 +41,7 @@ describe('page header', () => {
     const { badge: shownBadge, alertsButton, menuButton } = await renderHeader(unread);
     expect(shownBadge()?.textContent ?? null).toBe(badge);
     if (badge !== null) expect(shownBadge()?.getAttribute('color')).toBe('danger');
-    expect(buttonName(alertsButton)).toBe(name);
+    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe(name));
     expect(buttonName(menuButton)).toBe('Menu');
   });
 
@@ -51,12 +51,13 @@ describe('page header', () => {
     shared.unreadCount.set(0);
     await fixture.whenStable();
     expect(badge()).toBeNull();
-    expect(buttonName(alertsButton)).toBe('Alerts');
+    // The framework copies the name onto its inner button on its own next render.
+    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe('Alerts'));
 
     shared.unreadCount.set(5);
     await fixture.whenStable();
     expect(badge()?.textContent).toBe('5');
-    expect(buttonName(alertsButton)).toBe('Alerts, 5 unread');
+    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe('Alerts, 5 unread'));
   });
 
   it.each([

@@ -3,6 +3,8 @@ import type { ToggleCustomEvent } from '@ionic/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
+
 /**
  * The "Push Alerts" switch under a screen's header. It shows `checked` and reports only the
  * user's flips: the framework's toggle emits its change event for taps, keys and drags, never
@@ -11,10 +13,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'app-push-alerts-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonToggle],
+  imports: [IonToolbar, IonToggle, ToggleShowsValueDirective],
   template: `
     <ion-toolbar>
-      <ion-toggle slot="end" labelPlacement="start" [checked]="checked()" (ionChange)="onChange($event)">
+      <ion-toggle
+        slot="end"
+        labelPlacement="start"
+        [appShowsValue]="checked()"
+        (ionChange)="onChange($event)"
+      >
         Push Alerts
       </ion-toggle>
     </ion-toolbar>

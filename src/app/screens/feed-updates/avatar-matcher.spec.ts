@@ -24,7 +24,7 @@ describe('AvatarMatcher', () => {
   });
 
   it('agrees with shouldShowHouseguest for every houseguest', () => {
-    const titles = ['Brindleton sleeps', 'Veto won by Ox', 'lolo and MAR', ''];
+    const titles = ['Brindleton sleeps', 'Safety Key won by Ox', 'lolo and MAR', ''];
     const matcher = new AvatarMatcher(roster);
     for (const title of titles) {
       const expected = roster.filter((h) => shouldShowHouseguest(update(title), h));

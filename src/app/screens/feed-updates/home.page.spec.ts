@@ -44,14 +44,14 @@ describe('HomePage', () => {
     expect(root.querySelector('[aria-busy="true"]')).not.toBeNull();
     expect(root.querySelector('ion-title')?.textContent).toBe('Feed Updates');
 
-    ports.http.answer(page('Veto ceremony today', 'Nominations are in'));
+    ports.http.answer(page('Safety Key ceremony today', 'Nominations are in'));
     await redraw();
 
     expect(root.querySelector('[aria-busy="true"]')).toBeNull();
     expect(
       rows().map((r) => [r.querySelector('.date')?.textContent, r.querySelector('.title')?.textContent]),
     ).toEqual([
-      ['Dec 21 9:00 PM', 'Veto ceremony today'],
+      ['Dec 21 9:00 PM', 'Safety Key ceremony today'],
       ['Dec 21 9:01 PM', 'Nominations are in'],
     ]);
   });
@@ -111,7 +111,7 @@ describe('HomePage', () => {
   it('a tap on an update closes the alerts menu, then logs and opens its link', async () => {
     const { ports, start, redraw, rows } = await renderHome();
     await start();
-    ports.http.answer(page('Veto ceremony today'));
+    ports.http.answer(page('Safety Key ceremony today'));
     await redraw();
 
     (rows()[0]?.querySelector('button') as HTMLButtonElement).click();

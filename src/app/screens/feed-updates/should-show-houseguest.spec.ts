@@ -8,7 +8,7 @@ describe('shouldShowHouseguest', () => {
   it.each([
     {
       case: 'the name, case folded',
-      title: 'BRINDLE wins the veto',
+      title: 'BRINDLE wins the key',
       name: 'Brindle',
       nicknames: '',
       shown: true,
@@ -22,14 +22,14 @@ describe('shouldShowHouseguest', () => {
     },
     {
       case: 'a nickname piece with its leading space',
-      title: 'Veto won by Ox',
+      title: 'Safety Key won by Ox',
       name: 'Brindle',
       nicknames: 'Brin, Ox',
       shown: true,
     },
     {
       case: 'a leading space that the title lacks',
-      title: 'Ox wins the veto',
+      title: 'Ox wins the key',
       name: 'Brindle',
       nicknames: 'Brin, Ox',
       shown: false,
@@ -111,7 +111,7 @@ describe('shouldShowHouseguest', () => {
     { case: 'a word-inner capital sigma becomes σ', title: 'ΝΙΚΟΣΑΣ wins', name: 'Νικος', shown: false },
     {
       case: 'accented capitals fold to their small forms',
-      title: 'ÉLODIE gets HOH',
+      title: 'ÉLODIE is captain',
       name: 'élodie',
       shown: true,
     },

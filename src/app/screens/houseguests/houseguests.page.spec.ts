@@ -6,7 +6,7 @@ import { configureShellBed } from '../../shell/fakes/shell-test-bed';
 import { HouseguestsPage } from './houseguests.page';
 
 const roster: Houseguest[] = [
-  { name: 'Brindle', nicknames: 'Brin', picture: '/avatars/brindle.svg', status: 'Head of Household' },
+  { name: 'Brindle', nicknames: 'Brin', picture: '/avatars/brindle.svg', status: 'House Captain' },
   { name: 'Ox', nicknames: '', picture: '', status: '' },
   { name: '', nicknames: '', picture: '/avatars/x.svg', status: 'Evicted day 12' },
 ];
@@ -41,7 +41,7 @@ describe('HouseguestsPage', () => {
     await fixture.whenStable();
 
     expect(items()).toEqual([
-      { name: 'Brindle', status: 'Head of Household', picture: '/avatars/brindle.svg' },
+      { name: 'Brindle', status: 'House Captain', picture: '/avatars/brindle.svg' },
       { name: 'Ox', status: '', picture: null },
       { name: '', status: 'Evicted day 12', picture: '/avatars/x.svg' },
     ]);

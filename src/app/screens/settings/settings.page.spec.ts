@@ -62,6 +62,20 @@ describe('SettingsPage', () => {
   });
 
   it.each([
+    { case: 'an enable refused before the next redraw', settlesAt: false },
+    { case: 'an enable that succeeds', settlesAt: true },
+  ])('after $case the toggle shows the outcome, not the tap', async ({ settlesAt }) => {
+    const { shared, toggle, fixture } = await renderSettings();
+    // The user's tap flips the element itself before the change event.
+    toggle.checked = true;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    shared.pushEnabled.set(settlesAt);
+    await fixture.whenStable();
+
+    expect(toggle.checked).toBe(settlesAt);
+  });
+
+  it.each([
     { case: 'before any token has arrived', token: '', copied: '' },
     { case: 'after a token refresh', token: 'token-2', copied: 'token-2' },
   ])('"Copy Push Token" $case copies "$copied"', async ({ token, copied }) => {

@@ -14,6 +14,7 @@ import { CLIPBOARD } from '../../platform/ports';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
+import { ToggleShowsValueDirective } from '../common/toggle-shows-value.directive';
 
 addIcons({ copy, notifications });
 
@@ -22,7 +23,17 @@ addIcons({ copy, notifications });
   selector: 'app-settings-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [PageHeaderComponent, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonToggle],
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonToggle,
+    ToggleShowsValueDirective,
+  ],
   template: `
     <app-page-header title="Settings" />
     <ion-content>
@@ -33,7 +44,7 @@ addIcons({ copy, notifications });
         <ion-item>
           <ion-icon slot="start" name="notifications" aria-hidden="true" />
           <!-- The framework's toggle reports only the user's flips, never a change of the bound value. -->
-          <ion-toggle [checked]="shared.pushEnabled()" (ionChange)="onPushToggle($event)">
+          <ion-toggle [appShowsValue]="shared.pushEnabled()" (ionChange)="onPushToggle($event)">
             Realtime House Alerts
           </ion-toggle>
         </ion-item>
