@@ -18,5 +18,8 @@ test('the built app loads from the backend and shows the newest updates', async 
   await expect(updates).toHaveCount(firstPage.length);
   await expect(updates.first()).toContainText(newest.title);
   await expect(updates.last()).toContainText(oldest.title);
+  // Let the rest of the start-up (alerts, splash, push set-up) run before judging the console.
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Alerts, 8 unread' })).toBeVisible();
   expect(errors).toEqual([]);
 });
