@@ -1,7 +1,6 @@
-import { collectConsoleErrors, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { countOf, paramsOf } from './support/analytics';
-import { fetchFeaturedAlerts, HouseWatchApp, SEED } from './support/app';
-import { unexpectedErrors } from './support/console';
+import { fetchFeaturedAlerts, SEED } from './support/app';
 
 /** Bold starts at 600; the read titles take the list's ordinary weight. */
 const isBold = (weight: number): boolean => weight >= 600;
@@ -9,13 +8,12 @@ const isBold = (weight: number): boolean => weight >= 600;
 test.describe('alerts menu', () => {
   test('lists the alerts newest first in bold; a tap closes the menu, opens the alert and reads it for good', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
     const served = await fetchFeaturedAlerts(backend);
     const newest = served.at(-1);
     if (!newest || served.length !== SEED.featuredAlerts) throw new Error('unexpected seeded alerts');
-    const app = new HouseWatchApp(page, backend);
     await app.open();
     await app.expectUnread(SEED.featuredAlerts);
 
@@ -46,16 +44,13 @@ test.describe('alerts menu', () => {
     await expect
       .poll(() => app.alertTitleWeights().then((weights) => weights.map(isBold)))
       .toEqual([false, ...Array<boolean>(SEED.featuredAlerts - 1).fill(true)]);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('"Mark All As Read" keeps the menu open, clears the badge, and the read state survives a reload', async ({
-    page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
     const served = await fetchFeaturedAlerts(backend);
-    const app = new HouseWatchApp(page, backend);
     await app.open();
     await app.expectUnread(SEED.featuredAlerts);
     await app.openAlertsMenu();
@@ -75,6 +70,5 @@ test.describe('alerts menu', () => {
     // Shown bold until the recount has read the markers, so wait for all of them to turn.
     await expect.poll(() => app.alertTitleWeights().then((weights) => weights.some(isBold))).toBe(false);
     await app.expectUnread(0);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

@@ -1,22 +1,13 @@
-import { collectConsoleErrors, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { countOf, namesOf, paramsOf } from './support/analytics';
-import {
-  countRequests,
-  fetchFeedTitles,
-  HouseWatchApp,
-  recordFeedRequests,
-  SEED,
-  waitForFeedRequest,
-} from './support/app';
-import { unexpectedErrors } from './support/console';
+import { countRequests, fetchFeedTitles, fetchFeedUpdates, recordFeedRequests, SEED } from './support/app';
 
 test.describe('feed updates', () => {
   test('a pull on the list reloads the first page, refreshes the alerts and comes to rest', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
     const feedRequests = recordFeedRequests(page);
     const alertRequests = countRequests(page, '/featuredupdates');
     await app.open();
@@ -25,9 +16,7 @@ test.describe('feed updates', () => {
     await expect.poll(alertRequests).toBe(2);
     await expect.poll(() => countOf(backend, 'refresh_updates')).toBe(1);
 
-    const reload = waitForFeedRequest(page, '');
-    await app.pullToRefresh();
-    await reload;
+    await app.pullUntilReloadRequested();
     await expect.poll(alertRequests).toBe(3);
 
     await app.expectRefresherAtRest();
@@ -36,23 +25,19 @@ test.describe('feed updates', () => {
     await expect.poll(() => countOf(backend, 'refresh_updates')).toBe(2);
     // The same screen instance: its screen name was reported once.
     expect(await namesOf(backend, 'screen')).toEqual(['Home']);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('scrolling to the end loads pages 1, 2 and 3; after a pull the next scroll asks for page 1 again', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
     const feedRequests = recordFeedRequests(page);
     await app.open();
     await expect(app.updates).toHaveCount(SEED.pageSize);
 
     for (const pageNumber of [1, 2, 3]) {
-      const request = waitForFeedRequest(page, `?page=${pageNumber}`);
-      await app.scrollToEnd();
-      await request;
+      await app.scrollUntilPageRequested(pageNumber);
       await expect(app.updates).toHaveCount(SEED.pageSize * (pageNumber + 1));
     }
     const [firstTitles, thirdTitles] = await Promise.all([
@@ -62,33 +47,26 @@ test.describe('feed updates', () => {
     await expect(app.updates.first()).toContainText(firstTitles[0] ?? '');
     await expect(app.updates.last()).toContainText(thirdTitles.at(-1) ?? '');
 
-    const reload = waitForFeedRequest(page, '');
-    await app.pullToRefresh();
-    await reload;
+    await app.pullUntilReloadRequested();
     await expect(app.updates).toHaveCount(SEED.pageSize);
     await app.expectRefresherAtRest();
 
-    const next = waitForFeedRequest(page, '?page=1');
-    await app.scrollToEnd();
-    await next;
+    await app.scrollUntilPageRequested(1);
     await expect(app.updates).toHaveCount(SEED.pageSize * 2);
 
     expect(feedRequests).toEqual(['', '?page=1', '?page=2', '?page=3', '', '?page=1']);
     await expect.poll(() => countOf(backend, 'load_more_updates')).toBe(4);
     expect(await countOf(backend, 'refresh_updates')).toBe(2);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('tapping an update logs it and opens its address in a browser, leaving the alerts alone', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
     await app.open();
     await app.expectUnread(SEED.featuredAlerts);
-    const response = await fetch(`${backend.url}/quarrixupdates`);
-    const [first] = ((await response.json()) as { updates: Array<{ url: string }> }).updates;
+    const [first] = await fetchFeedUpdates(backend);
     if (!first) throw new Error('the seeded backend served no updates');
 
     const popup = page.waitForEvent('popup');
@@ -99,6 +77,5 @@ test.describe('feed updates', () => {
     await expect.poll(() => paramsOf(backend, 'open_link')).toEqual([{ url: first.url }]);
     await app.expectUnread(SEED.featuredAlerts);
     await expect(app.title).toHaveText('Feed Updates');
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

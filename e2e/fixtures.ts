@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { HouseWatchApp } from './support/app';
+
 export { expect };
 
 /** One analytics event as the backend stored it. */
@@ -70,7 +72,30 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export const test = base.extend<{ backend: Backend }>({
+/**
+ * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
+ * there, so asking for a push token fails and the app reports it; that is not a fault of the page.
+ */
+const EXPECTED_CONSOLE_ERRORS: RegExp[] = [/^Error getting token Error: push is not available/];
+
+/** Narrows the console check every test gets when it ends. */
+export interface ConsoleCheck {
+  /** From now on only uncaught page errors fail the test: the browser logs requests failed on purpose. */
+  onlyPageErrors(): void;
+}
+
+function watchConsole(page: Page): { consoleErrors: string[]; pageErrors: string[] } {
+  const seen = { consoleErrors: [] as string[], pageErrors: [] as string[] };
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) seen.consoleErrors.push(text);
+  });
+  page.on('pageerror', (error) => seen.pageErrors.push(error.message));
+  return seen;
+}
+
+export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleCheck: ConsoleCheck }>({
   // Playwright reads a fixture's dependencies from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
@@ -113,22 +138,23 @@ export const test = base.extend<{ backend: Backend }>({
       await rm(dataDir, { recursive: true, force: true });
     }
   },
+
+  app: async ({ page, backend }, use) => {
+    await use(new HouseWatchApp(page, backend));
+  },
+
+  // Every test fails on a console error or an uncaught page error it did not expect. It takes the
+  // backend so that it is judged before the backend stops: the page's requests would fail after that.
+  consoleCheck: [
+    async ({ page, backend: _backend }, use) => {
+      const seen = watchConsole(page);
+      let judgeConsoleErrors = true;
+      await use({ onlyPageErrors: () => (judgeConsoleErrors = false) });
+      expect(
+        { consoleErrors: judgeConsoleErrors ? seen.consoleErrors : [], pageErrors: seen.pageErrors },
+        'errors the page logged or threw during the test',
+      ).toEqual({ consoleErrors: [], pageErrors: [] });
+    },
+    { auto: true },
+  ],
 });
-
-/**
- * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
- * there, so asking for a push token fails and the app reports it; that is not a fault of the page.
- */
-const EXPECTED_CONSOLE_ERRORS: RegExp[] = [/^Error getting token Error: push is not available/];
-
-/** Console errors and uncaught page errors seen so far; check it is empty at the end of a test. */
-export function collectConsoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const text = message.text();
-    if (!EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) errors.push(`console: ${text}`);
-  });
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  return errors;
-}

@@ -1,40 +1,54 @@
-import { collectConsoleErrors, expect, test } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 import { countOf, namesOf } from './support/analytics';
 import {
   fetchRemoteConfig,
-  HouseWatchApp,
+  type HouseWatchApp,
   recordFeedRequests,
   SEED,
   waitForFeedRequest,
 } from './support/app';
-import { unexpectedErrors } from './support/console';
-import { spyOnWindowOpen } from './support/window-open-spy';
+import { spyOnWindowOpen, type WindowOpenCall } from './support/window-open-spy';
 
 /** Hosts of the seeded remote-config links: answered here, so no test leaves the machine. */
 const CONFIGURED_LINK_HOSTS = /^https:\/\/(twitter\.com|live\.housewatch\.example)\//;
 
+/**
+ * Opens the app with the configured links answered locally and `window.open` watched, and waits
+ * until the remote configuration is in, so the menu's link entries go where it says.
+ */
+async function openWithConfiguredLinks(
+  app: HouseWatchApp,
+  context: BrowserContext,
+): Promise<() => Promise<WindowOpenCall[]>> {
+  await context.route(CONFIGURED_LINK_HOSTS, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Linked page</title>' }),
+  );
+  const windowOpenCalls = await spyOnWindowOpen(app.page);
+  const configLoaded = app.whenRemoteConfigLoaded();
+  await app.open();
+  await configLoaded;
+  return windowOpenCalls;
+}
+
 test.describe('left menu', () => {
   test('each screen entry shows its screen afresh; the shown one stays as it was', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
     const feedRequests = recordFeedRequests(page);
     await app.open();
     await expect(app.updates).toHaveCount(SEED.pageSize);
-    const firstMore = waitForFeedRequest(page, '?page=1');
-    await app.scrollToEnd();
-    await firstMore;
+    await app.scrollUntilPageRequested(1);
     await expect(app.updates).toHaveCount(SEED.pageSize * 2);
 
     // Choosing the screen on show keeps it: its list and its page counter, no reload.
     await app.choose('Live Feed Updates');
     await expect(app.title).toHaveText('Feed Updates');
     await expect(app.updates).toHaveCount(SEED.pageSize * 2);
-    const secondMore = waitForFeedRequest(page, '?page=2');
-    await app.scrollToEnd();
-    await secondMore;
+    await app.scrollUntilPageRequested(2);
     await expect(app.updates).toHaveCount(SEED.pageSize * 3);
     expect(feedRequests).toEqual(['', '?page=1', '?page=2']);
 
@@ -63,24 +77,16 @@ test.describe('left menu', () => {
     await expect
       .poll(() => namesOf(backend, 'screen'))
       .toEqual(['Home', 'Houseguests', 'Chat', 'Settings', 'Home']);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('"Tweets" from Chat opens the configured search in a new window over Feed Updates', async ({
     page,
     context,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    await context.route(CONFIGURED_LINK_HOSTS, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Linked page</title>' }),
-    );
-    const windowOpenCalls = await spyOnWindowOpen(page);
     const { twitter_search_url: searchUrl } = await fetchRemoteConfig(backend);
-    const app = new HouseWatchApp(page, backend);
-    const configLoaded = app.whenRemoteConfigLoaded();
-    await app.open();
-    await configLoaded;
+    const windowOpenCalls = await openWithConfiguredLinks(app, context);
     await app.choose('Chat');
     await expect(app.title).toHaveText('Chat');
 
@@ -100,24 +106,16 @@ test.describe('left menu', () => {
     await expect(app.updates).toHaveCount(SEED.pageSize);
     expect(page.url()).toBe(`${backend.url}/`);
     await expect.poll(() => countOf(backend, 'clicked_twitter')).toBe(1);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('"Watch Live" opens the configured live feed outside the app and leaves the screen as it was', async ({
     page,
     context,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    await context.route(CONFIGURED_LINK_HOSTS, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Linked page</title>' }),
-    );
-    const windowOpenCalls = await spyOnWindowOpen(page);
     const { banner_ad_link_url: liveUrl } = await fetchRemoteConfig(backend);
-    const app = new HouseWatchApp(page, backend);
-    const configLoaded = app.whenRemoteConfigLoaded();
-    await app.open();
-    await configLoaded;
+    const windowOpenCalls = await openWithConfiguredLinks(app, context);
     await app.choose('Houseguests');
 
     const popup = page.waitForEvent('popup');
@@ -134,6 +132,5 @@ test.describe('left menu', () => {
     expect(features).not.toContain('toolbarposition');
     await expect(app.title).toHaveText('Houseguests');
     await expect.poll(() => countOf(backend, 'clicked_watch_live')).toBe(1);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { collectConsoleErrors, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { countOf } from './support/analytics';
-import { HouseWatchApp } from './support/app';
-import { unexpectedErrors } from './support/console';
 
 /** Where the local key-value store keeps a key in `localStorage`. */
 const stored = (page: Page, key: string): Promise<string | null> =>
@@ -18,10 +16,9 @@ test.describe('push alerts without a push service', () => {
   for (const { screen, menuEntry, toggle } of PUSH_TOGGLES) {
     test(`switching "${toggle}" on (${screen}) fails over to off, stores off and logs push_disabled`, async ({
       page,
+      app,
       backend,
     }) => {
-      const errors = collectConsoleErrors(page);
-      const app = new HouseWatchApp(page, backend);
       await app.open();
       // The first launch already tried to switch push on, and failed the same way.
       await expect.poll(() => stored(page, 'hasLaunched')).toBe('true');
@@ -37,7 +34,6 @@ test.describe('push alerts without a push service', () => {
       await expect.poll(() => stored(page, 'pushEnabled')).toBe('false');
       await expect(pushSwitch).not.toBeChecked();
       expect(await countOf(backend, 'push_enabled')).toBe(0);
-      expect(unexpectedErrors(errors)).toEqual([]);
     });
   }
 });
@@ -46,11 +42,10 @@ test.describe('settings', () => {
   test('"Copy Push Token" puts the token on the clipboard, empty before one has arrived', async ({
     page,
     context,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-    const app = new HouseWatchApp(page, backend);
     await app.open();
     await app.choose('Settings');
     await expect(app.title).toHaveText('Settings');
@@ -65,6 +60,5 @@ test.describe('settings', () => {
     await expect
       .poll(async () => (await backend.events()).filter((e) => e.name === 'Settings'))
       .toHaveLength(1);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

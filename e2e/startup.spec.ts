@@ -1,16 +1,14 @@
-import { collectConsoleErrors, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { namesOf } from './support/analytics';
-import { HouseWatchApp, recordFeedRequests, SEED, waitForFeedRequest } from './support/app';
-import { pageErrors, unexpectedErrors } from './support/console';
+import { recordFeedRequests, SEED } from './support/app';
 import { failRequests, holdRequests } from './support/held-route';
 
 test.describe('first start', () => {
   test('the splash waits for the featured alerts, then the first page, its avatars and the unread badge show', async ({
     page,
+    app,
     backend,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
     const feedRequests = recordFeedRequests(page);
     const alerts = await holdRequests(page, '/featuredupdates');
     const roster = await holdRequests(page, '/getsettings');
@@ -50,15 +48,15 @@ test.describe('first start', () => {
     await expect
       .poll(async () => (await namesOf(backend, 'event')).filter((n) => n === 'update_alerts'))
       .toEqual(['update_alerts', 'update_alerts']);
-    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   test('with the content server down the splash still goes, and the next pull to refresh recovers', async ({
     page,
-    backend,
+    app,
+    consoleCheck,
   }) => {
-    const errors = collectConsoleErrors(page);
-    const app = new HouseWatchApp(page, backend);
+    // The browser logs every refused request as a console error; a crash is what counts here.
+    consoleCheck.onlyPageErrors();
     await failRequests(page, ['/featuredupdates', '/getsettings', '/quarrixupdates']);
 
     await app.open();
@@ -67,17 +65,14 @@ test.describe('first start', () => {
     await app.expectRefresherAtRest();
 
     await page.unrouteAll();
-    const reload = waitForFeedRequest(page, '');
     const alertsAgain = page.waitForRequest(
       (request) => new URL(request.url()).pathname === '/featuredupdates',
     );
-    await app.pullToRefresh();
-    await reload;
+    await app.pullUntilReloadRequested();
     await alertsAgain;
 
     await expect(app.updates).toHaveCount(SEED.pageSize);
     await app.expectUnread(SEED.featuredAlerts);
     await app.expectRefresherAtRest();
-    expect(pageErrors(errors)).toEqual([]);
   });
 });

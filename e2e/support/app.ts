@@ -1,6 +1,7 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-import { type Backend, expect } from '../fixtures';
+// Types only: the fixtures build this driver, so a value import back would be circular.
+import type { Backend } from '../fixtures';
 
 /** What the seeded backend serves. */
 export const SEED = { pageSize: 20, featuredAlerts: 8, houseguests: 16 } as const;
@@ -52,19 +53,25 @@ export function waitForFeedRequest(page: Page, query: string): Promise<Request> 
   return page.waitForRequest((request) => feedQuery(request) === query);
 }
 
-/** The backend's own answer for a feed page, to compare the list with. */
-export async function fetchFeedTitles(backend: Backend, query = ''): Promise<string[]> {
-  const response = await fetch(`${backend.url}${FEED_PATH}${query}`);
-  const body = (await response.json()) as { updates: Array<{ title: string }> };
-  return body.updates.map((update) => update.title);
+export interface FeedUpdate {
+  date: string;
+  title: string;
+  url: string;
 }
 
-export async function fetchFeaturedAlerts(
-  backend: Backend,
-): Promise<Array<{ date: string; title: string; url: string }>> {
+/** The backend's own answer for a feed page, to compare the list with. */
+export async function fetchFeedUpdates(backend: Backend, query = ''): Promise<FeedUpdate[]> {
+  const response = await fetch(`${backend.url}${FEED_PATH}${query}`);
+  return ((await response.json()) as { updates: FeedUpdate[] }).updates;
+}
+
+export async function fetchFeedTitles(backend: Backend, query = ''): Promise<string[]> {
+  return (await fetchFeedUpdates(backend, query)).map((update) => update.title);
+}
+
+export async function fetchFeaturedAlerts(backend: Backend): Promise<FeedUpdate[]> {
   const response = await fetch(`${backend.url}/featuredupdates`);
-  return ((await response.json()) as { updates: Array<{ date: string; title: string; url: string }> })
-    .updates;
+  return ((await response.json()) as { updates: FeedUpdate[] }).updates;
 }
 
 export async function fetchRemoteConfig(backend: Backend): Promise<Record<string, string>> {
@@ -162,8 +169,22 @@ export class HouseWatchApp {
     );
   }
 
+  /** Pulls the list down and waits until the app asks for the first page again. */
+  async pullUntilReloadRequested(): Promise<void> {
+    const reload = waitForFeedRequest(this.page, '');
+    await this.pullToRefresh();
+    await reload;
+  }
+
+  /** Scrolls the feed to its end and waits until the app asks for this page. */
+  async scrollUntilPageRequested(pageNumber: number): Promise<void> {
+    const more = waitForFeedRequest(this.page, `?page=${pageNumber}`);
+    await this.scrollToEnd();
+    await more;
+  }
+
   /** Pulls the list down with the mouse from its top, as a finger would on a phone. */
-  async pullToRefresh(): Promise<void> {
+  private async pullToRefresh(): Promise<void> {
     await this.feedContent.evaluate((content) => (content as unknown as IonContentElement).scrollToTop(0));
     const box = await this.feedContent.boundingBox();
     if (!box) throw new Error('the feed is not on screen');
@@ -182,7 +203,7 @@ export class HouseWatchApp {
   }
 
   /** Scrolls the feed close to its end, where the infinite-scroll control asks for the next page. */
-  async scrollToEnd(): Promise<void> {
+  private async scrollToEnd(): Promise<void> {
     await this.feedContent.evaluate(async (content, shortOfEnd) => {
       const scroller = await (content as unknown as IonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - shortOfEnd;
