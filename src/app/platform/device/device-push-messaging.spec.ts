@@ -1,0 +1,93 @@
+import { FakeDebugConsole } from '../fakes/debug-console.fake';
+import { settle } from '../fakes/deferred';
+import type { NotificationData } from '../ports';
+import { DevicePushMessaging, type MessagingPlugin } from './device-push-messaging';
+import { FakePluginListeners } from './fakes/plugin-listeners.fake';
+
+function fakeMessaging(token: string) {
+  const listeners = new FakePluginListeners();
+  const plugin = {
+    addListener: listeners.addListener,
+    getToken: vi.fn(async () => ({ token })),
+    subscribeToTopic: vi.fn(async () => undefined),
+    unsubscribeFromTopic: vi.fn(async () => undefined),
+    requestPermissions: vi.fn(async () => ({ receive: 'denied' as const })),
+  };
+  return { listeners, plugin: plugin as unknown as MessagingPlugin & typeof plugin };
+}
+
+describe('DevicePushMessaging', () => {
+  let listeners: FakePluginListeners;
+  let push: DevicePushMessaging;
+  let plugin: ReturnType<typeof fakeMessaging>['plugin'];
+
+  beforeEach(() => {
+    ({ listeners, plugin } = fakeMessaging('token-1'));
+    push = new DevicePushMessaging(plugin, new FakeDebugConsole());
+  });
+
+  describe('notifications', () => {
+    let seen: NotificationData[];
+
+    beforeEach(async () => {
+      seen = [];
+      push.notifications$.subscribe((data) => seen.push(data));
+      await settle();
+    });
+
+    it.each<[string, string, unknown, NotificationData]>([
+      [
+        'tapped',
+        'notificationActionPerformed',
+        { alertUrl: 'https://example.test/a/1', kind: 'alert' },
+        { alertUrl: 'https://example.test/a/1', kind: 'alert', tap: true },
+      ],
+      [
+        'received in the open app',
+        'notificationReceived',
+        { alertUrl: 'https://example.test/a/2' },
+        { alertUrl: 'https://example.test/a/2', tap: false },
+      ],
+      ['received, with the sender claiming a tap', 'notificationReceived', { tap: 'true' }, { tap: false }],
+      ['tapped, with the sender denying it', 'notificationActionPerformed', { tap: false }, { tap: true }],
+      ['tapped, without data', 'notificationActionPerformed', undefined, { tap: true }],
+      ['received, with data that is not an object', 'notificationReceived', ['x'], { tap: false }],
+      [
+        'tapped, untrusted values passed on unchanged',
+        'notificationActionPerformed',
+        { alertUrl: 'javascript:alert(1)', count: 3 },
+        { alertUrl: 'javascript:alert(1)', count: 3, tap: true },
+      ],
+    ])('%s', (_name, eventName, data, expected) => {
+      const notification = { id: 'n1', title: 'Alert', data };
+      listeners.emit(
+        eventName,
+        eventName === 'notificationReceived' ? { notification } : { actionId: 'tap', notification },
+      );
+      expect(seen).toEqual([expected]);
+    });
+  });
+
+  it('passes renewed tokens on', async () => {
+    const tokens: string[] = [];
+    push.tokenRefresh$.subscribe((token) => tokens.push(token));
+    await settle();
+    listeners.emit('tokenReceived', { token: 'token-2' });
+    expect(tokens).toEqual(['token-2']);
+  });
+
+  it.each([
+    ['a token', 'token-1', 'token-1'],
+    ['an empty token', '', undefined],
+  ])('getToken with %s', async (_name, token, expected) => {
+    ({ plugin } = fakeMessaging(token));
+    const result = new DevicePushMessaging(plugin, new FakeDebugConsole()).getToken();
+    if (expected === undefined) await expect(result).rejects.toThrow('no token');
+    else await expect(result).resolves.toBe(expected);
+  });
+
+  it('requestPermission completes whatever the user answers', async () => {
+    await expect(push.requestPermission()).resolves.toBeUndefined();
+    expect(plugin.requestPermissions).toHaveBeenCalledOnce();
+  });
+});

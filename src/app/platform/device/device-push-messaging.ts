@@ -1,0 +1,71 @@
+import type {
+  FirebaseMessagingPlugin,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
+import { map, merge, type Observable } from 'rxjs';
+
+import { isPlainObject } from '../../model/members';
+import type { DebugConsole, NotificationData, PushMessaging } from '../ports';
+import { pluginEvents } from './plugin-events';
+
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'requestPermissions' | 'addListener'
+>;
+
+/** Push through the phone's messaging service. */
+export class DevicePushMessaging implements PushMessaging {
+  readonly tokenRefresh$: Observable<string>;
+  readonly notifications$: Observable<NotificationData>;
+
+  constructor(
+    private readonly messaging: MessagingPlugin,
+    debug: DebugConsole,
+  ) {
+    this.tokenRefresh$ = pluginEvents<TokenReceivedEvent>(
+      'push tokens',
+      (listener) => messaging.addListener('tokenReceived', listener),
+      debug,
+    ).pipe(map((event) => event.token));
+    const received = pluginEvents<NotificationReceivedEvent>(
+      'notifications',
+      (listener) => messaging.addListener('notificationReceived', listener),
+      debug,
+    ).pipe(map((event) => notificationData(event.notification.data, false)));
+    const tapped = pluginEvents<NotificationActionPerformedEvent>(
+      'notification taps',
+      (listener) => messaging.addListener('notificationActionPerformed', listener),
+      debug,
+    ).pipe(map((event) => notificationData(event.notification.data, true)));
+    this.notifications$ = merge(received, tapped);
+  }
+
+  async getToken(): Promise<string> {
+    const { token } = await this.messaging.getToken();
+    if (typeof token !== 'string' || token === '') throw new Error('the push service gave no token');
+    return token;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.messaging.subscribeToTopic({ topic });
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.messaging.unsubscribeFromTopic({ topic });
+  }
+
+  async requestPermission(): Promise<void> {
+    // The answer is the user's to give; only a request that could not be made fails.
+    await this.messaging.requestPermissions();
+  }
+}
+
+/**
+ * The sender's data as given, with `tap` set from how the notification reached the app: a
+ * sender's own `tap` member must not make a notification shown in the open app count as a tap.
+ */
+export function notificationData(data: unknown, tapped: boolean): NotificationData {
+  return { ...(isPlainObject(data) ? data : {}), tap: tapped };
+}
