@@ -1,0 +1,151 @@
+import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
+import { COLD_START_TARGET } from './cold-start.mjs';
+import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
+import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
+
+const verdict = (ok) => (ok ? 'met' : '**missed**');
+
+function coldStartSection(cold, runs) {
+  const { app, baseline } = cold;
+  const variants = cold.variants ?? [];
+  const visibleRatio = ratio(app.visibleAt, baseline.visibleAt);
+  const line = (name, key, format, { withRatio = true, target = '' } = {}) => [
+    name,
+    format(app[key]),
+    format(baseline[key]),
+    withRatio ? times(ratio(app[key], baseline[key])) : '',
+    target,
+    ...variants.map((variant) =>
+      withRatio
+        ? `${format(cold[variant][key])} (${times(ratio(cold[variant][key], baseline[key]))})`
+        : format(cold[variant][key]),
+    ),
+  ];
+  const js = (side) => `${kb(side.jsTransferred)} (${side.jsFiles} files, ${kb(side.jsDecoded)} decoded)`;
+  const rows = [
+    line('First update visible (splash faded)', 'visibleAt', ms, {
+      target: `≤ ${COLD_START_TARGET}× ${verdict(visibleRatio <= COLD_START_TARGET)}`,
+    }),
+    line('First update drawn (maybe under splash)', 'drawnAt', ms),
+    line('First paint', 'firstPaint', ms),
+    line('First contentful paint', 'firstContentfulPaint', ms),
+    line('Last start-up script arrived', 'startupScriptsIn', ms, { withRatio: false }),
+    line('DOMContentLoaded', 'domContentLoaded', ms),
+    line('Feed request sent', 'feedRequestStart', ms, { withRatio: false }),
+    line('Feed answer complete', 'feedResponseEnd', ms, { withRatio: false }),
+    [
+      'JS transferred until the first update',
+      js(app),
+      kb(baseline.jsTransferred),
+      '',
+      '',
+      ...variants.map((v) => js(cold[v])),
+    ],
+  ];
+  return [
+    `## 1. Cold start to the first update (median of ${runs}, 4× CPU throttling, cold cache)`,
+    '',
+    markdownTable(
+      ['Figure', 'App', 'Baseline', 'App / baseline', 'Target', ...variants.map((v) => `Variant ${v}`)],
+      rows,
+    ),
+  ].join('\n');
+}
+
+function bundleSection(bundle, analysis) {
+  const rows = [
+    ...bundle.initial.map((f) => [
+      f.listed ? f.file : `${f.file} (static import, no preload tag)`,
+      kb(f.raw),
+      kb(f.gzip),
+    ]),
+    ['**Initial JS total**', `**${kb(bundle.initialRaw)}**`, `**${kb(bundle.initialGzip)}**`],
+    ...bundle.styles.map((f) => [`${f.file} (stylesheet, not counted)`, kb(f.raw), kb(f.gzip)]),
+  ];
+  const lazyRows = bundle.lazy.map((f) => [f.file, kb(f.raw), kb(f.gzip)]);
+  const lines = [
+    '## 2. Initial JavaScript of the production build (gzip level 9, lazy chunks excluded)',
+    '',
+    'Initial = the scripts index.html names plus everything they import statically (not `import()`).',
+    '',
+    markdownTable(['File', 'Raw', 'Gzip'], rows),
+    '',
+    `Reference (minimal starter): ${kb(REFERENCE_GZIP_BYTES)}; app / reference ${times(ratio(bundle.initialGzip, REFERENCE_GZIP_BYTES))}; ` +
+      `target ≤ ${kb(TARGET_GZIP_BYTES)}: ${verdict(bundle.initialGzip <= TARGET_GZIP_BYTES)}.`,
+    '',
+    `Lazy chunks: ${bundle.lazy.length} files, ${kb(bundle.lazyGzip)} gzip in all.`,
+    '',
+    markdownTable(['Lazy chunk', 'Raw', 'Gzip'], lazyRows),
+  ];
+  if (analysis) {
+    lines.push(
+      '',
+      'Largest contributors to the initial files (from the build stats; gzip share estimated per file):',
+      '',
+      markdownTable(
+        ['Package / area', 'Raw', 'Gzip (est.)'],
+        analysis.packages.slice(0, 15).map((p) => [p.name, kb(p.raw), kb(p.gzipEstimate)]),
+      ),
+    );
+  }
+  return lines.join('\n');
+}
+
+function bigListSection(list, runs) {
+  const { app, baseline, appAllRowsRendered: lever } = list;
+  const row = (name, key, format) => [
+    name,
+    format(app[key]),
+    format(baseline[key]),
+    times(ratio(app[key], baseline[key])),
+    ...(lever ? [format(lever[key])] : []),
+  ];
+  const rows = [
+    row(`Draw of the ${LIST_LENGTH} updates (answer → painted)`, 'listDraw', ms),
+    row(
+      `Redraw when the ${list.rosterSize}-houseguest roster arrives (answer → avatars painted)`,
+      'rosterRedraw',
+      ms,
+    ),
+    row(`Append one page of ${PAGE_LENGTH} (answer → painted)`, 'appendPage', ms),
+    row('Append one page (scroll to the end → painted)', 'scrollToAppended', ms),
+    row(`Dropped frames scrolling ${list.scrollFrames} frames (> 33.4 ms)`, 'droppedFrames', (v) =>
+      Number.isFinite(v) ? String(v) : 'n/a',
+    ),
+    row('Mean frame while scrolling', 'meanFrame', (v) =>
+      Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a',
+    ),
+    row('Worst frame while scrolling', 'worstFrame', ms),
+    row('JS heap after GC (whole page)', 'heap', mb),
+    row('DOM nodes', 'nodes', (v) => String(Math.round(v))),
+  ];
+  return [
+    `## 3. A list of ${LIST_LENGTH} updates with a ${list.rosterSize}-houseguest roster (median of ${runs}, 4× CPU throttling)`,
+    '',
+    `Avatars expected: ${list.goals[1].avatars} after the roster, ${list.goals[2].avatars} after the appended page.`,
+    '',
+    markdownTable(
+      [
+        'Figure',
+        'App',
+        'Baseline',
+        'App / baseline',
+        ...(lever ? ['Lever: app, no off-screen skipping'] : []),
+      ],
+      rows,
+    ),
+  ].join('\n');
+}
+
+export function renderReport({ date, chromium, runs, cold, bundle, analysis, list }) {
+  const parts = [
+    `# Benchmarks (${date})`,
+    '',
+    `${chromium ? `Chromium: ${chromium}. ` : ''}Baselines are plain-DOM pages served by the same backend in the same run; ` +
+      'app and baseline runs alternate, each in a fresh browser context.',
+  ];
+  if (cold) parts.push('', coldStartSection(cold, runs));
+  if (bundle) parts.push('', bundleSection(bundle, analysis));
+  if (list) parts.push('', bigListSection(list, runs));
+  return `${parts.join('\n')}\n`;
+}

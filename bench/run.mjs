@@ -1,0 +1,115 @@
+#!/usr/bin/env node
+// Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
+// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list] [--build-dir dist/app] [--stats stats.json]
+//   [--levers]  also times the long list with the app's off-screen row skipping switched off
+//   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
+//                            copy of the tree), each served by a backend of its own, in the same rounds
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { runBigList } from './big-list.mjs';
+import { analyseInitial } from './bundle-analysis.mjs';
+import { measureBundle } from './bundle-size.mjs';
+import { runColdStart } from './cold-start.mjs';
+import { launchBrowser } from './lib/browser.mjs';
+import { startBackend, stopBackend } from './lib/server.mjs';
+import { stageAppDir } from './lib/stage.mjs';
+import { renderReport } from './report.mjs';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = resolve(benchDir, '..');
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
+    only: { type: 'string', default: 'cold,bundle,list' },
+    stats: { type: 'string' },
+    'build-dir': { type: 'string' },
+    levers: { type: 'boolean', default: false },
+    compare: { type: 'string', multiple: true, default: [] },
+  },
+});
+const buildDir = resolve(values['build-dir'] ?? join(root, 'dist', 'app'));
+const runs = Number(values.runs);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`--runs must be a whole number ≥ 1, got ${values.runs}`);
+const only = new Set(values.only.split(','));
+const log = (line) => console.log(line);
+
+if (!existsSync(join(buildDir, 'index.html'))) {
+  console.error(`No production build in ${buildDir}; run "npm run build" first (npm run bench does).`);
+  process.exit(1);
+}
+
+const tempRoot = mkdtempSync(join(tmpdir(), 'house-watch-bench-'));
+let backend;
+let browser;
+const variantBackends = [];
+async function cleanUp() {
+  await browser?.close().catch(() => {});
+  browser = undefined;
+  await stopBackend(backend?.child).catch(() => {});
+  backend = undefined;
+  for (const variant of variantBackends.splice(0)) await stopBackend(variant.child).catch(() => {});
+  rmSync(tempRoot, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+const figures = { date: new Date().toISOString(), runs };
+try {
+  if (only.has('bundle')) {
+    figures.bundle = measureBundle(buildDir);
+    const statsPath = values.stats ?? join(buildDir, 'stats.json');
+    if (existsSync(statsPath)) figures.analysis = analyseInitial(statsPath, figures.bundle);
+  }
+  if (only.has('cold') || only.has('list')) {
+    const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
+    backend = await startBackend({ root, dataDir: join(tempRoot, 'data'), appDir });
+    log(`Backend at ${backend.url} (pid ${backend.child.pid})`);
+    const launched = await launchBrowser(root);
+    browser = launched.browser;
+    figures.chromium = `${launched.executablePath} ${browser.version()}`;
+    for (const [index, spec] of values.compare.entries()) {
+      const [name, dir] = spec.split('=');
+      if (!name || !dir || !existsSync(join(dir, 'index.html')))
+        throw new Error(`--compare wants NAME=BUILD_DIR, got ${spec}`);
+      const variantRoot = join(tempRoot, `variant-${index}`);
+      const variantDir = stageAppDir({
+        buildDir: resolve(dir),
+        baselineDir: join(benchDir, 'baseline'),
+        tempRoot: variantRoot,
+      });
+      const started = await startBackend({ root, dataDir: join(variantRoot, 'data'), appDir: variantDir });
+      variantBackends.push({ name, ...started });
+      log(`Variant ${name} at ${started.url} (pid ${started.child.pid})`);
+    }
+    if (only.has('cold')) {
+      figures.cold = await runColdStart({
+        browser,
+        baseUrl: backend.url,
+        runs,
+        log,
+        variants: variantBackends,
+      });
+    }
+    if (only.has('list'))
+      figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });
+  }
+} finally {
+  await cleanUp();
+}
+
+const report = renderReport(figures);
+console.log(`\n${report}`);
+const resultsDir = join(benchDir, 'results');
+mkdirSync(resultsDir, { recursive: true });
+writeFileSync(join(resultsDir, 'latest.md'), report);
+writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(figures, null, 2)}\n`);
+console.log(`Written to ${join(resultsDir, 'latest.md')}`);
