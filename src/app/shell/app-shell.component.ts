@@ -40,6 +40,12 @@ export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
 
 registerShellIcons();
 
+/** Runs `work` once the main thread has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
 /**
  * The app's root: runs the start-up once the platform is ready, holds which screen is the root
  * of the content area, and carries the navigation the two side menus call.
@@ -75,6 +81,8 @@ export class AppShell {
   /** The latest root's code could not be loaded (e.g. offline after an update): choosing it again retries. */
   private loadFailed = false;
 
+  /** The menus' contents are drawn once the start-up leaves the main thread idle, or as a menu starts to open. */
+  protected readonly menusWanted = signal(false);
   protected readonly alertsMenu = ALERTS_MENU;
   protected readonly navigationMenu = NAVIGATION_MENU;
   protected readonly navigation: readonly NavigationItem[] = [
@@ -98,6 +106,7 @@ export class AppShell {
   constructor() {
     this.platform.ready().then(() => this.startUp(), this.report);
     this.show('HomePage');
+    whenIdle(() => this.menusWanted.set(true));
   }
 
   gotoUpdates(): void {

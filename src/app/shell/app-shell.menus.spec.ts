@@ -7,7 +7,8 @@ import { configureShellBed } from './fakes/shell-test-bed';
 import { stubScreenLoaders } from './fakes/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
-async function renderShell() {
+/** The shell; by default with both menus' contents drawn, as they are once a menu starts to open. */
+async function renderShell({ opening = true } = {}) {
   const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
   const fixture = TestBed.createComponent(AppShell);
   const root = fixture.nativeElement as HTMLElement;
@@ -17,16 +18,38 @@ async function renderShell() {
   };
   await redraw();
   const menu = (id: string): HTMLElement => root.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
+  const startOpening = async (menuElement: Element | null): Promise<void> => {
+    menuElement?.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await redraw();
+  };
+  if (opening) await startOpening(root.querySelector('ion-menu'));
   const items = (id: string): HTMLElement[] => Array.from(menu(id).querySelectorAll('ion-item'));
   const item = (id: string, label: string): HTMLElement => {
     const found = items(id).find((el) => el.textContent?.includes(label));
     if (!found) throw new Error(`no item "${label}" in menu "${id}"`);
     return found;
   };
-  return { ...bed, fixture, shell: fixture.componentInstance, root, redraw, menu, items, item };
+  return { ...bed, fixture, shell: fixture.componentInstance, root, redraw, menu, items, item, startOpening };
 }
 
 describe('side menus', () => {
+  it.each(['menu', 'alerts'])(
+    'draw their contents only once the "%s" menu starts to open, if that comes before idle',
+    async (id) => {
+      const { shared, menu, items, startOpening } = await renderShell({ opening: false });
+      shared.alerts.set([{ date: 'Dec 21 9:00 PM', title: 'Eviction night', url: 'https://a.example/1' }]);
+      expect(menu('menu').querySelector('ion-content')).toBeNull();
+      expect(menu('alerts').querySelector('ion-content')).toBeNull();
+
+      await startOpening(menu(id));
+
+      expect(items('menu').length).toBe(6);
+      expect(items('alerts').map((el) => el.textContent)).toEqual([
+        expect.stringContaining('Eviction night'),
+      ]);
+    },
+  );
+
   it.each([
     { id: 'menu', side: 'start', name: 'Navigation' },
     { id: 'alerts', side: 'end', name: 'Alerts' },

@@ -4,7 +4,7 @@ import type { Houseguest } from '../../model/houseguest';
 import { settle } from '../../platform/fakes/deferred';
 import { configureShellBed } from '../../shell/fakes/shell-test-bed';
 import { LINK_OPTIONS } from './feed-updates.controller';
-import { HomePage } from './home.page';
+import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
 
 const page = (...titles: string[]) => ({
   updates: titles.map((title, i) => ({ date: `Dec 21 9:0${i} PM`, title, url: `https://feed.example/${i}` })),
@@ -88,6 +88,43 @@ describe('HomePage', () => {
 
     expect(rows().map(avatarsOf)).toEqual([['Brindle', 'Ox'], []]);
     expect(ports.http.paths()).toEqual(['/quarrixupdates']);
+  });
+
+  it('keeps the drawn rows when a page is appended or the roster arrives, all in one labelled list', async () => {
+    const { root, shared, page: home, ports, start, redraw, rows, avatarsOf } = await renderHome();
+    await start();
+    const titles = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `Update ${from + i}`);
+    ports.http.answer(page(...titles(ROWS_PER_BLOCK + 5)));
+    await redraw();
+    const drawn = rows();
+
+    home.loadMoreUpdates();
+    ports.http.answer(page('Ox at the pool', ...titles(ROWS_PER_BLOCK, 100)));
+    await redraw();
+    shared.houseguests.set([guest('Ox')]);
+    await redraw();
+
+    const list = root.querySelectorAll('[role="list"][aria-label="Feed updates"]');
+    expect(list.length).toBe(1);
+    expect(rows().length).toBe(2 * ROWS_PER_BLOCK + 6);
+    expect(rows().every((row) => row.getAttribute('role') === 'listitem' && list[0]?.contains(row))).toBe(
+      true,
+    );
+    // The same elements, not equal copies: nothing drawn was rebuilt.
+    expect(rows().filter((row, i) => row === drawn[i]).length).toBe(drawn.length);
+    expect(avatarsOf(rows()[drawn.length] as HTMLElement)).toEqual(['Ox']);
+  });
+
+  it.each([
+    { count: 0, sizes: [] },
+    { count: 3, sizes: [3] },
+    { count: 40, sizes: [20, 20] },
+    { count: 41, sizes: [20, 20, 1] },
+  ])('cuts $count rows into blocks of $sizes', ({ count, sizes }) => {
+    const items = Array.from({ length: count }, (_, i) => i);
+    const blocks = inBlocks(items, 20);
+    expect(blocks.map((block) => block.length)).toEqual(sizes);
+    expect(blocks.flat()).toEqual(items);
   });
 
   it('draws avatars at a fixed size, loaded lazily; a missing picture keeps its place', async () => {

@@ -34,6 +34,19 @@ import { shouldShowHouseguest } from './should-show-houseguest';
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
 
+/**
+ * Rows are drawn in blocks of this many, and the browser skips the layout and paint of blocks
+ * off screen: per block rather than per row, so scrolling does not re-measure every row it passes.
+ */
+export const ROWS_PER_BLOCK = 20;
+
+/** Fixed-size slices in order; only the last one grows as pages are appended. */
+export function inBlocks<T>(items: readonly T[], size = ROWS_PER_BLOCK): readonly (readonly T[])[] {
+  const blocks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) blocks.push(items.slice(start, start + size));
+  return blocks;
+}
+
 /** Feed Updates: the paged live-feed updates with the pictures of the houseguests they mention. */
 @Component({
   selector: 'app-home-page',
@@ -74,6 +87,8 @@ export class HomePage implements OnInit {
     const matcher = this.matcher();
     return this.updates().map((update) => matcher.rowFor(update));
   });
+  /** Tracked by position and their rows by update, so an appended page or a new roster reuses the drawn rows. */
+  protected readonly blocks = computed(() => inBlocks(this.rows()));
 
   constructor() {
     this.controller.start();
