@@ -30,8 +30,16 @@ const { values } = parseArgs({
     'build-dir': { type: 'string' },
     levers: { type: 'boolean', default: false },
     compare: { type: 'string', multiple: true, default: [] },
+    help: { type: 'boolean', default: false },
   },
 });
+if (values.help) {
+  // The usage is the comment at the top of this file.
+  console.log(
+    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+  );
+  process.exit(0);
+}
 const buildDir = resolve(values['build-dir'] ?? join(root, 'dist', 'app'));
 const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1)
