@@ -26,6 +26,7 @@ import { ContentAreaComponent, type ScreenVisit } from './content-area.component
 import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { registerShellIcons } from './shell-icons';
+import { WHEN_IDLE } from './when-idle';
 
 /** One entry of the left menu. */
 export interface NavigationItem {
@@ -39,12 +40,6 @@ export interface NavigationItem {
 export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
 
 registerShellIcons();
-
-/** Runs `work` once the main thread has nothing else to do (soon, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 1000);
-}
 
 /**
  * The app's root: runs the start-up once the platform is ready, holds which screen is the root
@@ -106,7 +101,7 @@ export class AppShell {
   constructor() {
     this.platform.ready().then(() => this.startUp(), this.report);
     this.show('HomePage');
-    whenIdle(() => this.menusWanted.set(true));
+    inject(WHEN_IDLE)(() => this.menusWanted.set(true));
   }
 
   gotoUpdates(): void {

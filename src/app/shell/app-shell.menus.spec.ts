@@ -18,6 +18,8 @@ async function renderShell({ opening = true } = {}) {
   };
   await redraw();
   const menu = (id: string): HTMLElement => root.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
+  // The framework reflects the menu ids onto the elements on its own first render.
+  await vi.waitFor(() => expect([menu('menu'), menu('alerts')]).not.toContain(null));
   const startOpening = async (menuElement: Element | null): Promise<void> => {
     menuElement?.dispatchEvent(new CustomEvent('ionWillOpen'));
     await redraw();
@@ -49,6 +51,17 @@ describe('side menus', () => {
       ]);
     },
   );
+
+  it('draw their contents once the main thread falls idle, with no menu opened', async () => {
+    const { idle, menu, items, redraw } = await renderShell({ opening: false });
+    expect(menu('menu').querySelector('ion-content')).toBeNull();
+
+    idle.arrive();
+    await redraw();
+
+    expect(items('menu').length).toBe(6);
+    expect(menu('alerts').querySelector('button.mark-all')).not.toBeNull();
+  });
 
   it.each([
     { id: 'menu', side: 'start', name: 'Navigation' },

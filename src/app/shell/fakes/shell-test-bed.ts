@@ -4,11 +4,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { FakePorts } from '../../platform/fakes/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
+import { WHEN_IDLE } from '../when-idle';
+import { FakeIdle } from './idle.fake';
 import { FakeSharedProvider } from './shared-provider.fake';
 
 export interface ShellBed {
   readonly ports: FakePorts;
   readonly shared: FakeSharedProvider;
+  /** The main thread is never idle until `idle.arrive()`. */
+  readonly idle: FakeIdle;
   /** Failures that reached the app-wide error handler, in order. */
   readonly handled: unknown[];
 }
@@ -21,16 +25,18 @@ export function configureShellBed(providers: Provider[] = []): ShellBed {
   const ports = new FakePorts();
   const shared = new FakeSharedProvider(ports.timeline);
   const handled: unknown[] = [];
+  const idle = new FakeIdle();
   TestBed.configureTestingModule({
     providers: [
       ...ports.providers(),
       { provide: SharedProvider, useValue: shared },
       { provide: MenuController, useValue: ports.menu },
+      { provide: WHEN_IDLE, useValue: idle.whenIdle },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
       ...providers,
     ],
   });
-  return { ports, shared, handled };
+  return { ports, shared, idle, handled };
 }
 
 /** The accessible name an Ionic button hands to its inner native button. */
