@@ -78,6 +78,8 @@ export class AppShell {
 
   /** The menus' contents are drawn once the start-up leaves the main thread idle, or as a menu starts to open. */
   protected readonly menusWanted = signal(false);
+  private readonly menusOpening = new Set<string>();
+  private readonly closeWhenOpen = new Set<string>();
   protected readonly alertsMenu = ALERTS_MENU;
   protected readonly navigationMenu = NAVIGATION_MENU;
   protected readonly navigation: readonly NavigationItem[] = [
@@ -145,6 +147,16 @@ export class AppShell {
     await this.shared.setUpPushNotifications(this.menu, this.browser);
   }
 
+  protected onMenuWillOpen(menuId: string): void {
+    this.menusWanted.set(true);
+    this.menusOpening.add(menuId);
+  }
+
+  protected onMenuDidOpen(menuId: string): void {
+    this.menusOpening.delete(menuId);
+    if (this.closeWhenOpen.delete(menuId)) this.closeMenu(menuId);
+  }
+
   protected onNavigationItem(item: NavigationItem): void {
     this.closeMenu(NAVIGATION_MENU);
     item.action();
@@ -188,6 +200,8 @@ export class AppShell {
   }
 
   private closeMenu(menuId: string): void {
+    // The framework ignores a close while the menu is still sliding open: close it once it is in.
+    if (this.menusOpening.has(menuId)) this.closeWhenOpen.add(menuId);
     this.menu.close(menuId).catch(this.report);
   }
 

@@ -64,6 +64,21 @@ describe('side menus', () => {
   });
 
   it.each([
+    { case: 'while the menu is still sliding open', sliding: true, closes: [['menu'], ['menu']] },
+    { case: 'once the menu is open', sliding: false, closes: [['menu']] },
+  ])('a choice made $case closes the menu once it is in', async ({ sliding, closes }) => {
+    const { menu, item, ports, redraw } = await renderShell();
+    if (!sliding) menu('menu').dispatchEvent(new CustomEvent('ionDidOpen'));
+
+    item('menu', 'Settings').click();
+    menu('menu').dispatchEvent(new CustomEvent('ionDidOpen'));
+    menu('menu').dispatchEvent(new CustomEvent('ionDidOpen'));
+    await redraw();
+
+    expect(ports.menu.argsOf('close')).toEqual(closes);
+  });
+
+  it.each([
     { id: 'menu', side: 'start', name: 'Navigation' },
     { id: 'alerts', side: 'end', name: 'Alerts' },
   ])(
