@@ -14,6 +14,7 @@ describe('LocalContentHttp', () => {
     expect(fetch).toHaveBeenCalledWith('http://backend.test/quarrixupdates?page=2', {
       cache: 'no-cache',
       credentials: 'same-origin',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -37,5 +38,58 @@ describe('LocalContentHttp', () => {
   ])('fails naming the path on %s', async (_name, answer, message) => {
     const http = new LocalContentHttp('', answer);
     await expect(http.get('/getsettings')).rejects.toThrow(message);
+  });
+
+  describe('a stalled connection', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch that never answers on its own, only to its signal, as the browser's does. */
+    const stalled = (stage: 'answer' | 'body') => (_url: string, init: RequestInit) =>
+      new Promise<FetchAnswer>((resolve, reject) => {
+        const onAbort = (): void => reject(init.signal?.reason);
+        if (stage === 'answer') init.signal?.addEventListener('abort', onAbort);
+        else
+          resolve({
+            ok: true,
+            status: 200,
+            text: () =>
+              new Promise((_, rejectBody) =>
+                init.signal?.addEventListener('abort', () => rejectBody(init.signal?.reason)),
+              ),
+          });
+      });
+
+    it.each([
+      {
+        stage: 'answer' as const,
+        message: 'GET /featuredupdates failed: no answer (no answer within 50 ms)',
+      },
+      {
+        stage: 'body' as const,
+        message: 'GET /featuredupdates failed: body cut off (no answer within 50 ms)',
+      },
+    ])('fails once the deadline passes waiting for the $stage', async ({ stage, message }) => {
+      const http = new LocalContentHttp('', stalled(stage), 50);
+      const result = http.get('/featuredupdates');
+      const settled = expect(result).rejects.toThrow(message);
+      let failed = false;
+      result.catch(() => (failed = true));
+
+      await vi.advanceTimersByTimeAsync(49);
+      expect(failed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settled;
+    });
+
+    it('a prompt answer leaves no deadline behind', async () => {
+      const http = new LocalContentHttp(
+        '',
+        async () => ({ ok: true, status: 200, text: async () => 'x' }),
+        50,
+      );
+      await expect(http.get('/getsettings')).resolves.toBe('x');
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -157,4 +157,28 @@ describe('LocalRemoteConfig', () => {
     await expect(rc.activate()).resolves.toBe(true);
     await expect(rc.getString('twitter_search_url')).resolves.toBe(SEARCH);
   });
+
+  it('a request that stalls fails at its deadline and keeps the values activated before', async () => {
+    const earlier = config();
+    await earlier.fetch(0);
+    await earlier.activate();
+    clock += 600_000;
+    vi.useFakeTimers();
+    try {
+      server.mockImplementation(
+        (_url, init) =>
+          new Promise((_, reject) =>
+            init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
+      );
+      const rc = new LocalRemoteConfig({ fetch: server, now: () => clock, deadlineMs: 50 });
+      const fetched = expect(rc.fetch(300)).rejects.toThrow('GET /config failed: no answer');
+
+      await vi.advanceTimersByTimeAsync(50);
+      await fetched;
+      await expect(rc.getString('twitter_search_url')).resolves.toBe(SEARCH);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,13 +1,15 @@
 import { isPlainObject } from '../../model/members';
 import type { RemoteConfig } from '../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from './browser-storage';
-import { type FetchLike, windowFetch } from './fetch-like';
+import { type FetchLike, REQUEST_DEADLINE_MS, windowFetch, withDeadline } from './fetch-like';
 
 export interface LocalRemoteConfigOptions {
   readonly baseUrl?: string;
   readonly fetch?: FetchLike;
   readonly storage?: StorageAccess;
   readonly now?: () => number;
+  /** How long the request may take before it fails. */
+  readonly deadlineMs?: number;
 }
 
 export const FETCHED_CONFIG_KEY = 'hw.config.fetched';
@@ -30,6 +32,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   private readonly fetchFn: FetchLike;
   private readonly storage: StorageAccess;
   private readonly now: () => number;
+  private readonly deadlineMs: number;
   private fetched: FetchedConfig | undefined;
   private active: ConfigValues | undefined;
 
@@ -38,6 +41,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     this.fetchFn = options.fetch ?? windowFetch;
     this.storage = options.storage ?? windowLocalStorage;
     this.now = options.now ?? Date.now;
+    this.deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
     this.fetched = readStored(this.storage, FETCHED_CONFIG_KEY, isFetchedConfig);
     this.active = readStored(this.storage, ACTIVE_CONFIG_KEY, isPlainObject);
   }
@@ -49,7 +53,7 @@ export class LocalRemoteConfig implements RemoteConfig {
       // A fetch time in the future (clock set back) does not count as fresh.
       if (age >= 0 && age < maxAgeSeconds * 1000) return;
     }
-    const values = await this.request();
+    const values = await withDeadline(this.deadlineMs, (signal) => this.request(signal));
     this.fetched = { fetchedAt: now, values };
     writeQuietly(this.storage, FETCHED_CONFIG_KEY, JSON.stringify(this.fetched));
   }
@@ -68,10 +72,10 @@ export class LocalRemoteConfig implements RemoteConfig {
     return typeof value === 'string' ? value : '';
   }
 
-  private async request(): Promise<ConfigValues> {
+  private async request(signal: AbortSignal): Promise<ConfigValues> {
     let answer;
     try {
-      answer = await this.fetchFn(this.url, { cache: 'no-cache', credentials: 'same-origin' });
+      answer = await this.fetchFn(this.url, { cache: 'no-cache', credentials: 'same-origin', signal });
     } catch (error) {
       throw new Error('GET /config failed: no answer', { cause: error });
     }
