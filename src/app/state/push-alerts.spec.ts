@@ -182,7 +182,7 @@ describe('state after each push path', () => {
       inMemory: false,
     },
     {
-      path: 'toggle switched off, unsubscription fails: store unchanged, toggle keeps off, nothing reported',
+      path: 'toggle switched off, unsubscription fails: store unchanged, the toggle shows on again, nothing reported',
       stored: { ...launched, pushEnabled: true },
       fails: 'unsubscribeFromTopic',
       action: 'toggle off',
@@ -190,7 +190,7 @@ describe('state after each push path', () => {
       hasLaunched: true,
       topic: [UNSUBSCRIBE],
       events: [],
-      inMemory: false,
+      inMemory: true,
     },
   ])('$path', async (row) => {
     const { ports, shared, handled } = await startSharedProvider(row.stored);

@@ -128,9 +128,15 @@ export class PushAlerts {
     }
   }
 
+  /** A failed unsubscription leaves push on, so the toggle goes back to what the store says. */
   private async disableNow(): Promise<void> {
     const { push, store, analytics } = this.ports;
-    await push.unsubscribeFromTopic(ALERTS_TOPIC);
+    try {
+      await push.unsubscribeFromTopic(ALERTS_TOPIC);
+    } catch (error) {
+      await this.settings.reloadNow();
+      throw error;
+    }
     await store.ready();
     await store.set(PUSH_ENABLED_KEY, false);
     await this.settings.reloadNow();
