@@ -84,6 +84,9 @@ export interface BrowserLauncher {
 }
 export const BROWSER_LAUNCHER = new InjectionToken<BrowserLauncher>('BrowserLauncher');
 
+/** For a browser window inside the app: toolbar at the top, no zoom controls, no address bar. */
+export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
+
 export interface Clipboard {
   write(text: string): Promise<void>;
 }
@@ -163,7 +166,11 @@ export interface DebugConsole {
 }
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
-/** The side-menu controller as state and shell need it ("menu" and "alerts"). */
+/** Ids by which the app names its two side menus. */
+export const NAVIGATION_MENU = 'menu';
+export const ALERTS_MENU = 'alerts';
+
+/** The side-menu controller as state and shell need it. */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;
   close(menuId: string): Promise<unknown>;

@@ -10,20 +10,22 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { FeedUpdate } from '../model/feed-update';
 import {
+  ALERTS_MENU,
   ANALYTICS,
   APP_PLATFORM,
   BROWSER_LAUNCHER,
   type BrowserTarget,
   DEBUG_CONSOLE,
+  IN_APP_BROWSER_OPTIONS,
   KEYBOARD,
   type MenuControl,
+  NAVIGATION_MENU,
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/ports';
 import { isSafeWebAddress } from '../platform/safe-address';
 import { SharedProvider } from '../state/shared-provider';
 import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
-import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { registerShellIcons } from './shell-icons';
 import { WHEN_IDLE } from './when-idle';
@@ -36,8 +38,6 @@ export interface NavigationItem {
   readonly trailingIcon?: string;
   readonly action: () => void;
 }
-
-export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
 
 registerShellIcons();
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../platform/fakes/deferred';
-import { AppShell, IN_APP_BROWSER_OPTIONS } from './app-shell.component';
+import { IN_APP_BROWSER_OPTIONS } from '../platform/ports';
+import { AppShell } from './app-shell.component';
 import { configureShellBed } from './fakes/shell-test-bed';
 import { screenLog, stubScreenLoaders } from './fakes/stub-screens';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';

@@ -10,9 +10,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu, notifications } from 'ionicons/icons';
 
-import type { MenuControl } from '../platform/ports';
+import { ALERTS_MENU, type MenuControl, NAVIGATION_MENU } from '../platform/ports';
 import { SharedProvider } from '../state/shared-provider';
-import { ALERTS_MENU, NAVIGATION_MENU } from './menu-ids';
 
 addIcons({ menu, notifications });
 

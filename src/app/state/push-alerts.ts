@@ -2,15 +2,17 @@ import { signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { parseNotificationPayload } from '../model/parse-notification';
-import type {
-  Analytics,
-  AppPlatform,
-  BrowserLauncher,
-  DebugConsole,
-  KeyValueStore,
-  MenuControl,
-  NotificationData,
-  PushMessaging,
+import {
+  ALERTS_MENU,
+  type Analytics,
+  type AppPlatform,
+  type BrowserLauncher,
+  type DebugConsole,
+  type KeyValueStore,
+  type MenuControl,
+  type NotificationData,
+  type PushMessaging,
+  IN_APP_BROWSER_OPTIONS,
 } from '../platform/ports';
 import { isSafeWebAddress } from '../platform/safe-address';
 import type { FeaturedAlerts } from './featured-alerts';
@@ -19,8 +21,6 @@ import { isSet } from './stored-flag';
 
 export const ALERTS_TOPIC = 'house-alerts';
 export const HAS_LAUNCHED_KEY = 'hasLaunched';
-export const ALERTS_MENU_ID = 'alerts';
-const ALERT_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
 
 export interface PushAlertsPorts {
   readonly push: PushMessaging;
@@ -155,13 +155,13 @@ export class PushAlerts {
     }
 
     if (!payload.tap) {
-      await menu.open(ALERTS_MENU_ID);
+      await menu.open(ALERTS_MENU);
       return;
     }
     const newest = this.alerts.alerts()[0];
     if (newest) this.alerts.markAsRead(newest.date).catch(this.report);
     if (isSafeWebAddress(payload.alertUrl)) {
-      browser.open(payload.alertUrl, '_system', ALERT_BROWSER_OPTIONS);
+      browser.open(payload.alertUrl, '_system', IN_APP_BROWSER_OPTIONS);
     } else {
       debug.log('Not opening the alert address, not an absolute http(s) address:', payload.alertUrl);
     }

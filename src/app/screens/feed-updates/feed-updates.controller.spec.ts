@@ -1,7 +1,8 @@
 import { settle } from '../../platform/fakes/deferred';
 import { FakePorts } from '../../platform/fakes/fake-ports';
 import { FakeSharedProvider } from '../../shell/fakes/shared-provider.fake';
-import { FeedUpdatesController, LINK_OPTIONS, type LoadIndicator } from './feed-updates.controller';
+import { IN_APP_BROWSER_OPTIONS } from '../../platform/ports';
+import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 
 const page = (...titles: string[]) => ({
   updates: titles.map((title) => ({ date: 'Dec 21 9:00 PM', title, url: `https://feed.example/${title}` })),
@@ -352,7 +353,7 @@ describe('FeedUpdatesController openLink', () => {
     feed.openLink('https://feed.example/x');
     expect(ports.timeline.lines()).toEqual([
       'analytics.logEvent("open_link", {"url":"https://feed.example/x"})',
-      `browser.open("https://feed.example/x", "_system", "${LINK_OPTIONS}")`,
+      `browser.open("https://feed.example/x", "_system", "${IN_APP_BROWSER_OPTIONS}")`,
     ]);
   });
 });

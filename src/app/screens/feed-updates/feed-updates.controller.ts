@@ -3,7 +3,13 @@ import type { Subscription } from 'rxjs';
 
 import type { FeedUpdate } from '../../model/feed-update';
 import { parseFeedPage } from '../../model/parse-feed';
-import type { Analytics, AppPlatform, BrowserLauncher, ContentHttp } from '../../platform/ports';
+import {
+  type Analytics,
+  type AppPlatform,
+  type BrowserLauncher,
+  type ContentHttp,
+  IN_APP_BROWSER_OPTIONS,
+} from '../../platform/ports';
 
 /** A pull-to-refresh or infinite-scroll control that waits until its load is over. */
 export interface LoadIndicator {
@@ -22,7 +28,6 @@ export interface FeedUpdatesDeps {
 }
 
 export const FEED_PATH = '/quarrixupdates';
-export const LINK_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
 
 /**
  * What the Feed Updates screen does, apart from drawing: the paged list, its reloads on ready and
@@ -124,7 +129,7 @@ export class FeedUpdatesController {
 
   openLink(url: string): void {
     this.deps.analytics.logEvent('open_link', { url });
-    this.deps.browser.open(url, '_system', LINK_OPTIONS);
+    this.deps.browser.open(url, '_system', IN_APP_BROWSER_OPTIONS);
   }
 
   /** Ends a reload: its control comes to rest, failed or not, and the placeholders go. */

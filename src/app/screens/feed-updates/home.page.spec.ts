@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Houseguest } from '../../model/houseguest';
 import { settle } from '../../platform/fakes/deferred';
 import { configureShellBed } from '../../shell/fakes/shell-test-bed';
-import { LINK_OPTIONS } from './feed-updates.controller';
+import { IN_APP_BROWSER_OPTIONS } from '../../platform/ports';
 import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
 
 const page = (...titles: string[]) => ({
@@ -156,7 +156,7 @@ describe('HomePage', () => {
     expect(ports.timeline.lines().filter((l) => /menu\.|open_link|browser\./.test(l))).toEqual([
       'menu.close("alerts")',
       'analytics.logEvent("open_link", {"url":"https://feed.example/0"})',
-      `browser.open("https://feed.example/0", "_system", "${LINK_OPTIONS}")`,
+      `browser.open("https://feed.example/0", "_system", "${IN_APP_BROWSER_OPTIONS}")`,
     ]);
     expect(ports.store.calls).toEqual([]);
   });

@@ -17,13 +17,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
 import {
+  ALERTS_MENU,
   ANALYTICS,
   APP_PLATFORM,
   BROWSER_LAUNCHER,
   CONTENT_HTTP,
   type MenuControl,
 } from '../../platform/ports';
-import { ALERTS_MENU } from '../../shell/menu-ids';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.component';
