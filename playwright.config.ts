@@ -11,7 +11,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   // Each test starts its own backend and browser page; half the cores of a usual machine keeps them fast.
-  workers: 4,
+  workers: '50%',
   retries: 0,
   reporter: 'list',
   timeout: 30_000,

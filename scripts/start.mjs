@@ -4,25 +4,19 @@ import { constants } from 'node:os';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const env = {
-  ...process.env,
-  HOST: process.env['HOST'] || '127.0.0.1',
-  PORT: process.env['PORT'] || '8100',
-  DATA_DIR: process.env['DATA_DIR'] || './.data',
-};
-
 // Its own process group: Ctrl-C in the terminal then reaches the server once, through us,
 // rather than twice (which it would take as "stop now").
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
-  env,
   stdio: 'inherit',
   detached: process.platform !== 'win32',
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+// A closed terminal (SIGHUP) must not leave the server running on its own: it stops it cleanly.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+    if (server.exitCode === null && server.signalCode === null)
+      server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
   });
 }
 process.on('exit', () => {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { publicAddress } from './public-address.js';
 
 const host = process.env['HOST'] || '127.0.0.1';
 const portText = process.env['PORT'] || '8100';
@@ -16,7 +17,7 @@ const dataDir = resolve(process.env['DATA_DIR'] || './.data');
 const app = await buildApp({
   dataDir,
   appDir: resolve(process.env['APP_DIR'] || './dist/app'),
-  publicUrl: configuredPublicUrl ?? `http://${urlHost}:${port}`,
+  publicUrl: configuredPublicUrl ?? publicAddress(host, port),
   operatorToken: process.env['OPERATOR_TOKEN'] || undefined,
 }).catch((error: unknown) => {
   // A bad PUBLIC_URL or an unusable data folder: say which, without a stack trace.
@@ -32,7 +33,7 @@ try {
   process.exit(1);
 }
 const actualPort = (app.server.address() as AddressInfo).port;
-const listeningAt = `http://${urlHost}:${actualPort}`;
+const listeningAt = publicAddress(host, actualPort);
 // With PORT=0 the real port is known only now; documents are built lazily, so none used the guess.
 if (!configuredPublicUrl) app.housewatch.setPublicUrl(listeningAt);
 console.log(`House Watch backend listening at ${listeningAt}`);
