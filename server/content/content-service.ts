@@ -5,7 +5,6 @@ import { formatDisplayDate } from './display-date.js';
 import { renderUpdatePage } from './update-page.js';
 
 export const FEED_PAGE_SIZE = 20;
-export const MAX_FEED_PAGE = 100_000;
 
 interface UpdateRow {
   id: number;
