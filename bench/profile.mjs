@@ -8,10 +8,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 import { BASELINE_COLD_START_PATH } from './cold-start.mjs';
 import { launchBrowser, openThrottledPage } from './lib/browser.mjs';
 import { selfTimes, selfTimesByFile } from './lib/cpu-profile.mjs';
-import { startBackend, stopBackend } from './lib/server.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { summariseTrace } from './lib/trace-summary.mjs';
 
@@ -76,8 +76,8 @@ let backend;
 let browser;
 try {
   const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
-  backend = await startBackend({ root, dataDir: join(tempRoot, 'data'), appDir });
-  ({ browser } = await launchBrowser(root));
+  backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
+  ({ browser } = await launchBrowser());
   // A throw-away load of each, so the server side is warm.
   await profileSide(browser, `${backend.url}/`, false);
   await profileSide(browser, `${backend.url}${BASELINE_COLD_START_PATH}`, false);

@@ -10,12 +10,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 import { runBigList } from './big-list.mjs';
 import { analyseInitial } from './bundle-analysis.mjs';
 import { measureBundle } from './bundle-size.mjs';
 import { runColdStart } from './cold-start.mjs';
 import { launchBrowser } from './lib/browser.mjs';
-import { startBackend, stopBackend } from './lib/server.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { renderReport } from './report.mjs';
 
@@ -79,9 +79,9 @@ try {
   }
   if (only.has('cold') || only.has('list')) {
     const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
-    backend = await startBackend({ root, dataDir: join(tempRoot, 'data'), appDir });
+    backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
     log(`Backend at ${backend.url} (pid ${backend.child.pid})`);
-    const launched = await launchBrowser(root);
+    const launched = await launchBrowser();
     browser = launched.browser;
     figures.chromium = `${launched.executablePath} ${browser.version()}`;
     for (const [index, spec] of values.compare.entries()) {
@@ -94,7 +94,10 @@ try {
         baselineDir: join(benchDir, 'baseline'),
         tempRoot: variantRoot,
       });
-      const started = await startBackend({ root, dataDir: join(variantRoot, 'data'), appDir: variantDir });
+      const started = await startBackend({
+        root,
+        env: { DATA_DIR: join(variantRoot, 'data'), APP_DIR: variantDir },
+      });
       variantBackends.push({ name, ...started });
       log(`Variant ${name} at ${started.url} (pid ${started.child.pid})`);
     }

@@ -1,9 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+
+import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 
 import { HouseWatchApp } from './support/app';
 
@@ -29,48 +31,7 @@ export interface Backend {
 }
 
 const ROOT = resolve(__dirname, '..');
-const LISTENING = /House Watch backend listening at (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 15_000;
-const STOP_TIMEOUT_MS = 5_000;
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolveAddress, reject) => {
-    let output = '';
-    const fail = (reason: string) => {
-      clearTimeout(timer);
-      reject(new Error(`Backend did not start: ${reason}\n${output}`));
-    };
-    const timer = setTimeout(() => fail(`no address after ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(LISTENING);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        child.off('exit', onExit);
-        child.stdout?.off('data', onData);
-        child.stderr?.off('data', onData);
-        resolveAddress(match[1]);
-      }
-    };
-    const onExit = (code: number | null, signal: string | null) => fail(`exited (${code ?? signal})`);
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', onExit);
-    child.once('error', (error) => fail(error.message));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(
-    () => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'),
-    STOP_TIMEOUT_MS,
-  );
-  await exited;
-  clearTimeout(timer);
-}
 
 /**
  * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
@@ -101,25 +62,15 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
   backend: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'house-watch-e2e-'));
     const operatorToken = randomBytes(24).toString('hex');
-    // One process (no tsx launcher in between), so the pid we signal is the server itself.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        APP_DIR: join(ROOT, 'dist', 'app'),
-        OPERATOR_TOKEN: operatorToken,
-        PUBLIC_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    let child: ChildProcess | undefined;
     try {
-      const url = await waitForAddress(child);
-      // Keep draining so a chatty backend never blocks on a full pipe.
-      child.stdout?.resume();
-      child.stderr?.resume();
+      const started = await startBackend({
+        root: ROOT,
+        env: { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken },
+        timeoutMs: START_TIMEOUT_MS,
+      });
+      child = started.child;
+      const { url } = started;
       await use({
         url,
         dataDir,
@@ -134,7 +85,7 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
         },
       });
     } finally {
-      await stopChild(child);
+      await stopBackend(child);
       await rm(dataDir, { recursive: true, force: true });
     }
   },

@@ -1,35 +1,14 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const CPU_THROTTLING_RATE = 4;
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-async function loadChromiumApi() {
-  try {
-    return (await import('playwright-core')).chromium;
-  } catch {
-    return (await import('@playwright/test')).chromium;
-  }
-}
-
-/** The system Chromium, found as the project's own scripts find it when that helper exists. */
-async function chromiumPath(root) {
-  const finder = join(root, 'scripts', 'find-chromium.mjs');
-  if (existsSync(finder)) {
-    const module = await import(pathToFileURL(finder).href);
-    const find = module.findChromium ?? module.default;
-    if (typeof find === 'function') {
-      const found = await find();
-      if (typeof found === 'string' && found) return found;
-    }
-  }
-  return process.env.CHROME_PATH || '/usr/bin/chromium';
-}
-
-export async function launchBrowser(root) {
-  const chromium = await loadChromiumApi();
-  const executablePath = await chromiumPath(root);
+/** The system Chromium (CHROME_PATH, else the first on PATH), headless, as the browser tests find it. */
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium or Chrome found; set CHROME_PATH to one.');
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return { browser, executablePath };
 }
