@@ -1,3 +1,5 @@
+import type { DebugConsole } from './ports';
+
 /**
  * Whether an address from the server, remote config or a push payload may be opened:
  * only absolute http(s) addresses with a host. Everything else (javascript:, data:, file:,
@@ -12,4 +14,16 @@ export function isSafeWebAddress(address: unknown): address is string {
     return false;
   }
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+}
+
+/**
+ * The launchers' gate: true when `url` may be opened; otherwise writes a debug line naming the
+ * refused address (cut short: it may be long, and it is not ours).
+ */
+export function admitsWebAddress(url: unknown, debug: DebugConsole): url is string {
+  if (isSafeWebAddress(url)) return true;
+  const text = String(url);
+  const shown = text.length > 80 ? `${text.slice(0, 80)}…` : text;
+  debug.log('Refused to open an unsafe address:', JSON.stringify(shown));
+  return false;
 }

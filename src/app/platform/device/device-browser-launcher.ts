@@ -2,7 +2,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
 
 import type { BrowserLauncher, BrowserTarget, DebugConsole } from '../ports';
-import { isSafeWebAddress } from '../safe-address';
+import { admitsWebAddress } from '../safe-address';
 import { inAppBrowserOptions } from './in-app-browser-options';
 
 /**
@@ -19,10 +19,7 @@ export class DeviceBrowserLauncher implements BrowserLauncher {
   ) {}
 
   open(url: string, target: BrowserTarget, options?: string): boolean {
-    if (!isSafeWebAddress(url)) {
-      this.debug.log('Refused to open an unsafe address:', JSON.stringify(shorten(String(url))));
-      return false;
-    }
+    if (!admitsWebAddress(url, this.debug)) return false;
     try {
       const opening = target === '_blank' ? this.openInApp(url, options) : this.openInSystem(url);
       opening.catch((error: unknown) => this.debug.log('Could not open an address:', error));
@@ -44,8 +41,4 @@ export class DeviceBrowserLauncher implements BrowserLauncher {
     const { completed } = await this.launcher.openUrl({ url });
     if (!completed) throw new Error('no app took the address');
   }
-}
-
-function shorten(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }

@@ -1,5 +1,5 @@
 import type { BrowserLauncher, BrowserTarget, DebugConsole } from '../ports';
-import { isSafeWebAddress } from '../safe-address';
+import { admitsWebAddress } from '../safe-address';
 
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
@@ -16,10 +16,7 @@ export class LocalBrowserLauncher implements BrowserLauncher {
   ) {}
 
   open(url: string, target: BrowserTarget, options?: string): boolean {
-    if (!isSafeWebAddress(url)) {
-      this.debug.log('Refused to open an unsafe address:', JSON.stringify(shorten(String(url))));
-      return false;
-    }
+    if (!admitsWebAddress(url, this.debug)) return false;
     // The options text ("toolbarposition=top,…") passes through as window features.
     const features =
       target === '_blank' ? [options, 'noopener'].filter(Boolean).join(',') : 'noopener,noreferrer';
@@ -31,8 +28,4 @@ export class LocalBrowserLauncher implements BrowserLauncher {
       return false;
     }
   }
-}
-
-function shorten(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
