@@ -1,6 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { Observable } from 'rxjs';
 
+import { domReady } from '../browser-environment';
 import type { AppPlatform, DebugConsole } from '../ports';
 import { pluginEvents } from './plugin-events';
 
@@ -18,10 +19,7 @@ export class DeviceAppPlatform implements AppPlatform {
     debug: DebugConsole,
     doc: Document = document,
   ) {
-    this.readySignal = new Promise<void>((resolve) => {
-      if (doc.readyState !== 'loading') resolve();
-      else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-    });
+    this.readySignal = domReady(doc);
     this.resume$ = pluginEvents<undefined>(
       'resume',
       (listener) => app.addListener('resume', () => listener(undefined)),

@@ -1,5 +1,6 @@
 import { type Observable, Subject } from 'rxjs';
 
+import { domReady, isIOSUserAgent } from '../browser-environment';
 import type { AppPlatform } from '../ports';
 
 /** The browser as the app's platform: ready with the DOM, resumed when the page is shown again. */
@@ -13,10 +14,7 @@ export class LocalAppPlatform implements AppPlatform {
     private readonly doc: Document = document,
     private readonly nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> = navigator,
   ) {
-    this.readySignal = new Promise<void>((resolve) => {
-      if (doc.readyState !== 'loading') resolve();
-      else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-    });
+    this.readySignal = domReady(doc);
     this.wasHidden = doc.visibilityState === 'hidden';
     doc.addEventListener('visibilitychange', () => this.onVisibilityChange());
   }
@@ -26,9 +24,7 @@ export class LocalAppPlatform implements AppPlatform {
   }
 
   isIOS(): boolean {
-    const ua = this.nav.userAgent;
-    // iPadOS presents itself as a Mac; only the touch screen tells them apart.
-    return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && this.nav.maxTouchPoints > 1);
+    return isIOSUserAgent(this.nav.userAgent, this.nav.maxTouchPoints);
   }
 
   private onVisibilityChange(): void {
