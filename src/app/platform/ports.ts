@@ -141,21 +141,54 @@ export interface Identity {
 }
 export const IDENTITY = new InjectionToken<Identity>('Identity');
 
-/** A place in the real-time database's JSON tree. */
+/** A child of a location as a listener or a page of history sees it. */
+export interface DatabaseChild {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/**
+ * A place in the real-time database's JSON tree. Writes complete when the server has stored
+ * them and fail with its refusal; while disconnected they wait and are sent, once, on reconnect.
+ * Listeners may see a write of this client's own before the server confirms it (the hosted
+ * database does); only the write's completion confirms it.
+ */
 export interface DatabaseLocation {
   readonly path: string;
+  /** The last segment of the path; "" at the root. */
+  readonly key: string;
+  readonly database: RealtimeDatabase;
   child(path: string): DatabaseLocation;
-  /** Appends a child under a new, time-ordered push id; completes with that id. */
+  /** A new push id: ordered by the server's clock, unique, made without a round trip. */
+  newKey(): string;
+  /** Writes `value` under a new push id; completes with that id once stored. */
   push(value: unknown): Promise<string>;
-  /** Calls back for the last `limit` children, then for each child added; returns the release. */
-  onChildAdded(limit: number, listener: (key: string, value: unknown) => void): () => void;
+  set(value: unknown): Promise<void>;
+  /**
+   * Writes several places below this one at once, all or nothing; keys are relative paths and
+   * a null value removes. The rules see the tree as it would be after the whole update.
+   */
+  update(values: Readonly<Record<string, unknown>>): Promise<void>;
   remove(): Promise<void>;
+  /**
+   * Calls back for the last `limit` children in key order, then for each child added after
+   * them (in key order per batch, never the same key twice per listener); returns the release.
+   */
+  onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void;
+  /** Calls back with the key of each child removed; returns the release. */
+  onChildRemoved(listener: (key: string) => void): () => void;
+  /** Up to `limit` children whose keys sort before `key`, in key order: a page of history. */
+  childrenBefore(key: string, limit: number): Promise<readonly DatabaseChild[]>;
 }
 
 export interface RealtimeDatabase {
   location(path: string): DatabaseLocation;
-  /** A placeholder the server replaces with its own clock when the value is written. */
+  /** A placeholder the server replaces with its own clock (ms) when the value is written. */
   serverTimestamp(): unknown;
+  /** The server's clock as this client estimates it (ms), from the offset learned at connect. */
+  serverNow(): number;
+  /** Whether the client is connected: the current state to every new subscriber, then each change. */
+  readonly connected$: Observable<boolean>;
 }
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
 

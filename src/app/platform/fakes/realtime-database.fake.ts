@@ -1,49 +1,110 @@
-import type { DatabaseLocation, RealtimeDatabase } from '../ports';
+import { BehaviorSubject } from 'rxjs';
+
+import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
 import { Controllable, Timeline } from './controllable';
 
-type Listener = (key: string, value: unknown) => void;
-type Method = 'push' | 'remove' | 'onChildAdded';
+type AddedListener = (child: DatabaseChild) => void;
+type RemovedListener = (key: string) => void;
+type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenBefore';
 
-/** In-memory children per location path, in push order; push ids are "k1", "k2", … */
+/**
+ * In-memory children per location path, kept in key order; push ids are "k0001", "k0002", …
+ * so that they sort as they were made. `connected` is driven by the test.
+ */
 export class FakeRealtimeDatabase extends Controllable<Method> implements RealtimeDatabase {
-  readonly children = new Map<string, [string, unknown][]>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+  readonly children = new Map<string, Map<string, unknown>>();
+  readonly connected = new BehaviorSubject(true);
+  readonly connected$ = this.connected.asObservable();
+  now = 1_700_000_000_000;
+  private readonly added = new Map<string, Set<AddedListener>>();
+  private readonly removed = new Map<string, Set<RemovedListener>>();
   private nextId = 1;
 
   constructor(timeline?: Timeline) {
     super('database', timeline);
   }
 
-  location(path: string): DatabaseLocation {
-    const clean = path.replace(/^\/+|\/+$/g, '');
-    return {
-      path: clean,
-      child: (sub) => this.location(`${clean}/${sub}`),
-      push: (value) =>
-        this.call('push', [clean, value], () => {
-          const key = `k${this.nextId++}`;
-          const list = this.children.get(clean) ?? [];
-          list.push([key, value]);
-          this.children.set(clean, list);
-          this.listeners.get(clean)?.forEach((listener) => listener(key, value));
-          return key;
-        }),
-      onChildAdded: (limit, listener) => {
-        this.record('onChildAdded', [clean, limit]);
-        (this.children.get(clean) ?? []).slice(-limit).forEach(([k, v]) => listener(k, v));
-        const set = this.listeners.get(clean) ?? new Set<Listener>();
-        set.add(listener);
-        this.listeners.set(clean, set);
-        return () => set.delete(listener);
-      },
-      remove: () =>
-        this.call('remove', [clean], () => {
-          this.children.delete(clean);
-        }),
-    };
-  }
-
   serverTimestamp(): unknown {
     return { '.sv': 'timestamp' };
+  }
+
+  serverNow(): number {
+    return this.now;
+  }
+
+  location(path: string): DatabaseLocation {
+    const clean = path.replace(/^\/+|\/+$/g, '');
+    const location: DatabaseLocation = {
+      path: clean,
+      key: clean.split('/').pop() ?? '',
+      database: this,
+      child: (sub) => this.location(clean === '' ? sub : `${clean}/${sub}`),
+      newKey: () => `k${String(this.nextId++).padStart(4, '0')}`,
+      push: (value) => {
+        const key = location.newKey();
+        return this.call('push', [clean, value], () => {
+          this.store(clean, key, value);
+          return key;
+        });
+      },
+      set: (value) => this.call('set', [clean, value], () => this.writePath(clean, value)),
+      update: (values) =>
+        this.call('update', [clean, values], () => {
+          for (const [sub, value] of Object.entries(values)) {
+            this.writePath(clean === '' ? sub : `${clean}/${sub}`, value);
+          }
+        }),
+      remove: () => this.call('remove', [clean], () => this.writePath(clean, null)),
+      onChildAdded: (limit, listener) => {
+        this.record('onChildAdded', [clean, limit]);
+        this.sorted(clean)
+          .slice(-limit)
+          .forEach((child) => listener(child));
+        return this.listen(this.added, clean, listener);
+      },
+      onChildRemoved: (listener) => this.listen(this.removed, clean, listener),
+      childrenBefore: (key, limit) =>
+        this.call('childrenBefore', [clean, key, limit], () =>
+          this.sorted(clean)
+            .filter((child) => child.key < key)
+            .slice(-limit),
+        ),
+    };
+    return location;
+  }
+
+  private sorted(path: string): DatabaseChild[] {
+    return [...(this.children.get(path) ?? new Map<string, unknown>())]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => ({ key, value }));
+  }
+
+  private writePath(path: string, value: unknown): void {
+    const cut = path.lastIndexOf('/');
+    const parent = cut < 0 ? '' : path.slice(0, cut);
+    const key = path.slice(cut + 1);
+    if (value === null) {
+      if (this.children.get(parent)?.delete(key)) {
+        this.removed.get(parent)?.forEach((listener) => listener(key));
+      }
+      this.children.delete(path);
+      return;
+    }
+    this.store(parent, key, value);
+  }
+
+  private store(parent: string, key: string, value: unknown): void {
+    const list = this.children.get(parent) ?? new Map<string, unknown>();
+    const isNew = !list.has(key);
+    list.set(key, value);
+    this.children.set(parent, list);
+    if (isNew) this.added.get(parent)?.forEach((listener) => listener({ key, value }));
+  }
+
+  private listen<L>(table: Map<string, Set<L>>, path: string, listener: L): () => void {
+    const set = table.get(path) ?? new Set<L>();
+    set.add(listener);
+    table.set(path, set);
+    return () => set.delete(listener);
   }
 }

@@ -45,6 +45,7 @@ describe('adapters of services not wired in yet', () => {
     await expect(chat.remove()).rejects.toThrow();
     const listener = vi.fn();
     const release = chat.onChildAdded(50, listener);
+    expect(chat.key).toBe('chat');
     expect(() => release()).not.toThrow();
     expect(listener).not.toHaveBeenCalled();
   });
