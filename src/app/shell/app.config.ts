@@ -6,6 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
+import { AuthService } from '../identity/auth.service';
 import { platformProviders } from '../platform/profile.providers';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideScreenFramework(ionicConfigFor(navigator.userAgent, navigator.maxTouchPoints)),
     AppErrorHandler,
+    AuthService,
     { provide: ErrorHandler, useExisting: AppErrorHandler },
     provideAppInitializer(() => {
       inject(AppErrorHandler).listenToWindow(window);
