@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { PageHeaderComponent } from '../../ui/page-header.component';
 import { firstLoadReporter } from '../common/first-load';
 
 /** The chat room's screen; for now only its header. */

@@ -24,9 +24,9 @@ import {
   CONTENT_HTTP,
   type MenuControl,
 } from '../../platform/ports';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
-import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.component';
+import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.component';
 import { AvatarMatcher } from './avatar-matcher';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { shouldShowHouseguest } from './should-show-houseguest';

@@ -5,10 +5,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
-import { PushAlertsToolbarComponent } from '../common/push-alerts-toolbar.component';
+import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.component';
 
 /** The roster as the shared state holds it: picture, name and status of every houseguest. */
 @Component({

@@ -11,10 +11,10 @@ import { addIcons } from 'ionicons';
 import { copy, notifications } from 'ionicons/icons';
 
 import { CLIPBOARD } from '../../platform/ports';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
-import { ToggleShowsValueDirective } from '../common/toggle-shows-value.directive';
+import { ToggleShowsValueDirective } from '../../ui/toggle-shows-value.directive';
 
 addIcons({ copy, notifications });
 
