@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { AuthUser } from '../model/auth-user';
-import { FakePorts } from '../platform/fakes/fake-ports';
+import { FakePorts } from '../platform/testing/fake-ports';
 import { AuthService } from './auth.service';
 
 const fan: AuthUser = { uid: 'u-7f3a', displayName: 'porch_light' };

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { FeedUpdate } from '../model/feed-update';
-import { settle } from '../platform/fakes/deferred';
+import { settle } from '../platform/testing/deferred';
 import { AppShell } from './app-shell.component';
-import { configureShellBed } from './fakes/shell-test-bed';
-import { stubScreenLoaders } from './fakes/stub-screens';
+import { configureShellBed } from './testing/shell-test-bed';
+import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
 /** The shell; by default with both menus' contents drawn, as they are once a menu starts to open. */

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../platform/fakes/deferred';
+import { settle } from '../platform/testing/deferred';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/ports';
 import { AppShell } from './app-shell.component';
-import { configureShellBed } from './fakes/shell-test-bed';
-import { screenLog, stubScreenLoaders } from './fakes/stub-screens';
+import { configureShellBed } from './testing/shell-test-bed';
+import { screenLog, stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 
 async function renderShell() {

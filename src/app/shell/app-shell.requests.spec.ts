@@ -2,10 +2,10 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { settle } from '../platform/fakes/deferred';
-import { FakePorts } from '../platform/fakes/fake-ports';
+import { settle } from '../platform/testing/deferred';
+import { FakePorts } from '../platform/testing/fake-ports';
 import { AppShell } from './app-shell.component';
-import { stubScreenLoaders } from './fakes/stub-screens';
+import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
 /** With the real shared state on the port fakes: what actually goes out at start-up. */

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../platform/fakes/deferred';
-import type { FakePorts } from '../platform/fakes/fake-ports';
+import { settle } from '../platform/testing/deferred';
+import type { FakePorts } from '../platform/testing/fake-ports';
 import { AppShell } from './app-shell.component';
-import { configureShellBed, type ShellBed } from './fakes/shell-test-bed';
-import { stubScreenLoaders } from './fakes/stub-screens';
+import { configureShellBed, type ShellBed } from './testing/shell-test-bed';
+import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
 /** What the start-up did, in order, leaving out the platform's own calls. */

@@ -1,4 +1,4 @@
-import { settle } from '../platform/fakes/deferred';
+import { settle } from '../platform/testing/deferred';
 import type { FeedUpdate } from '../model/feed-update';
 import { createSharedProvider, startSharedProvider, storedValue } from './testing/shared-provider-harness';
 

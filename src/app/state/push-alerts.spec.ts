@@ -1,5 +1,5 @@
-import { settle } from '../platform/fakes/deferred';
-import type { FakePorts } from '../platform/fakes/fake-ports';
+import { settle } from '../platform/testing/deferred';
+import type { FakePorts } from '../platform/testing/fake-ports';
 import type { SharedProvider } from './shared-provider';
 import {
   createSharedProvider,

@@ -1,4 +1,4 @@
-import { settle } from '../platform/fakes/deferred';
+import { settle } from '../platform/testing/deferred';
 import { startSharedProvider } from './testing/shared-provider-harness';
 
 const TWITTER = 'https://twitter.example/search?q=house';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { buttonName, configureShellBed } from '../shell/fakes/shell-test-bed';
+import { buttonName, configureShellBed } from '../shell/testing/shell-test-bed';
 import { PageHeaderComponent } from './page-header.component';
 
 async function renderHeader(unread = 0) {

@@ -1,7 +1,7 @@
-import { FakeDebugConsole } from '../fakes/debug-console.fake';
-import { settle } from '../fakes/deferred';
+import { FakeDebugConsole } from '../testing/debug-console.fake';
+import { settle } from '../testing/deferred';
 import { DeviceAppPlatform } from './device-app-platform';
-import { FakePluginListeners } from './fakes/plugin-listeners.fake';
+import { FakePluginListeners } from './testing/plugin-listeners.fake';
 
 /** A document whose loading the test finishes by hand. */
 function loadingDocument() {

@@ -1,7 +1,7 @@
 import { DefaultWebViewOptions, ToolbarPosition } from '@capacitor/inappbrowser';
 
-import { FakeDebugConsole } from '../fakes/debug-console.fake';
-import { settle } from '../fakes/deferred';
+import { FakeDebugConsole } from '../testing/debug-console.fake';
+import { settle } from '../testing/deferred';
 import { DeviceBrowserLauncher } from './device-browser-launcher';
 
 describe('DeviceBrowserLauncher', () => {

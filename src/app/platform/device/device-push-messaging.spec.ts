@@ -1,8 +1,8 @@
-import { FakeDebugConsole } from '../fakes/debug-console.fake';
-import { settle } from '../fakes/deferred';
+import { FakeDebugConsole } from '../testing/debug-console.fake';
+import { settle } from '../testing/deferred';
 import type { NotificationData } from '../ports';
 import { DevicePushMessaging, type MessagingPlugin } from './device-push-messaging';
-import { FakePluginListeners } from './fakes/plugin-listeners.fake';
+import { FakePluginListeners } from './testing/plugin-listeners.fake';
 
 function fakeMessaging(token: string) {
   const listeners = new FakePluginListeners();

@@ -1,5 +1,5 @@
-import { FakeDebugConsole } from '../fakes/debug-console.fake';
-import { deferred, settle } from '../fakes/deferred';
+import { FakeDebugConsole } from '../testing/debug-console.fake';
+import { deferred, settle } from '../testing/deferred';
 import { type ListenerHandle, pluginEvents } from './plugin-events';
 
 describe('pluginEvents', () => {

@@ -1,4 +1,4 @@
-import { deferred, type Deferred } from '../fakes/deferred';
+import { deferred, type Deferred } from '../testing/deferred';
 import type { FetchAnswer } from './fetch-like';
 import { INSTALLATION_KEY } from './installation-id';
 import { BATCHING, LocalAnalytics } from './local-analytics';

@@ -1,4 +1,4 @@
-import { FakeDebugConsole } from '../fakes/debug-console.fake';
+import { FakeDebugConsole } from '../testing/debug-console.fake';
 import { LocalBrowserLauncher } from './local-browser-launcher';
 
 describe('LocalBrowserLauncher', () => {

@@ -1,4 +1,4 @@
-import { deferred, type Deferred } from '../fakes/deferred';
+import { deferred, type Deferred } from '../testing/deferred';
 import { OrderedKeyValueStore, type TextBackend } from './ordered-key-value-store';
 
 type Op = ['set', string, boolean] | ['get', string] | ['ready'];

@@ -1,6 +1,6 @@
-import { settle } from '../../platform/fakes/deferred';
-import { FakePorts } from '../../platform/fakes/fake-ports';
-import { FakeSharedProvider } from '../../shell/fakes/shared-provider.fake';
+import { settle } from '../../platform/testing/deferred';
+import { FakePorts } from '../../platform/testing/fake-ports';
+import { FakeSharedProvider } from '../../shell/testing/shared-provider.fake';
 import { IN_APP_BROWSER_OPTIONS } from '../../platform/ports';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 

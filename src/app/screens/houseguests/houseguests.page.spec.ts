@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { Houseguest } from '../../model/houseguest';
-import { settle } from '../../platform/fakes/deferred';
-import { configureShellBed } from '../../shell/fakes/shell-test-bed';
+import { settle } from '../../platform/testing/deferred';
+import { configureShellBed } from '../../shell/testing/shell-test-bed';
 import { HouseguestsPage } from './houseguests.page';
 
 const roster: Houseguest[] = [

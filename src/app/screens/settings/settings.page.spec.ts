@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../../platform/fakes/deferred';
-import { configureShellBed } from '../../shell/fakes/shell-test-bed';
+import { settle } from '../../platform/testing/deferred';
+import { configureShellBed } from '../../shell/testing/shell-test-bed';
 import { SettingsPage } from './settings.page';
 
 async function renderSettings() {

@@ -1,8 +1,8 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../../platform/fakes/deferred';
-import { FakePorts } from '../../platform/fakes/fake-ports';
+import { settle } from '../../platform/testing/deferred';
+import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../shared-provider';
 
 export interface Harness {

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
-import { Controllable, type Timeline } from '../../platform/fakes/controllable';
+import { Controllable, type Timeline } from '../../platform/testing/controllable';
 import type { BrowserLauncher, MenuControl } from '../../platform/ports';
 import type { SharedProvider } from '../../state/shared-provider';
 

@@ -2,7 +2,7 @@ import { ErrorHandler, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { FakePorts } from '../../platform/fakes/fake-ports';
+import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
 import { WHEN_IDLE } from '../when-idle';
 import { FakeIdle } from './idle.fake';
