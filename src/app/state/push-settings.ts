@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
 import type { Analytics, DebugConsole, KeyValueStore } from '../platform/ports';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../platform/serial-queue';
 import { isSet } from './stored-flag';
 
 export const PUSH_ENABLED_KEY = 'pushEnabled';
