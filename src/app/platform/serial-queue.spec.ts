@@ -1,4 +1,4 @@
-import { deferred, settle } from '../platform/testing/deferred';
+import { deferred, settle } from './testing/deferred';
 import { SerialQueue } from './serial-queue';
 
 describe('SerialQueue', () => {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../ports';
+import { SerialQueue } from '../serial-queue';
 
 /** Where the ordered store keeps its texts; either side may be synchronous or not. */
 export interface TextBackend {
@@ -12,17 +13,17 @@ export interface TextBackend {
  * caller waits. A failing operation fails alone; the ones behind it still run.
  */
 export class OrderedKeyValueStore implements KeyValueStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly backend: TextBackend) {}
 
   /** Settles after every operation issued before it. */
   ready(): Promise<void> {
-    return this.enqueue(() => undefined);
+    return this.queue.run(() => undefined);
   }
 
   get(key: string): Promise<boolean | undefined> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const text = await this.backend.read(key);
       // A hand-edited value other than the two texts is not a yes.
       return text === null ? undefined : text === 'true';
@@ -30,15 +31,6 @@ export class OrderedKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: boolean): Promise<void> {
-    return this.enqueue(() => this.backend.write(key, value ? 'true' : 'false'));
-  }
-
-  private enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    return this.queue.run(() => this.backend.write(key, value ? 'true' : 'false'));
   }
 }

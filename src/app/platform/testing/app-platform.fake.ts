@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { AppPlatform } from '../ports';
 import { Controllable, Timeline } from './controllable';
@@ -9,7 +9,16 @@ export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements 
   ios = false;
   private readonly readySignal = deferred();
   private readonly resumes = new Subject<void>();
-  readonly resume$ = this.resumes.asObservable();
+  private listeners = 0;
+  /** Counts its subscribers, so a duplicate subscription shows as 2, not as "observed". */
+  readonly resume$ = new Observable<void>((subscriber) => {
+    this.listeners++;
+    const inner = this.resumes.subscribe(subscriber);
+    return () => {
+      this.listeners--;
+      inner.unsubscribe();
+    };
+  });
 
   constructor(timeline?: Timeline) {
     super('platform', timeline);
@@ -34,6 +43,6 @@ export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements 
   }
 
   get resumeListeners(): number {
-    return this.resumes.observed ? 1 : 0;
+    return this.listeners;
   }
 }

@@ -17,7 +17,7 @@ export class FakeKeyValueStore extends Controllable<Method> implements KeyValueS
   }
 
   ready(): Promise<void> {
-    return this.call('ready', [], () => undefined);
+    return this.inOrder('ready', [], () => undefined);
   }
 
   get(key: string): Promise<boolean | undefined> {
