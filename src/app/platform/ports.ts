@@ -84,9 +84,6 @@ export interface BrowserLauncher {
 }
 export const BROWSER_LAUNCHER = new InjectionToken<BrowserLauncher>('BrowserLauncher');
 
-/** For a browser window inside the app: toolbar at the top, no zoom controls, no address bar. */
-export const IN_APP_BROWSER_OPTIONS = 'toolbarposition=top,zoom=no,location=no';
-
 export interface Clipboard {
   write(text: string): Promise<void>;
 }
@@ -199,10 +196,6 @@ export interface DebugConsole {
 }
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
-/** Ids by which the app names its two side menus. */
-export const NAVIGATION_MENU = 'menu';
-export const ALERTS_MENU = 'alerts';
-
 /** The side-menu controller as state and shell need it. */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;
@@ -211,5 +204,42 @@ export interface MenuControl {
   isOpen(menuId: string): Promise<boolean>;
 }
 
-/** Base address of the content server and the rest of the embedded backend ("" = same origin). */
-export const BACKEND_BASE_URL = new InjectionToken<string>('BackendBaseUrl');
+/**
+ * Every port a profile binds, by name. Profiles and test beds bind them through `bindPorts`, so
+ * one left out (or a new port not yet bound) is a compile error, not a failed injection at run time.
+ */
+export interface Ports {
+  readonly appPlatform: AppPlatform;
+  readonly keyValueStore: KeyValueStore;
+  readonly contentHttp: ContentHttp;
+  readonly pushMessaging: PushMessaging;
+  readonly analytics: Analytics;
+  readonly remoteConfig: RemoteConfig;
+  readonly browserLauncher: BrowserLauncher;
+  readonly clipboard: Clipboard;
+  readonly keyboard: Keyboard;
+  readonly statusBar: StatusBar;
+  readonly splashScreen: SplashScreen;
+  readonly twitterSignIn: TwitterSignIn;
+  readonly identity: Identity;
+  readonly realtimeDatabase: RealtimeDatabase;
+  readonly debugConsole: DebugConsole;
+}
+
+export const PORT_TOKENS: { readonly [Name in keyof Ports]: InjectionToken<Ports[Name]> } = {
+  appPlatform: APP_PLATFORM,
+  keyValueStore: KEY_VALUE_STORE,
+  contentHttp: CONTENT_HTTP,
+  pushMessaging: PUSH_MESSAGING,
+  analytics: ANALYTICS,
+  remoteConfig: REMOTE_CONFIG,
+  browserLauncher: BROWSER_LAUNCHER,
+  clipboard: CLIPBOARD,
+  keyboard: KEYBOARD,
+  statusBar: STATUS_BAR,
+  splashScreen: SPLASH_SCREEN,
+  twitterSignIn: TWITTER_SIGN_IN,
+  identity: IDENTITY,
+  realtimeDatabase: REALTIME_DATABASE,
+  debugConsole: DEBUG_CONSOLE,
+};

@@ -10,16 +10,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { FeedUpdate } from '../model/feed-update';
 import {
-  ALERTS_MENU,
   ANALYTICS,
   APP_PLATFORM,
   BROWSER_LAUNCHER,
   type BrowserTarget,
   DEBUG_CONSOLE,
-  IN_APP_BROWSER_OPTIONS,
   KEYBOARD,
   type MenuControl,
-  NAVIGATION_MENU,
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/ports';
@@ -29,6 +26,8 @@ import { ContentAreaComponent, type ScreenVisit } from './content-area.component
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { registerShellIcons } from './shell-icons';
 import { WHEN_IDLE } from './when-idle';
+import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
+import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 
 /** One entry of the left menu. */
 export interface NavigationItem {

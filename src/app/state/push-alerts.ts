@@ -3,7 +3,6 @@ import { Subscription } from 'rxjs';
 
 import { parseNotificationPayload } from '../model/parse-notification';
 import {
-  ALERTS_MENU,
   type Analytics,
   type AppPlatform,
   type BrowserLauncher,
@@ -12,12 +11,13 @@ import {
   type MenuControl,
   type NotificationData,
   type PushMessaging,
-  IN_APP_BROWSER_OPTIONS,
 } from '../platform/ports';
 import { isSafeWebAddress } from '../platform/safe-address';
 import type { FeaturedAlerts } from './featured-alerts';
 import { PUSH_ENABLED_KEY, type PushSettings } from './push-settings';
 import { isSet } from './stored-flag';
+import { IN_APP_BROWSER_OPTIONS } from './in-app-browser';
+import { ALERTS_MENU } from './side-menus';
 
 export const ALERTS_TOPIC = 'house-alerts';
 export const HAS_LAUNCHED_KEY = 'hasLaunched';

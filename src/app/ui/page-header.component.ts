@@ -10,8 +10,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu, notifications } from 'ionicons/icons';
 
-import { ALERTS_MENU, type MenuControl, NAVIGATION_MENU } from '../platform/ports';
+import { type MenuControl } from '../platform/ports';
 import { SharedProvider } from '../state/shared-provider';
+import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 
 addIcons({ menu, notifications });
 

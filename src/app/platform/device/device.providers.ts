@@ -12,29 +12,14 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 
+import { BACKEND_BASE_URL } from '../backend-base-url';
+import { bindPorts } from '../bind-ports';
 import { ConsoleDebugConsole } from '../local/console-debug-console';
 import { LocalContentHttp } from '../local/local-content-http';
 import { UnavailableIdentity } from '../local/unavailable-identity';
 import { UnavailableRealtimeDatabase } from '../local/unavailable-realtime-database';
 import { UnavailableTwitterSignIn } from '../local/unavailable-twitter-sign-in';
-import {
-  ANALYTICS,
-  APP_PLATFORM,
-  BACKEND_BASE_URL,
-  BROWSER_LAUNCHER,
-  CLIPBOARD,
-  CONTENT_HTTP,
-  DEBUG_CONSOLE,
-  IDENTITY,
-  KEY_VALUE_STORE,
-  KEYBOARD,
-  PUSH_MESSAGING,
-  REALTIME_DATABASE,
-  REMOTE_CONFIG,
-  SPLASH_SCREEN,
-  STATUS_BAR,
-  TWITTER_SIGN_IN,
-} from '../ports';
+import { DEBUG_CONSOLE } from '../ports';
 import { DeviceAnalytics } from './device-analytics';
 import { DeviceAppPlatform } from './device-app-platform';
 import { DeviceBrowserLauncher } from './device-browser-launcher';
@@ -50,32 +35,25 @@ import { DeviceStatusBar } from './device-status-bar';
 /** Device profile: the phone's native services through their plugins, content from the deployment's server. */
 export const deviceProviders: Provider[] = [
   { provide: BACKEND_BASE_URL, useValue: deviceConfig.contentBaseUrl },
-  { provide: DEBUG_CONSOLE, useFactory: () => new ConsoleDebugConsole() },
-  {
-    provide: APP_PLATFORM,
-    useFactory: () => new DeviceAppPlatform(App, () => Capacitor.getPlatform(), inject(DEBUG_CONSOLE)),
-  },
-  { provide: KEY_VALUE_STORE, useFactory: () => new DeviceKeyValueStore(Preferences) },
-  { provide: CONTENT_HTTP, useFactory: () => new LocalContentHttp(inject(BACKEND_BASE_URL)) },
-  { provide: ANALYTICS, useFactory: () => new DeviceAnalytics(FirebaseAnalytics) },
-  { provide: REMOTE_CONFIG, useFactory: () => new DeviceRemoteConfig(FirebaseRemoteConfig) },
-  {
-    provide: BROWSER_LAUNCHER,
-    useFactory: () =>
+  ...bindPorts({
+    debugConsole: () => new ConsoleDebugConsole(),
+    appPlatform: () => new DeviceAppPlatform(App, () => Capacitor.getPlatform(), inject(DEBUG_CONSOLE)),
+    keyValueStore: () => new DeviceKeyValueStore(Preferences),
+    contentHttp: () => new LocalContentHttp(inject(BACKEND_BASE_URL)),
+    analytics: () => new DeviceAnalytics(FirebaseAnalytics),
+    remoteConfig: () => new DeviceRemoteConfig(FirebaseRemoteConfig),
+    browserLauncher: () =>
       new DeviceBrowserLauncher(inject(DEBUG_CONSOLE), AppLauncher, InAppBrowser, DefaultWebViewOptions),
-  },
-  { provide: CLIPBOARD, useFactory: () => new DeviceClipboard(Clipboard) },
-  { provide: KEYBOARD, useFactory: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE)) },
-  { provide: STATUS_BAR, useFactory: () => new DeviceStatusBar(StatusBar) },
-  { provide: SPLASH_SCREEN, useFactory: () => new DeviceSplashScreen(SplashScreen) },
-  {
-    provide: PUSH_MESSAGING,
-    useFactory: () => new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE)),
-  },
-  // Sign-in, identity and the chat database get their native adapters with the chat work.
-  { provide: TWITTER_SIGN_IN, useFactory: () => new UnavailableTwitterSignIn() },
-  { provide: IDENTITY, useFactory: () => new UnavailableIdentity() },
-  { provide: REALTIME_DATABASE, useFactory: () => new UnavailableRealtimeDatabase() },
+    clipboard: () => new DeviceClipboard(Clipboard),
+    keyboard: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE)),
+    statusBar: () => new DeviceStatusBar(StatusBar),
+    splashScreen: () => new DeviceSplashScreen(SplashScreen),
+    pushMessaging: () => new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE)),
+    // Sign-in, identity and the chat database get their native adapters with the chat work.
+    twitterSignIn: () => new UnavailableTwitterSignIn(),
+    identity: () => new UnavailableIdentity(),
+    realtimeDatabase: () => new UnavailableRealtimeDatabase(),
+  }),
 ];
 
 /** The device build puts this file in place of platform/profile.providers.ts. */

@@ -1,23 +1,8 @@
 import { inject, type Provider } from '@angular/core';
 
-import {
-  ANALYTICS,
-  APP_PLATFORM,
-  BACKEND_BASE_URL,
-  BROWSER_LAUNCHER,
-  CLIPBOARD,
-  CONTENT_HTTP,
-  DEBUG_CONSOLE,
-  IDENTITY,
-  KEY_VALUE_STORE,
-  KEYBOARD,
-  PUSH_MESSAGING,
-  REALTIME_DATABASE,
-  REMOTE_CONFIG,
-  SPLASH_SCREEN,
-  STATUS_BAR,
-  TWITTER_SIGN_IN,
-} from '../ports';
+import { BACKEND_BASE_URL } from '../backend-base-url';
+import { bindPorts } from '../bind-ports';
+import { DEBUG_CONSOLE } from '../ports';
 import { ConsoleDebugConsole } from './console-debug-console';
 import { LocalAnalytics } from './local-analytics';
 import { LocalAppPlatform } from './local-app-platform';
@@ -37,19 +22,21 @@ import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: Provider[] = [
   { provide: BACKEND_BASE_URL, useValue: '' },
-  { provide: DEBUG_CONSOLE, useFactory: () => new ConsoleDebugConsole() },
-  { provide: APP_PLATFORM, useFactory: () => new LocalAppPlatform() },
-  { provide: KEY_VALUE_STORE, useFactory: () => new LocalKeyValueStore() },
-  { provide: CONTENT_HTTP, useFactory: () => new LocalContentHttp(inject(BACKEND_BASE_URL)) },
-  { provide: ANALYTICS, useFactory: () => new LocalAnalytics({ baseUrl: inject(BACKEND_BASE_URL) }) },
-  { provide: REMOTE_CONFIG, useFactory: () => new LocalRemoteConfig({ baseUrl: inject(BACKEND_BASE_URL) }) },
-  { provide: BROWSER_LAUNCHER, useFactory: () => new LocalBrowserLauncher(inject(DEBUG_CONSOLE)) },
-  { provide: CLIPBOARD, useFactory: () => new LocalClipboard() },
-  { provide: KEYBOARD, useFactory: () => new LocalKeyboard() },
-  { provide: STATUS_BAR, useFactory: () => new LocalStatusBar() },
-  { provide: SPLASH_SCREEN, useFactory: () => new LocalSplashScreen() },
-  { provide: PUSH_MESSAGING, useFactory: () => new UnavailablePushMessaging() },
-  { provide: TWITTER_SIGN_IN, useFactory: () => new UnavailableTwitterSignIn() },
-  { provide: IDENTITY, useFactory: () => new UnavailableIdentity() },
-  { provide: REALTIME_DATABASE, useFactory: () => new UnavailableRealtimeDatabase() },
+  ...bindPorts({
+    debugConsole: () => new ConsoleDebugConsole(),
+    appPlatform: () => new LocalAppPlatform(),
+    keyValueStore: () => new LocalKeyValueStore(),
+    contentHttp: () => new LocalContentHttp(inject(BACKEND_BASE_URL)),
+    analytics: () => new LocalAnalytics({ baseUrl: inject(BACKEND_BASE_URL) }),
+    remoteConfig: () => new LocalRemoteConfig({ baseUrl: inject(BACKEND_BASE_URL) }),
+    browserLauncher: () => new LocalBrowserLauncher(inject(DEBUG_CONSOLE)),
+    clipboard: () => new LocalClipboard(),
+    keyboard: () => new LocalKeyboard(),
+    statusBar: () => new LocalStatusBar(),
+    splashScreen: () => new LocalSplashScreen(),
+    pushMessaging: () => new UnavailablePushMessaging(),
+    twitterSignIn: () => new UnavailableTwitterSignIn(),
+    identity: () => new UnavailableIdentity(),
+    realtimeDatabase: () => new UnavailableRealtimeDatabase(),
+  }),
 ];

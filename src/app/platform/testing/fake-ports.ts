@@ -1,22 +1,6 @@
 import type { Provider } from '@angular/core';
 
-import {
-  ANALYTICS,
-  APP_PLATFORM,
-  BROWSER_LAUNCHER,
-  CLIPBOARD,
-  CONTENT_HTTP,
-  DEBUG_CONSOLE,
-  IDENTITY,
-  KEY_VALUE_STORE,
-  KEYBOARD,
-  PUSH_MESSAGING,
-  REALTIME_DATABASE,
-  REMOTE_CONFIG,
-  SPLASH_SCREEN,
-  STATUS_BAR,
-  TWITTER_SIGN_IN,
-} from '../ports';
+import { bindPorts } from '../bind-ports';
 import { FakeAnalytics } from './analytics.fake';
 import { FakeAppPlatform } from './app-platform.fake';
 import { FakeBrowserLauncher } from './browser-launcher.fake';
@@ -56,22 +40,22 @@ export class FakePorts {
 
   /** Providers binding every port token to its fake, for TestBed. */
   providers(): Provider[] {
-    return [
-      { provide: APP_PLATFORM, useValue: this.platform },
-      { provide: KEY_VALUE_STORE, useValue: this.store },
-      { provide: CONTENT_HTTP, useValue: this.http },
-      { provide: PUSH_MESSAGING, useValue: this.push },
-      { provide: ANALYTICS, useValue: this.analytics },
-      { provide: REMOTE_CONFIG, useValue: this.remoteConfig },
-      { provide: BROWSER_LAUNCHER, useValue: this.browser },
-      { provide: CLIPBOARD, useValue: this.clipboard },
-      { provide: KEYBOARD, useValue: this.keyboard },
-      { provide: STATUS_BAR, useValue: this.statusBar },
-      { provide: SPLASH_SCREEN, useValue: this.splash },
-      { provide: TWITTER_SIGN_IN, useValue: this.twitter },
-      { provide: IDENTITY, useValue: this.identity },
-      { provide: REALTIME_DATABASE, useValue: this.database },
-      { provide: DEBUG_CONSOLE, useValue: this.debug },
-    ];
+    return bindPorts({
+      appPlatform: () => this.platform,
+      keyValueStore: () => this.store,
+      contentHttp: () => this.http,
+      pushMessaging: () => this.push,
+      analytics: () => this.analytics,
+      remoteConfig: () => this.remoteConfig,
+      browserLauncher: () => this.browser,
+      clipboard: () => this.clipboard,
+      keyboard: () => this.keyboard,
+      statusBar: () => this.statusBar,
+      splashScreen: () => this.splash,
+      twitterSignIn: () => this.twitter,
+      identity: () => this.identity,
+      realtimeDatabase: () => this.database,
+      debugConsole: () => this.debug,
+    });
   }
 }

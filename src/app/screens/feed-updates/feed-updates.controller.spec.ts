@@ -1,8 +1,8 @@
 import { settle } from '../../platform/testing/deferred';
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { FakeSharedProvider } from '../../shell/testing/shared-provider.fake';
-import { IN_APP_BROWSER_OPTIONS } from '../../platform/ports';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
+import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
 const page = (...titles: string[]) => ({
   updates: titles.map((title) => ({ date: 'Dec 21 9:00 PM', title, url: `https://feed.example/${title}` })),

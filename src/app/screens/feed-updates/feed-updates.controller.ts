@@ -8,8 +8,8 @@ import {
   type AppPlatform,
   type BrowserLauncher,
   type ContentHttp,
-  IN_APP_BROWSER_OPTIONS,
 } from '../../platform/ports';
+import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
 /** A pull-to-refresh or infinite-scroll control that waits until its load is over. */
 export interface LoadIndicator {

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Houseguest } from '../../model/houseguest';
 import { settle } from '../../platform/testing/deferred';
 import { configureShellBed } from '../../shell/testing/shell-test-bed';
-import { IN_APP_BROWSER_OPTIONS } from '../../platform/ports';
 import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
+import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
 const page = (...titles: string[]) => ({
   updates: titles.map((title, i) => ({ date: `Dec 21 9:0${i} PM`, title, url: `https://feed.example/${i}` })),

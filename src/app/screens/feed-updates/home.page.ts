@@ -17,7 +17,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
 import {
-  ALERTS_MENU,
   ANALYTICS,
   APP_PLATFORM,
   BROWSER_LAUNCHER,
@@ -30,6 +29,7 @@ import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.compone
 import { AvatarMatcher } from './avatar-matcher';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { shouldShowHouseguest } from './should-show-houseguest';
+import { ALERTS_MENU } from '../../state/side-menus';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
