@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { buttonName, configureShellBed } from '../shell/testing/shell-test-bed';
+import { buttonName, configureScreenBed } from './testing/screen-test-bed';
 import { PageHeaderComponent } from './page-header.component';
 
 async function renderHeader(unread = 0) {
-  const bed = configureShellBed();
+  const bed = configureScreenBed();
   bed.shared.unreadCount.set(unread);
   const fixture = TestBed.createComponent(PageHeaderComponent);
   fixture.componentRef.setInput('title', 'Feed Updates');

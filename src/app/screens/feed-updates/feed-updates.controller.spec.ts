@@ -1,6 +1,6 @@
 import { settle } from '../../platform/testing/deferred';
 import { FakePorts } from '../../platform/testing/fake-ports';
-import { FakeSharedProvider } from '../../shell/testing/shared-provider.fake';
+import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 

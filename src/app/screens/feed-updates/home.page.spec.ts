@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { Houseguest } from '../../model/houseguest';
 import { settle } from '../../platform/testing/deferred';
-import { configureShellBed } from '../../shell/testing/shell-test-bed';
+import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
@@ -17,7 +17,7 @@ const guest = (name: string, nicknames = '', picture = `/avatars/${name.toLowerC
 });
 
 async function renderHome() {
-  const bed = configureShellBed();
+  const bed = configureScreenBed();
   bed.ports.http.hold('get');
   const fixture = TestBed.createComponent(HomePage);
   const root = fixture.nativeElement as HTMLElement;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { Houseguest } from '../../model/houseguest';
 import { settle } from '../../platform/testing/deferred';
-import { configureShellBed } from '../../shell/testing/shell-test-bed';
+import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { HouseguestsPage } from './houseguests.page';
 
 const roster: Houseguest[] = [
@@ -12,7 +12,7 @@ const roster: Houseguest[] = [
 ];
 
 async function renderHouseguests() {
-  const bed = configureShellBed();
+  const bed = configureScreenBed();
   const fixture = TestBed.createComponent(HouseguestsPage);
   const root = fixture.nativeElement as HTMLElement;
   await fixture.whenStable();

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../../platform/testing/deferred';
-import { configureShellBed } from '../../shell/testing/shell-test-bed';
+import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { SettingsPage } from './settings.page';
 
 async function renderSettings() {
-  const bed = configureShellBed();
+  const bed = configureScreenBed();
   const fixture = TestBed.createComponent(SettingsPage);
   const root = fixture.nativeElement as HTMLElement;
   await fixture.whenStable();

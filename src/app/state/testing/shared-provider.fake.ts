@@ -4,7 +4,7 @@ import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
 import { Controllable, type Timeline } from '../../platform/testing/controllable';
 import type { BrowserLauncher, MenuControl } from '../../platform/ports';
-import type { SharedProvider } from '../../state/shared-provider';
+import type { SharedProvider } from '../shared-provider';
 
 type Method =
   | 'reloadSettings'

@@ -4,39 +4,34 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
-import { WHEN_IDLE } from '../when-idle';
-import { FakeIdle } from './idle.fake';
-import { FakeSharedProvider } from './shared-provider.fake';
+import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
 
-export interface ShellBed {
+export interface ScreenBed {
   readonly ports: FakePorts;
   readonly shared: FakeSharedProvider;
-  /** The main thread is never idle until `idle.arrive()`. */
-  readonly idle: FakeIdle;
   /** Failures that reached the app-wide error handler, in order. */
   readonly handled: unknown[];
 }
 
 /**
- * TestBed for the shell and the screens: every port faked, the menu controller faked, the shared
- * state replaced by a stand-in recording into the same timeline, and the error handler recording.
+ * TestBed for the screens and the shared views: every port faked, Ionic's menu controller faked,
+ * the shared state replaced by a stand-in recording into the same timeline, and the error
+ * handler recording.
  */
-export function configureShellBed(providers: Provider[] = []): ShellBed {
+export function configureScreenBed(providers: Provider[] = []): ScreenBed {
   const ports = new FakePorts();
   const shared = new FakeSharedProvider(ports.timeline);
   const handled: unknown[] = [];
-  const idle = new FakeIdle();
   TestBed.configureTestingModule({
     providers: [
       ...ports.providers(),
       { provide: SharedProvider, useValue: shared },
       { provide: MenuController, useValue: ports.menu },
-      { provide: WHEN_IDLE, useValue: idle.whenIdle },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
       ...providers,
     ],
   });
-  return { ports, shared, idle, handled };
+  return { ports, shared, handled };
 }
 
 /** The accessible name an Ionic button hands to its inner native button. */
