@@ -18,8 +18,7 @@ async function act(action: Action, ports: FakePorts, shared: SharedProvider): Pr
   if (action === 'set-up') {
     await shared.setUpPushNotifications(ports.menu, ports.browser);
   } else {
-    shared.setPushEnabled(action === 'toggle on');
-    shared.togglePush();
+    shared.choosePush(action === 'toggle on');
   }
   await settle();
 }

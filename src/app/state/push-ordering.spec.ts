@@ -59,8 +59,7 @@ describe('fast flips of a push toggle', () => {
       const linesBefore = ports.debug.lines.length;
 
       for (const choice of sequence) {
-        shared.setPushEnabled(choice);
-        shared.togglePush();
+        shared.choosePush(choice);
       }
       await settle();
 
@@ -90,8 +89,7 @@ describe('fast flips of a push toggle', () => {
     ports.platform.becomeReady();
     await settle();
 
-    shared.setPushEnabled(true);
-    shared.togglePush();
+    shared.choosePush(true);
     ports.store.unhold('get');
     ports.store.release('get');
     await settle();
@@ -136,8 +134,7 @@ describe('fast flips of a push toggle', () => {
     const { ports, shared } = await startSharedProvider({ hasLaunched: true, pushEnabled: true });
     ports.push.hold('subscribeToTopic');
     await shared.setUpPushNotifications(ports.menu, ports.browser);
-    shared.setPushEnabled(false);
-    shared.togglePush();
+    shared.choosePush(false);
     await settle();
     expect(ports.push.waiting('subscribeToTopic')).toBe(1);
     expect(ports.push.countOf('unsubscribeFromTopic')).toBe(0);

@@ -82,13 +82,22 @@ export class SharedProvider {
       .catch(this.report);
   }
 
-  /** What a push toggle does the moment the user flips it. */
+  /**
+   * A user's flip of a push toggle: the choice shows at once, and push follows it without
+   * waiting (see `togglePush`). Every push toggle calls this and nothing else.
+   */
+  choosePush(value: boolean): void {
+    this.setPushEnabled(value);
+    this.togglePush();
+  }
+
+  /** The first half of a flip: the in-memory choice only. */
   setPushEnabled(value: boolean): void {
     this.settings.setPushEnabled(value);
   }
 
   /**
-   * Called by a push toggle right after the flip: switches push to the toggle's value without
+   * The second half of a flip: switches push to the in-memory choice without
    * waiting. A failed disable is dropped (nothing shown, the store keeps its value); an enable
    * handles its own failures, so only a broken store reaches the error handler.
    */

@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { SharedProvider } from '../state/shared-provider';
 import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
 
 /**
- * The "Push Alerts" switch under a screen's header. It shows `checked` and reports only the
- * user's flips: the framework's toggle emits its change event for taps, keys and drags, never
- * when the bound value changes.
+ * The "Push Alerts" switch under a screen's header: shows the push choice, and hands each of the
+ * user's flips to `SharedProvider.choosePush`. Ionic's `ion-toggle` emits `ionChange` for taps,
+ * keys and drags, never when the bound value changes, so only the user's flips reach it.
  */
 @Component({
   selector: 'app-push-alerts-toolbar',
@@ -19,7 +20,7 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
       <ion-toggle
         slot="end"
         labelPlacement="start"
-        [appShowsValue]="checked()"
+        [appShowsValue]="shared.pushEnabled()"
         (ionChange)="onChange($event)"
       >
         Push Alerts
@@ -34,11 +35,9 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
   `,
 })
 export class PushAlertsToolbarComponent {
-  readonly checked = input.required<boolean>();
-  /** The value the user flipped the switch to. */
-  readonly flipped = output<boolean>();
+  protected readonly shared = inject(SharedProvider);
 
   protected onChange(event: Event): void {
-    this.flipped.emit((event as ToggleCustomEvent).detail.checked);
+    this.shared.choosePush((event as ToggleCustomEvent).detail.checked);
   }
 }

@@ -161,7 +161,7 @@ describe('HomePage', () => {
     expect(ports.store.calls).toEqual([]);
   });
 
-  it('the "Push Alerts" toggle shows pushEnabled and a flip writes it first, then calls togglePush', async () => {
+  it('the "Push Alerts" toggle shows pushEnabled and hands a flip to choosePush', async () => {
     const { root, shared, fixture, start } = await renderHome();
     await start();
     const toggle = root.querySelector('ion-toggle') as HTMLIonToggleElement;
@@ -171,13 +171,12 @@ describe('HomePage', () => {
     shared.pushEnabled.set(true);
     await fixture.whenStable();
     expect(toggle.checked).toBe(true);
-    expect(shared.countOf('togglePush')).toBe(0);
+    expect(shared.countOf('choosePush')).toBe(0);
 
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
 
     expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
-      'shared.setPushEnabled(false)',
-      'shared.togglePush(false)',
+      'shared.choosePush(false)',
     ]);
   });
 

@@ -119,17 +119,8 @@ export class HomePage implements OnInit {
     this.controller.openLink(url);
   }
 
-  togglePush(): void {
-    this.shared.togglePush();
-  }
-
   shouldShowHouseguest(update: FeedUpdate, houseguest: Houseguest): boolean {
     return shouldShowHouseguest(update, houseguest);
-  }
-
-  protected onPushFlipped(checked: boolean): void {
-    this.shared.setPushEnabled(checked);
-    this.togglePush();
   }
 
   protected onUpdateTap(update: FeedUpdate): void {

@@ -56,7 +56,7 @@ describe('HouseguestsPage', () => {
     expect(root.querySelector('ion-item[button]')).toBeNull();
   });
 
-  it('its "Push Alerts" toggle writes the choice and switches push like the other toggles', async () => {
+  it('its "Push Alerts" toggle hands a flip to choosePush like the other toggles', async () => {
     const { root, shared } = await renderHouseguests();
 
     root
@@ -64,8 +64,7 @@ describe('HouseguestsPage', () => {
       ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
 
     expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
-      'shared.setPushEnabled(true)',
-      'shared.togglePush(true)',
+      'shared.choosePush(true)',
     ]);
   });
 

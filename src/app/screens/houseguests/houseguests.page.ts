@@ -26,7 +26,7 @@ import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.compone
   ],
   template: `
     <app-page-header title="Houseguests">
-      <app-push-alerts-toolbar [checked]="shared.pushEnabled()" (flipped)="onPushFlipped($event)" />
+      <app-push-alerts-toolbar />
     </app-page-header>
     <ion-content>
       @if (shared.houseguests().length > 0) {
@@ -86,14 +86,5 @@ export class HouseguestsPage implements OnInit {
 
   ngOnInit(): void {
     this.reportFirstLoad('Houseguests', 'HouseguestsPage loaded');
-  }
-
-  togglePush(): void {
-    this.shared.togglePush();
-  }
-
-  protected onPushFlipped(checked: boolean): void {
-    this.shared.setPushEnabled(checked);
-    this.togglePush();
   }
 }

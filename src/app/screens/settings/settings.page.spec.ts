@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 
+import type { Provider } from '@angular/core';
+
 import { settle } from '../../platform/testing/deferred';
+import { SharedProvider } from '../../state/shared-provider';
+import { PUSH_ENABLED_KEY } from '../../state/push-settings';
 import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { SettingsPage } from './settings.page';
 
-async function renderSettings() {
-  const bed = configureScreenBed();
+async function renderSettings(providers: Provider[] = []) {
+  const bed = configureScreenBed(providers);
   const fixture = TestBed.createComponent(SettingsPage);
   const root = fixture.nativeElement as HTMLElement;
   await fixture.whenStable();
@@ -16,7 +20,12 @@ async function renderSettings() {
   const flip = (checked: boolean): void => {
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
   };
-  return { ...bed, fixture, root, toggle, copyItem, flip };
+  /** As Ionic's toggle does on a tap: the element flips itself, then reports the change. */
+  const tap = (): void => {
+    toggle.checked = !toggle.checked;
+    flip(toggle.checked);
+  };
+  return { ...bed, fixture, root, toggle, copyItem, flip, tap };
 }
 
 describe('SettingsPage', () => {
@@ -49,30 +58,47 @@ describe('SettingsPage', () => {
     expect(toggle.checked).toBe(true);
   });
 
-  it('switching off and on again writes each choice, then starts one togglePush for each', async () => {
+  it('hands each flip, off and on again, to choosePush', async () => {
     const { shared, flip } = await renderSettings();
     flip(false);
     flip(true);
     expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
-      'shared.setPushEnabled(false)',
-      'shared.togglePush(false)',
-      'shared.setPushEnabled(true)',
-      'shared.togglePush(true)',
+      'shared.choosePush(false)',
+      'shared.choosePush(true)',
     ]);
   });
 
+  // With the real shared state on the port fakes: the outcome comes from the push service.
   it.each([
-    { case: 'an enable refused before the next redraw', settlesAt: false },
-    { case: 'an enable that succeeds', settlesAt: true },
-  ])('after $case the toggle shows the outcome, not the tap', async ({ settlesAt }) => {
-    const { shared, toggle, fixture } = await renderSettings();
-    // The user's tap flips the element itself before the change event.
-    toggle.checked = true;
-    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-    shared.pushEnabled.set(settlesAt);
+    { case: 'an enable the push service refuses at once', refused: true, outcome: false },
+    { case: 'an enable the push service completes', refused: false, outcome: true },
+  ])('after $case the toggle and the store show the outcome', async ({ refused, outcome }) => {
+    const { ports, toggle, fixture, tap, handled } = await renderSettings([
+      { provide: SharedProvider, useClass: SharedProvider },
+    ]);
+    ports.store.data.set(PUSH_ENABLED_KEY, false);
+    ports.platform.becomeReady();
+    await settle();
+    await fixture.whenStable();
+    expect(toggle.checked).toBe(false);
+    if (refused) ports.push.failWith('subscribeToTopic');
+    else ports.push.hold('subscribeToTopic');
+
+    tap();
+    await settle();
+    await fixture.whenStable();
+    if (!refused) {
+      // The choice shows while the push service has not answered yet.
+      expect(toggle.checked).toBe(true);
+      ports.push.release('subscribeToTopic');
+    }
+    await settle();
     await fixture.whenStable();
 
-    expect(toggle.checked).toBe(settlesAt);
+    expect(ports.push.argsOf('subscribeToTopic')).toEqual([['house-alerts']]);
+    expect(ports.store.data.get(PUSH_ENABLED_KEY)).toBe(outcome);
+    expect(toggle.checked).toBe(outcome);
+    expect(handled).toEqual([]);
   });
 
   it.each([

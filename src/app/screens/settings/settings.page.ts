@@ -43,7 +43,7 @@ addIcons({ copy, notifications });
         </ion-list-header>
         <ion-item>
           <ion-icon slot="start" name="notifications" aria-hidden="true" />
-          <!-- The framework's toggle reports only the user's flips, never a change of the bound value. -->
+          <!-- Ionic's ion-toggle reports only the user's flips, never a change of the bound value. -->
           <ion-toggle [appShowsValue]="shared.pushEnabled()" (ionChange)="onPushToggle($event)">
             Realtime House Alerts
           </ion-toggle>
@@ -78,17 +78,12 @@ export class SettingsPage implements OnInit {
     this.reportFirstLoad('Settings', 'SettingsPage loaded');
   }
 
-  togglePush(): void {
-    this.shared.togglePush();
-  }
-
   /** Copies whatever token is there (empty before one arrives); a refused copy is not reported. */
   copyToken(): void {
     this.clipboard.write(this.shared.FCMToken()).catch(() => undefined);
   }
 
   protected onPushToggle(event: Event): void {
-    this.shared.setPushEnabled((event as ToggleCustomEvent).detail.checked);
-    this.togglePush();
+    this.shared.choosePush((event as ToggleCustomEvent).detail.checked);
   }
 }

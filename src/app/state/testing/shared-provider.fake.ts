@@ -17,6 +17,7 @@ type Method =
   | 'setUpPushNotifications'
   | 'loadRemoteConfig'
   | 'loadHouseguests'
+  | 'choosePush'
   | 'setPushEnabled'
   | 'togglePush';
 
@@ -38,6 +39,12 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
 
   constructor(timeline?: Timeline) {
     super('shared', timeline);
+  }
+
+  /** Shows the choice at once, as the real one does; what push does next is the real one's concern. */
+  choosePush(value: boolean): void {
+    this.record('choosePush', [value]);
+    this.pushEnabled.set(value);
   }
 
   setPushEnabled(value: boolean): void {
