@@ -10,6 +10,7 @@ import {
   type ContentHttp,
 } from '../../platform/ports';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
+import { reportScreenWhenReady } from '../common/first-load';
 
 /** A pull-to-refresh or infinite-scroll control that waits until its load is over. */
 export interface LoadIndicator {
@@ -63,9 +64,7 @@ export class FeedUpdatesController {
 
   /** First-load work, registered after `start`, so the first reload is logged before the screen name. */
   reportScreen(name: string): void {
-    this.deps.platform.ready().then(() => {
-      if (!this.destroyed) this.deps.analytics.setScreenName(name);
-    }, this.deps.report);
+    reportScreenWhenReady(name, { ...this.deps, gone: () => this.destroyed });
   }
 
   destroy(): void {
