@@ -20,7 +20,6 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/ports';
-import { isSafeWebAddress } from '../platform/safe-address';
 import { SharedProvider } from '../state/shared-provider';
 import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
@@ -186,16 +185,11 @@ export class AppShell {
 
   /**
    * Both link targets are empty until the remote configuration has been read, and they come
-   * from outside: only a web address is opened, anything else leaves a debug line.
+   * from outside: the launcher opens only a web address; a refusal leaves a debug line here.
    */
   private openConfigured(what: string, url: string, target: BrowserTarget, options?: string): void {
-    const shown = JSON.stringify(url.slice(0, 80));
-    if (!isSafeWebAddress(url)) {
-      this.debug.log(`No usable ${what} address, nothing opened:`, shown);
-      return;
-    }
-    if (options === undefined) this.browser.open(url, target);
-    else this.browser.open(url, target, options);
+    if (this.browser.open(url, target, options)) return;
+    this.debug.log(`No usable ${what} address, nothing opened:`, JSON.stringify(url.slice(0, 80)));
   }
 
   private closeMenu(menuId: string): void {

@@ -132,7 +132,7 @@ describe('AppShell links', () => {
 
     shell[op]();
 
-    expect(ports.browser.countOf('open')).toBe(0);
+    expect(ports.browser.opened).toEqual([]);
     expect(ports.debug.logs()).toEqual([expect.stringMatching(/nothing opened/)]);
     expect(ports.analytics.countOf('logEvent')).toBe(1);
   });

@@ -482,8 +482,12 @@ describe('routing a notification', () => {
         .slice(writesBefore)
         .map((args) => args[0]),
     ).toEqual(row.marked);
-    expect(ports.browser.calls.map((c) => c.args)).toEqual(
-      row.opened.map((url) => [url, '_system', 'toolbarposition=top,zoom=no,location=no']),
+    expect(ports.browser.opened).toEqual(
+      row.opened.map((url) => ({
+        url,
+        target: '_system',
+        options: 'toolbarposition=top,zoom=no,location=no',
+      })),
     );
     expect(ports.menu.argsOf('open').map((args) => args[0])).toEqual(row.menus);
     expect(ports.debug.logs()).toContain(`Notification: ${JSON.stringify(row.data)}`);

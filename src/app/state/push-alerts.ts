@@ -12,7 +12,6 @@ import {
   type NotificationData,
   type PushMessaging,
 } from '../platform/ports';
-import { isSafeWebAddress } from '../platform/safe-address';
 import type { FeaturedAlerts } from './featured-alerts';
 import { PUSH_ENABLED_KEY, type PushSettings } from './push-settings';
 import { isSet } from './stored-flag';
@@ -160,9 +159,10 @@ export class PushAlerts {
     }
     const newest = this.alerts.alerts()[0];
     if (newest) this.alerts.markAsRead(newest.date).catch(this.report);
-    if (isSafeWebAddress(payload.alertUrl)) {
-      browser.open(payload.alertUrl, '_system', IN_APP_BROWSER_OPTIONS);
-    } else {
+    // The launcher opens only absolute http(s) addresses and refuses the rest.
+    const opened =
+      payload.alertUrl !== undefined && browser.open(payload.alertUrl, '_system', IN_APP_BROWSER_OPTIONS);
+    if (!opened) {
       debug.log('Not opening the alert address, not an absolute http(s) address:', payload.alertUrl);
     }
   }
