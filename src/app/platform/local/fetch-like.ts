@@ -10,21 +10,19 @@ export const windowFetch: FetchLike = (url, init) => fetch(url, init);
 export const REQUEST_DEADLINE_MS = 15_000;
 
 /**
- * Runs `work` with a signal that aborts once `deadlineMs` has passed. A stalled connection would
- * otherwise keep its caller waiting for ever (the splash, the push set-up behind remote config).
+ * A fresh signal per request that aborts once its time is up. The one signal goes to `fetch`, so
+ * the deadline covers the answer and the body alike. A stalled connection would otherwise keep its
+ * caller waiting for ever (the splash, the push set-up behind remote config).
  */
-export async function withDeadline<T>(
-  deadlineMs: number,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`no answer within ${deadlineMs} ms`)),
-    deadlineMs,
-  );
-  try {
-    return await work(controller.signal);
-  } finally {
-    clearTimeout(timer);
+export type DeadlineSignal = () => AbortSignal;
+
+export const requestDeadline: DeadlineSignal = () => AbortSignal.timeout(REQUEST_DEADLINE_MS);
+
+/** A failure as a short text; a passed deadline (the platform's "TimeoutError") says so. */
+export function describeFailure(error: unknown): string {
+  // A DOMException, which is not an Error everywhere.
+  if (typeof error === 'object' && error !== null && 'name' in error && error.name === 'TimeoutError') {
+    return 'timed out';
   }
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { settle } from '../testing/deferred';
 import type { FetchAnswer } from './fetch-like';
 import { LocalContentHttp } from './local-content-http';
 
@@ -41,9 +42,6 @@ describe('LocalContentHttp', () => {
   });
 
   describe('a stalled connection', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
     /** A fetch that never answers on its own, only to its signal, as the browser's does. */
     const stalled = (stage: 'answer' | 'body') => (_url: string, init: RequestInit) =>
       new Promise<FetchAnswer>((resolve, reject) => {
@@ -60,36 +58,44 @@ describe('LocalContentHttp', () => {
           });
       });
 
+    /** The deadline the test ends by hand, with the reason the platform's timer gives. */
+    function handDeadline() {
+      const controller = new AbortController();
+      return {
+        signal: () => controller.signal,
+        pass: () => controller.abort(new DOMException('signal timed out', 'TimeoutError')),
+      };
+    }
+
     it.each([
-      {
-        stage: 'answer' as const,
-        message: 'GET /featuredupdates failed: no answer (no answer within 50 ms)',
-      },
-      {
-        stage: 'body' as const,
-        message: 'GET /featuredupdates failed: body cut off (no answer within 50 ms)',
-      },
+      { stage: 'answer' as const, message: 'GET /featuredupdates failed: no answer (timed out)' },
+      { stage: 'body' as const, message: 'GET /featuredupdates failed: body cut off (timed out)' },
     ])('fails once the deadline passes waiting for the $stage', async ({ stage, message }) => {
-      const http = new LocalContentHttp('', stalled(stage), 50);
+      const deadline = handDeadline();
+      const http = new LocalContentHttp('', stalled(stage), deadline.signal);
       const result = http.get('/featuredupdates');
-      const settled = expect(result).rejects.toThrow(message);
       let failed = false;
       result.catch(() => (failed = true));
 
-      await vi.advanceTimersByTimeAsync(49);
+      await settle();
       expect(failed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await settled;
+      deadline.pass();
+      await expect(result).rejects.toThrow(message);
     });
 
-    it('a prompt answer leaves no deadline behind', async () => {
-      const http = new LocalContentHttp(
-        '',
-        async () => ({ ok: true, status: 200, text: async () => 'x' }),
-        50,
-      );
-      await expect(http.get('/getsettings')).resolves.toBe('x');
-      expect(vi.getTimerCount()).toBe(0);
+    it('by default each request gets its own 15 s deadline from the platform', async () => {
+      const deadline = handDeadline();
+      const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation(deadline.signal);
+      try {
+        const http = new LocalContentHttp('', stalled('body'));
+        const result = http.get('/featuredupdates');
+        expect(timeout.mock.calls).toEqual([[15_000]]);
+        await settle();
+        deadline.pass();
+        await expect(result).rejects.toThrow('body cut off (timed out)');
+      } finally {
+        timeout.mockRestore();
+      }
     });
   });
 });

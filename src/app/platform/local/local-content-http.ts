@@ -1,16 +1,22 @@
 import type { ContentHttp } from '../ports';
-import { type FetchLike, REQUEST_DEADLINE_MS, windowFetch, withDeadline } from './fetch-like';
+import {
+  type DeadlineSignal,
+  describeFailure,
+  type FetchLike,
+  requestDeadline,
+  windowFetch,
+} from './fetch-like';
 
 /** GETs of the embedded backend's content documents; revalidated with the server each time. */
 export class LocalContentHttp implements ContentHttp {
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: FetchLike = windowFetch,
-    private readonly deadlineMs = REQUEST_DEADLINE_MS,
+    private readonly deadline: DeadlineSignal = requestDeadline,
   ) {}
 
   get(path: string): Promise<string> {
-    return withDeadline(this.deadlineMs, (signal) => this.request(path, signal));
+    return this.request(path, this.deadline());
   }
 
   private async request(path: string, signal: AbortSignal): Promise<string> {
@@ -22,17 +28,13 @@ export class LocalContentHttp implements ContentHttp {
         signal,
       });
     } catch (error) {
-      throw new Error(`GET ${path} failed: no answer (${describe(error)})`, { cause: error });
+      throw new Error(`GET ${path} failed: no answer (${describeFailure(error)})`, { cause: error });
     }
     if (!answer.ok) throw new Error(`GET ${path} failed: ${answer.status}`);
     try {
       return await answer.text();
     } catch (error) {
-      throw new Error(`GET ${path} failed: body cut off (${describe(error)})`, { cause: error });
+      throw new Error(`GET ${path} failed: body cut off (${describeFailure(error)})`, { cause: error });
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { settle } from '../testing/deferred';
 import type { FetchAnswer } from './fetch-like';
 import { ACTIVE_CONFIG_KEY, FETCHED_CONFIG_KEY, LocalRemoteConfig } from './local-remote-config';
 
@@ -163,22 +164,20 @@ describe('LocalRemoteConfig', () => {
     await earlier.fetch(0);
     await earlier.activate();
     clock += 600_000;
-    vi.useFakeTimers();
-    try {
-      server.mockImplementation(
-        (_url, init) =>
-          new Promise((_, reject) =>
-            init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-          ),
-      );
-      const rc = new LocalRemoteConfig({ fetch: server, now: () => clock, deadlineMs: 50 });
-      const fetched = expect(rc.fetch(300)).rejects.toThrow('GET /config failed: no answer');
+    server.mockImplementation(
+      (_url, init) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    );
+    const deadline = new AbortController();
+    const rc = new LocalRemoteConfig({ fetch: server, now: () => clock, deadline: () => deadline.signal });
+    const fetched = rc.fetch(300);
+    let failed = false;
+    fetched.catch(() => (failed = true));
+    await settle();
+    expect(failed).toBe(false);
 
-      await vi.advanceTimersByTimeAsync(50);
-      await fetched;
-      await expect(rc.getString('twitter_search_url')).resolves.toBe(SEARCH);
-    } finally {
-      vi.useRealTimers();
-    }
+    deadline.abort(new DOMException('signal timed out', 'TimeoutError'));
+    await expect(fetched).rejects.toThrow('GET /config failed: no answer (timed out)');
+    await expect(rc.getString('twitter_search_url')).resolves.toBe(SEARCH);
   });
 });

@@ -1,15 +1,21 @@
 import { isPlainObject } from '../../model/members';
 import type { RemoteConfig } from '../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from './browser-storage';
-import { type FetchLike, REQUEST_DEADLINE_MS, windowFetch, withDeadline } from './fetch-like';
+import {
+  type DeadlineSignal,
+  describeFailure,
+  type FetchLike,
+  requestDeadline,
+  windowFetch,
+} from './fetch-like';
 
 export interface LocalRemoteConfigOptions {
   readonly baseUrl?: string;
   readonly fetch?: FetchLike;
   readonly storage?: StorageAccess;
   readonly now?: () => number;
-  /** How long the request may take before it fails. */
-  readonly deadlineMs?: number;
+  /** The signal that ends a request whose time is up; 15 s by default. */
+  readonly deadline?: DeadlineSignal;
 }
 
 export const FETCHED_CONFIG_KEY = 'hw.config.fetched';
@@ -32,7 +38,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   private readonly fetchFn: FetchLike;
   private readonly storage: StorageAccess;
   private readonly now: () => number;
-  private readonly deadlineMs: number;
+  private readonly deadline: DeadlineSignal;
   private fetched: FetchedConfig | undefined;
   private active: ConfigValues | undefined;
 
@@ -41,7 +47,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     this.fetchFn = options.fetch ?? windowFetch;
     this.storage = options.storage ?? windowLocalStorage;
     this.now = options.now ?? Date.now;
-    this.deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
+    this.deadline = options.deadline ?? requestDeadline;
     this.fetched = readStored(this.storage, FETCHED_CONFIG_KEY, isFetchedConfig);
     this.active = readStored(this.storage, ACTIVE_CONFIG_KEY, isPlainObject);
   }
@@ -53,7 +59,7 @@ export class LocalRemoteConfig implements RemoteConfig {
       // A fetch time in the future (clock set back) does not count as fresh.
       if (age >= 0 && age < maxAgeSeconds * 1000) return;
     }
-    const values = await withDeadline(this.deadlineMs, (signal) => this.request(signal));
+    const values = await this.request(this.deadline());
     this.fetched = { fetchedAt: now, values };
     writeQuietly(this.storage, FETCHED_CONFIG_KEY, JSON.stringify(this.fetched));
   }
@@ -77,7 +83,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     try {
       answer = await this.fetchFn(this.url, { cache: 'no-cache', credentials: 'same-origin', signal });
     } catch (error) {
-      throw new Error('GET /config failed: no answer', { cause: error });
+      throw new Error(`GET /config failed: no answer (${describeFailure(error)})`, { cause: error });
     }
     if (!answer.ok) throw new Error(`GET /config failed: ${answer.status}`);
     let document: unknown;
