@@ -1,15 +1,20 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { FeedUpdate } from '../model/feed-update';
 import { settle } from '../platform/testing/deferred';
+import { SharedProvider } from '../state/shared-provider';
 import { AppShell } from './app-shell.component';
 import { configureShellBed } from './testing/shell-test-bed';
 import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
 /** The shell; by default with both menus' contents drawn, as they are once a menu starts to open. */
-async function renderShell({ opening = true } = {}) {
-  const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
+async function renderShell({ opening = true, providers = [] as Provider[] } = {}) {
+  const bed = configureShellBed([
+    { provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() },
+    ...providers,
+  ]);
   const fixture = TestBed.createComponent(AppShell);
   const root = fixture.nativeElement as HTMLElement;
   const redraw = async (): Promise<void> => {
@@ -219,17 +224,31 @@ describe('right alerts menu', () => {
     ]);
   });
 
-  it('"Mark All As Read" keeps the menu open and the titles turn normal', async () => {
-    const { shared, menu, items, ports, redraw } = await renderShell();
-    shared.alerts.set(alerts);
+  it('"Mark All As Read" keeps the menu open; the titles turn normal once the read marks are stored', async () => {
+    // The real shared state on the port fakes: the read marks go through the store.
+    const { ports, menu, items, redraw } = await renderShell({
+      providers: [{ provide: SharedProvider, useClass: SharedProvider }],
+    });
+    const served = alerts.map(({ date, title, url }) => ({ date, title, url })).reverse();
+    ports.http.respond('/featuredupdates', { updates: served });
+    ports.store.data.set('Dec 19 7:00 PM', true);
+    const shared = TestBed.inject(SharedProvider);
+    await shared.updateAlerts();
     await redraw();
+    expect(drawn(items('alerts')).map((a) => a.bold)).toEqual([true, true, false]);
+    ports.store.hold('set');
 
     (menu('alerts').querySelector('button.mark-all') as HTMLButtonElement).click();
     await redraw();
+    expect(drawn(items('alerts')).map((a) => a.bold)).toEqual([true, true, false]);
+    expect(ports.store.waiting('set')).toBe(3);
+    for (let write = 0; write < 3; write++) ports.store.release('set');
+    await redraw();
 
-    expect(shared.countOf('markAllAsRead')).toBe(1);
     expect(ports.menu.countOf('close')).toBe(0);
     expect(drawn(items('alerts')).map((a) => a.bold)).toEqual([false, false, false]);
+    expect(shared.unreadCount()).toBe(0);
+    expect(alerts.map((a) => ports.store.data.get(a.date))).toEqual([true, true, true]);
   });
 
   it('with no alerts holds only the "Mark All As Read" button', async () => {

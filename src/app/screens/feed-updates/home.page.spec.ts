@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { Houseguest } from '../../model/houseguest';
+import type { FakeContentHttp } from '../../platform/testing/content-http.fake';
 import { settle } from '../../platform/testing/deferred';
 import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
@@ -180,7 +181,7 @@ describe('HomePage', () => {
     ]);
   });
 
-  it.each([
+  describe.each([
     { control: 'pull-to-refresh', selector: 'ion-refresher', event: 'ionRefresh', path: '/quarrixupdates' },
     {
       control: 'infinite scroll',
@@ -188,9 +189,11 @@ describe('HomePage', () => {
       event: 'ionInfinite',
       path: '/quarrixupdates?page=1',
     },
-  ])(
-    'the $control control asks for its page and is completed when it answers',
-    async ({ selector, event, path }) => {
+  ])('the $control control', ({ selector, event, path }) => {
+    it.each([
+      { outcome: 'answers', end: (http: FakeContentHttp) => http.answer(page('b')) },
+      { outcome: 'fails', end: (http: FakeContentHttp) => http.fail('get') },
+    ])('asks for its page and is completed once the server $outcome', async ({ end }) => {
       const { root, ports, start, redraw } = await renderHome();
       await start();
       ports.http.answer(page('a'));
@@ -201,23 +204,37 @@ describe('HomePage', () => {
 
       control.dispatchEvent(new CustomEvent(event));
       expect(ports.http.paths().at(-1)).toBe(path);
+      await redraw();
       expect(complete).not.toHaveBeenCalled();
-      ports.http.fail('get');
+      end(ports.http);
       await redraw();
 
       expect(complete).toHaveBeenCalledTimes(1);
-    },
-  );
+    });
+  });
 
-  it('never switches the infinite scroll off', async () => {
-    const { root, page: home, ports, start, redraw } = await renderHome();
+  it('keeps the infinite scroll on after an empty page: a later scroll asks for the next one', async () => {
+    const { root, ports, start, redraw, rows } = await renderHome();
     await start();
     ports.http.answer(page('a'));
-    home.loadMoreUpdates();
-    ports.http.answer(page());
     await redraw();
     const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
-    expect(scroll.disabled).toBeFalsy();
+    scroll.complete = () => Promise.resolve();
+
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    ports.http.answer(page());
+    await redraw();
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    ports.http.answer(page('c'));
+    await redraw();
+
+    expect(ports.http.paths()).toEqual([
+      '/quarrixupdates',
+      '/quarrixupdates?page=1',
+      '/quarrixupdates?page=2',
+    ]);
+    expect(scroll.disabled).toBe(false);
+    expect(rows().map((row) => row.querySelector('.title')?.textContent)).toEqual(['a', 'c']);
   });
 
   it('releases the resume subscription when torn down', async () => {
