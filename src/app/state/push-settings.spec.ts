@@ -83,6 +83,28 @@ describe('reloadSettings', () => {
     expect(shared.pushEnabled()).toBe(true);
   });
 
+  it('while a flip waits in the queue, writes back the stored value but reports the flip as the user property', async () => {
+    const { ports, shared } = await startSharedProvider({ hasLaunched: true, pushEnabled: false });
+    const propertiesBefore = ports.analytics.countOf('setUserProperty');
+    ports.store.hold('get');
+    const reloading = shared.reloadSettings();
+    await settle();
+    expect(ports.store.waiting('get')).toBe(1);
+
+    shared.choosePush(true);
+    ports.store.release('get');
+    await settle();
+    ports.store.release('get');
+    await reloading;
+
+    expect(ports.store.argsOf('set').at(-1)).toEqual(['pushEnabled', false]);
+    expect(ports.debug.logs()).toContain('pushEnabled in memory: true');
+    expect(ports.analytics.argsOf('setUserProperty').slice(propertiesBefore)).toEqual([
+      ['isPushEnabled', 'true'],
+    ]);
+    expect(shared.pushEnabled()).toBe(true);
+  });
+
   it('follows a change of the store on the next run', async () => {
     const { ports, shared } = await startSharedProvider({ pushEnabled: true });
     ports.store.data.set('pushEnabled', false);

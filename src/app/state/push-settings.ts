@@ -61,6 +61,7 @@ export class PushSettings {
 
     this.debug.log(`setting pushEnabled in storage to ${String(stored)}`);
     await this.store.set(PUSH_ENABLED_KEY, stored);
-    this.analytics.setUserProperty('isPushEnabled', String(stored));
+    // The in-memory choice: it differs from the stored one only while a flip waits in the queue.
+    this.analytics.setUserProperty('isPushEnabled', String(this._pushEnabled()));
   }
 }
