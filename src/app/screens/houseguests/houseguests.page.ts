@@ -30,7 +30,8 @@ import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.compone
     </app-page-header>
     <ion-content>
       @if (shared.houseguests().length > 0) {
-        <ion-list aria-label="Houseguests">
+        <!-- Nothing in the roster takes focus, so the list does: the keyboard can then scroll it. -->
+        <ion-list aria-label="Houseguests" tabindex="0">
           @for (houseguest of shared.houseguests(); track $index) {
             <ion-item [detail]="false">
               <ion-avatar slot="start">
@@ -58,6 +59,10 @@ import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.compone
     </ion-content>
   `,
   styles: `
+    ion-list:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: -2px;
+    }
     ion-avatar {
       width: 40px;
       height: 40px;

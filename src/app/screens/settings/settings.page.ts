@@ -37,10 +37,11 @@ addIcons({ copy, notifications });
   template: `
     <app-page-header title="Settings" />
     <ion-content>
+      <!-- Outside the list: a list holds only its items. -->
+      <ion-list-header>
+        <h2 id="settings-heading">Settings</h2>
+      </ion-list-header>
       <ion-list aria-labelledby="settings-heading">
-        <ion-list-header>
-          <h2 id="settings-heading">Settings</h2>
-        </ion-list-header>
         <ion-item>
           <ion-icon slot="start" name="notifications" aria-hidden="true" />
           <!-- Ionic's ion-toggle reports only the user's flips, never a change of the bound value. -->
