@@ -10,7 +10,7 @@ import { AuthService } from '../identity/auth.service';
 import { platformProviders } from '../platform/profile.providers';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';
-import { provideScreenFramework } from './screen-framework';
+import { provideIonic } from './ionic-setup';
 
 /**
  * The app's module: every service is provided here once and lives as long as the app.
@@ -19,7 +19,7 @@ import { provideScreenFramework } from './screen-framework';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideScreenFramework(ionicConfigFor(navigator.userAgent, navigator.maxTouchPoints)),
+    provideIonic(ionicConfigFor(navigator.userAgent, navigator.maxTouchPoints)),
     AppErrorHandler,
     AuthService,
     { provide: ErrorHandler, useExisting: AppErrorHandler },

@@ -13,7 +13,7 @@ import { initialize } from '@ionic/core/components';
  * URL-router bindings and the overlay controllers: root screens switch without routes and nothing
  * opens an overlay, and the router alone would add a fifth to the start-up script.
  */
-export function provideScreenFramework(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       // Custom-element build: elements are never server-hydrated, so the framework must not hide them.

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { IonicConfig } from '@ionic/core';
 
 import { ionicConfigFor } from './ionic-config';
-import { provideScreenFramework } from './screen-framework';
+import { provideIonic } from './ionic-setup';
 
 interface IonicGlobal {
   Ionic?: { config?: { get(key: string): unknown }; mode?: string; platforms?: string[] };
@@ -65,13 +65,13 @@ describe('Ionic set-up', () => {
     expect(ionicConfigFor(agent, touchPoints)).toEqual(config);
   });
 
-  // provideScreenFramework copies the start-up that Ionic's provideIonicAngular runs (checked
+  // provideIonic copies the start-up that Ionic's provideIonicAngular runs (checked
   // against @ionic/angular 9.0.5). Should an upgrade make Ionic's provider do more or other to
   // the page, this fails: compare it with the new provider's source and bring ours in line.
   it("leaves the page just as Ionic's own provideIonicAngular does", async () => {
     const config: IonicConfig = { scrollAssist: false, animated: true, mode: 'md' };
     const ionics = await effectOf(provideIonicAngular(config), config);
-    const ours = await effectOf(provideScreenFramework(config), config);
+    const ours = await effectOf(provideIonic(config), config);
 
     expect(ionics.classes).toContain('ion-ce');
     expect(ionics.config).toEqual(config);
@@ -79,7 +79,7 @@ describe('Ionic set-up', () => {
   });
 
   it('hands the configuration to Ionic when the app starts', async () => {
-    TestBed.configureTestingModule({ providers: [provideScreenFramework({ scrollAssist: false })] });
+    TestBed.configureTestingModule({ providers: [provideIonic({ scrollAssist: false })] });
     await TestBed.inject(ApplicationInitStatus).donePromise;
 
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
