@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** A minimal starter app of the same framework pair, gzip, as the yardstick. */
+/** A minimal starter app of the same Angular + Ionic pair, gzip, as the yardstick. */
 export const REFERENCE_GZIP_BYTES = 171_000;
 export const TARGET_GZIP_BYTES = 170_000;
 

@@ -193,7 +193,7 @@ export class AppShell {
   }
 
   private closeMenu(menuId: string): void {
-    // The framework ignores a close while the menu is still sliding open: close it once it is in.
+    // Ionic's menu ignores a close while it is still sliding open: close it once it is in.
     if (this.menusOpening.has(menuId)) this.closeWhenOpen.add(menuId);
     this.menu.close(menuId).catch(this.report);
   }

@@ -23,7 +23,7 @@ async function renderShell({ opening = true, providers = [] as Provider[] } = {}
   };
   await redraw();
   const menu = (id: string): HTMLElement => root.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
-  // The framework reflects the menu ids onto the elements on its own first render.
+  // Ionic reflects the menu ids onto the elements on its own first render.
   await vi.waitFor(() => expect([menu('menu'), menu('alerts')]).not.toContain(null));
   const startOpening = async (menuElement: Element | null): Promise<void> => {
     menuElement?.dispatchEvent(new CustomEvent('ionWillOpen'));

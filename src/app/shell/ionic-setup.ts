@@ -9,14 +9,16 @@ import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 
 /**
- * The screen framework set up for this app. Unlike the framework's own provider it leaves out the
- * URL-router bindings and the overlay controllers: root screens switch without routes and nothing
- * opens an overlay, and the router alone would add a fifth to the start-up script.
+ * Ionic set up for this app: the start-up that Ionic's own `provideIonicAngular` runs (the
+ * `ion-ce` class, then `initialize`), checked against @ionic/angular 9.0.5, without its Angular
+ * router bindings and overlay controllers: root screens switch without routes and nothing opens
+ * an overlay, and the router alone would add a fifth to the start-up script. `ionic-setup.spec.ts`
+ * fails when an Ionic upgrade makes its provider do other than this.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      // Custom-element build: elements are never server-hydrated, so the framework must not hide them.
+      // Ionic's custom-element build is never server-hydrated: this class tells Ionic's CSS not to hide the page.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),

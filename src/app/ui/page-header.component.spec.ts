@@ -51,7 +51,7 @@ describe('page header', () => {
     shared.unreadCount.set(0);
     await fixture.whenStable();
     expect(badge()).toBeNull();
-    // The framework copies the name onto its inner button on its own next render.
+    // Ionic copies the name onto its inner button on its own next render.
     await vi.waitFor(() => expect(buttonName(alertsButton)).toBe('Alerts'));
 
     shared.unreadCount.set(5);
