@@ -196,7 +196,10 @@ export interface DebugConsole {
 }
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
-/** The side-menu controller as state and shell need it. */
+/**
+ * Ionic's side-menu controller (`MenuController`) as state and shell need it. Ionic provides it,
+ * not a profile, so it is not among the ports below.
+ */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;
   close(menuId: string): Promise<unknown>;
