@@ -9,7 +9,9 @@ type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenB
 
 /**
  * In-memory children per location path, kept in key order; push ids are "k0001", "k0002", …
- * so that they sort as they were made. `connected` is driven by the test.
+ * so that they sort as they were made. `connected` is driven by the test: while it is false,
+ * writes wait and are applied, once each and in order, when it turns true again (as the real
+ * client resends them). Server-timestamp placeholders are written as `now`.
  */
 export class FakeRealtimeDatabase extends Controllable<Method> implements RealtimeDatabase {
   readonly children = new Map<string, Map<string, unknown>>();
@@ -19,9 +21,34 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
   private readonly added = new Map<string, Set<AddedListener>>();
   private readonly removed = new Map<string, Set<RemovedListener>>();
   private nextId = 1;
+  private offlineWrites: (() => void)[] = [];
 
   constructor(timeline?: Timeline) {
     super('database', timeline);
+    this.connected.subscribe((connected) => {
+      if (!connected) return;
+      const waiting = this.offlineWrites;
+      this.offlineWrites = [];
+      waiting.forEach((apply) => apply());
+    });
+  }
+
+  disconnect(): void {
+    this.connected.next(false);
+  }
+
+  reconnect(): void {
+    this.connected.next(true);
+  }
+
+  /** Writes made while disconnected that wait for the connection. */
+  get offlineWriteCount(): number {
+    return this.offlineWrites.length;
+  }
+
+  /** Every child stored below `path`, in key order. */
+  childrenOf(path: string): DatabaseChild[] {
+    return this.sorted(path);
   }
 
   serverTimestamp(): unknown {
@@ -42,19 +69,22 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
       newKey: () => `k${String(this.nextId++).padStart(4, '0')}`,
       push: (value) => {
         const key = location.newKey();
-        return this.call('push', [clean, value], () => {
-          this.store(clean, key, value);
+        return this.call('push', [clean, value], async () => {
+          await this.whenConnected(() => this.store(clean, key, this.resolveTimestamps(value)));
           return key;
         });
       },
-      set: (value) => this.call('set', [clean, value], () => this.writePath(clean, value)),
+      set: (value) =>
+        this.call('set', [clean, value], () => this.whenConnected(() => this.writePath(clean, value))),
       update: (values) =>
-        this.call('update', [clean, values], () => {
-          for (const [sub, value] of Object.entries(values)) {
-            this.writePath(clean === '' ? sub : `${clean}/${sub}`, value);
-          }
-        }),
-      remove: () => this.call('remove', [clean], () => this.writePath(clean, null)),
+        this.call('update', [clean, values], () =>
+          this.whenConnected(() => {
+            for (const [sub, value] of Object.entries(values)) {
+              this.writePath(clean === '' ? sub : `${clean}/${sub}`, value);
+            }
+          }),
+        ),
+      remove: () => this.call('remove', [clean], () => this.whenConnected(() => this.writePath(clean, null))),
       onChildAdded: (limit, listener) => {
         this.record('onChildAdded', [clean, limit]);
         this.sorted(clean)
@@ -71,6 +101,11 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
         ),
     };
     return location;
+  }
+
+  private whenConnected(apply: () => void): Promise<void> | void {
+    if (this.connected.value) return apply();
+    return new Promise<void>((resolve) => this.offlineWrites.push(() => resolve(apply())));
   }
 
   private sorted(path: string): DatabaseChild[] {
@@ -90,7 +125,13 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
       this.children.delete(path);
       return;
     }
-    this.store(parent, key, value);
+    this.store(parent, key, this.resolveTimestamps(value));
+  }
+
+  private resolveTimestamps(value: unknown): unknown {
+    if (typeof value !== 'object' || value === null) return value;
+    if ((value as Record<string, unknown>)['.sv'] === 'timestamp') return this.now;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.resolveTimestamps(v)]));
   }
 
   private store(parent: string, key: string, value: unknown): void {
