@@ -78,6 +78,14 @@ export class Outbox {
     if (this.stopped || this.busy || !this.connected || this.timer !== undefined) return;
     const next = this.queue[0];
     if (!next) return;
+    if (next.restored) {
+      this.busy = true;
+      void this.settleRestored(next).finally(() => {
+        this.busy = false;
+        this.pump();
+      });
+      return;
+    }
     const wait = this.lastPost + SPACING_MS - this.chat.database.serverNow();
     if (wait > 0) {
       this.timer = setTimeout(() => {
@@ -93,11 +101,19 @@ export class Outbox {
     });
   }
 
-  private async send(message: OutgoingMessage): Promise<void> {
-    if (message.restored && (await this.alreadyStored(message.key))) {
-      if (!this.stopped) this.finish(message, () => this.events.sent(message, undefined));
+  /** A message read back after a reload is sent only if it was not stored before the reload. */
+  private async settleRestored(message: OutgoingMessage): Promise<void> {
+    const stored = await this.alreadyStored(message.key);
+    if (this.stopped) return;
+    if (stored) {
+      this.finish(message, () => this.events.sent(message, undefined));
       return;
     }
+    const index = this.queue.indexOf(message);
+    if (index >= 0) this.queue[index] = { key: message.key, text: message.text };
+  }
+
+  private async send(message: OutgoingMessage): Promise<void> {
     this.events.sending(message);
     const database = this.chat.database;
     try {
