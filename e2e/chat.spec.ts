@@ -70,6 +70,9 @@ function freePort(): Promise<number> {
 
 /** One person: their own browser context (own storage and session), on the Chat screen. */
 class ChatUser {
+  /** Uncaught errors of the page; every test ends expecting none. */
+  readonly pageErrors: string[] = [];
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
@@ -79,11 +82,9 @@ class ChatUser {
   static async open(browser: Browser, backend: RestartableBackend, screenName: string): Promise<ChatUser> {
     const context = await browser.newContext();
     const page = await context.newPage();
-    page.on('pageerror', (error) => {
-      throw error;
-    });
-    await page.goto(`${backend.url}/`);
     const user = new ChatUser(context, page, screenName);
+    page.on('pageerror', (error) => user.pageErrors.push(error.message));
+    await page.goto(`${backend.url}/`);
     await user.gotoChat();
     return user;
   }
@@ -103,12 +104,7 @@ class ChatUser {
   async gotoChat(): Promise<void> {
     await this.page.getByRole('button', { name: 'Menu', exact: true }).click();
     await this.page.getByRole('button', { name: 'Chat', exact: true }).click();
-    await expect(
-      this.page
-        .getByRole('heading', { name: 'Chat' })
-        .or(this.page.locator('ion-title', { hasText: 'Chat' }))
-        .first(),
-    ).toBeVisible();
+    await expect(this.page.locator('app-chat-page')).toBeVisible();
   }
 
   /** Signs in through the backend's stand-in Twitter page, which opens as a popup and asks for a screen name. */
@@ -185,6 +181,7 @@ test.describe('chat between two people', () => {
     await expect(ann.log.locator('.cr-own')).toHaveCount(2);
     await expect(bob.log.locator('.cr-own')).toHaveCount(1);
 
+    expect([...ann.pageErrors, ...bob.pageErrors]).toEqual([]);
     await ann.context.close();
     await bob.context.close();
   });
@@ -200,6 +197,7 @@ test.describe('chat between two people', () => {
     await expect(ann.signInButton).toHaveCount(0);
     await expect.poll(() => ann.settledLines()).toEqual(['ann_fan: before the reload']);
 
+    expect(ann.pageErrors).toEqual([]);
     await ann.context.close();
   });
 
@@ -225,6 +223,7 @@ test.describe('chat between two people', () => {
     expect((await ann.rows()).map((row) => row.text)).toEqual(['one', 'two', 'three']);
     expect((await bob.rows()).map((row) => row.text)).toEqual(['one', 'two', 'three']);
 
+    expect([...ann.pageErrors, ...bob.pageErrors]).toEqual([]);
     await ann.context.close();
     await bob.context.close();
   });

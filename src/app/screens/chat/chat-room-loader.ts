@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-import type * as ChatRoomModule from '../../chat-room/index';
+import type * as ChatRoomModule from '../../chat-room/chat-room-widget';
 
 export type ChatRoomCode = typeof ChatRoomModule;
 
@@ -10,5 +10,5 @@ export type ChatRoomCode = typeof ChatRoomModule;
  */
 export const CHAT_ROOM_LOADER = new InjectionToken<() => Promise<ChatRoomCode>>('ChatRoomLoader', {
   providedIn: 'root',
-  factory: () => () => import('../../chat-room/index'),
+  factory: () => () => import('../../chat-room/chat-room-widget'),
 });

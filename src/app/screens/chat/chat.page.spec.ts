@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { ChatRoomOptions, ChatRoomUser } from '../../chat-room/index';
+import type { ChatRoomOptions, ChatRoomUser } from '../../chat-room/chat-room-widget';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../model/auth-user';
 import { deferred, type Deferred, settle } from '../../platform/fakes/deferred';

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { logoTwitter } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import type { ChatRoom } from '../../chat-room/index';
+import type { ChatRoom } from '../../chat-room/chat-room-widget';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../model/auth-user';
 import {
