@@ -94,7 +94,8 @@ export class MessageList {
       fillRow(existing, content, this.options);
       return;
     }
-    const wasAtBottom = this.stuckToBottom || this.isAtBottom();
+    // Measured now: the scroll event that updates `stuckToBottom` comes a frame after the scroll itself.
+    const wasAtBottom = this.isAtBottom();
     if (how.news) this.speak();
     else this.silence();
     const row = createRow(key, this.log.ownerDocument, this.options);
