@@ -45,8 +45,12 @@ declare global {
 }
 
 const PAGE_URL = 'http://widget.test/';
+// Laid out as the Chat screen lays out its content area and the chat container in it.
 const PAGE =
-  '<!doctype html><html><body style="margin:0"><div id="room" style="height:400px"></div></body></html>';
+  '<!doctype html><html><body style="margin:0">' +
+  '<div style="height:400px;display:flex;flex-direction:column;overflow-y:auto">' +
+  '<div id="room" style="flex:1 0 auto;min-height:0;display:flex;flex-direction:column"></div>' +
+  '</div></body></html>';
 
 /** A page of its own origin (local storage needs one), with the harness loaded and the room opened. */
 async function openRoom(page: Page, seeded: number, { reload = false } = {}): Promise<void> {

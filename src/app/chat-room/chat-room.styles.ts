@@ -2,7 +2,7 @@ const STYLE_ID = 'chat-room-styles';
 
 /** The room's own look, added to the document once; every class starts with "cr-" so nothing else is touched. */
 const CSS = `
-.cr-room { display: flex; flex-direction: column; height: 100%; min-height: 0; font-size: 15px;
+.cr-room { display: flex; flex-direction: column; flex: 1 1 auto; height: 100%; min-height: 0; font-size: 15px;
   color: var(--ion-text-color, #1b1b1f); background: var(--ion-background-color, #fff); }
 .cr-offline { margin: 0; padding: 6px 12px; background: #fff4d6; color: #5c4400; font-size: 13px; }
 .cr-offline[hidden] { display: none; }

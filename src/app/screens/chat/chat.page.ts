@@ -79,10 +79,13 @@ const SCROLL_DURATION_MS = 100;
       flex: 0 0 auto;
       margin: 0;
     }
+    /* A column, so the room inside fills whatever height the container is given. */
     .chat-container {
       flex: 1 0 auto;
       min-height: 0;
       margin-bottom: 0;
+      display: flex;
+      flex-direction: column;
     }
     .load-failed {
       flex: 0 0 auto;
