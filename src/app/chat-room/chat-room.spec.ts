@@ -180,6 +180,45 @@ describe('chat room: sending', () => {
     ]);
   });
 
+  it.each([
+    { case: 'stored', echo: false },
+    { case: 'echoed by the client before the server confirms it', echo: true },
+  ])(
+    'with 2 s of latency, a message $case shows a time at once and corrects it in place',
+    async ({ echo }) => {
+      const { db, type, press, row, rows } = openRoom();
+      db.echoLocalWrites = echo;
+      db.hold('update');
+      const sentAt = db.now;
+      type('latency');
+      press({});
+      await flush();
+      const time = () => (row(0).querySelector('time') as HTMLTimeElement).dateTime;
+      expect(time()).toBe(new Date(sentAt).toISOString());
+
+      db.now += 2000;
+      db.release('update');
+      await flush();
+      expect(rows()).toHaveLength(1);
+      expect(time()).toBe(new Date(sentAt + 2000).toISOString());
+      expect(row(0).querySelector('.cr-status')?.textContent).toBe('');
+    },
+  );
+
+  it('a refused write that the client had already echoed leaves no row behind', async () => {
+    const { db, type, press, rows, field } = openRoom();
+    db.echoLocalWrites = true;
+    db.hold('update');
+    type('echoed then refused');
+    press({});
+    await flush();
+    expect(rows()).toHaveLength(1);
+    db.fail('update', new Error('permission_denied'));
+    await flush();
+    expect(rows()).toHaveLength(0);
+    expect(field.value).toBe('echoed then refused');
+  });
+
   it('writes the message and the last-post time in one update at "chat", under a key chosen when composed', async () => {
     const { db, type, sendButton } = openRoom();
     type('hi');
