@@ -301,6 +301,18 @@ describe('ChatPage and the on-screen keyboard', () => {
     expect(ports.keyboard.countOf('hide')).toBe(hides);
   });
 
+  it('Enter in the chat composer (a multi-line field) leaves the keyboard open', async () => {
+    const { ports, root } = await keyboardReady();
+    const composer = document.createElement('textarea');
+    root.querySelector('.chat-container')?.append(composer);
+    const single = document.createElement('input');
+    root.querySelector('.chat-container')?.append(single);
+    composer.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(ports.keyboard.countOf('hide')).toBe(0);
+    single.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(ports.keyboard.countOf('hide')).toBe(1);
+  });
+
   it('notifications before the platform is ready are not taken up', async () => {
     const { ports } = await renderChat();
     expect(ports.keyboard.listening).toBe(false);

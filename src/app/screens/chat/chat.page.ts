@@ -206,8 +206,13 @@ export class ChatPage implements OnInit, OnDestroy {
     this.scroller.scrollTo(this.contentArea().nativeElement, 0, 0, SCROLL_DURATION_MS);
   }
 
+  /**
+   * Enter closes the on-screen keyboard, except in a multi-line field (the chat's composer), where
+   * Enter writes a new line or sends and the user goes on typing.
+   */
   handleKeyboardEvent(event: KeyboardEvent): void {
-    if (event.key === 'Enter') void this.keyboard.hide().catch(() => undefined);
+    if (event.key !== 'Enter' || isMultiLineField(event.target)) return;
+    void this.keyboard.hide().catch(() => undefined);
   }
 
   protected retryLoad(): void {
@@ -259,6 +264,10 @@ export class ChatPage implements OnInit, OnDestroy {
     this.chatContainer().nativeElement.style.height = `${this.contentArea().nativeElement.clientHeight}px`;
     this.scrollToTop();
   }
+}
+
+function isMultiLineField(target: EventTarget | null): boolean {
+  return (target as Element | null)?.tagName === 'TEXTAREA';
 }
 
 function describeError(error: unknown): string {
