@@ -78,6 +78,22 @@ describe('chat room: what it shows', () => {
     );
   });
 
+  it('a child delivered again (listeners re-attached after a reconnect) is shown once', async () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 5);
+    const { keys } = openRoom({ db });
+    for (let drop = 0; drop < 3; drop++) {
+      db.disconnect();
+      db.reconnect();
+      await db
+        .location(`chat/messages/n${drop}`)
+        .set({ uid: 'u2', name: 'Two', text: 'while away', time: db.now });
+      db.replayAdded('chat/messages');
+    }
+    await flush();
+    expect(keys()).toEqual(['m0001', 'm0002', 'm0003', 'm0004', 'm0005', 'n0', 'n1', 'n2']);
+  });
+
   it('puts messages in key order whatever order they arrive in', () => {
     const { db, keys } = openRoom();
     const messages = db.location('chat/messages');

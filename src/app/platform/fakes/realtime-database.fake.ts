@@ -51,6 +51,15 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
     return this.offlineWrites.length;
   }
 
+  /**
+   * Calls every child-added listener of `path` again for every stored child, as a client that
+   * re-attached its listeners after a reconnect would; a listener must not show any of them twice.
+   */
+  replayAdded(path: string): void {
+    const children = this.sorted(path);
+    this.added.get(path)?.forEach((listener) => children.forEach((child) => listener(child)));
+  }
+
   /** Every child stored below `path`, in key order. */
   childrenOf(path: string): DatabaseChild[] {
     return this.sorted(path);
