@@ -107,13 +107,13 @@ class ChatUser {
     await expect(this.page.locator('app-chat-page')).toBeVisible();
   }
 
-  /** Signs in through the backend's stand-in Twitter page, which opens as a popup and asks for a screen name. */
+  /** Signs in through the backend's stand-in Twitter page, a popup that asks for a screen name. */
   async signIn(): Promise<void> {
     const popupOpened = this.page.waitForEvent('popup');
     await this.signInButton.click();
     const popup = await popupOpened;
-    await popup.getByRole('textbox').first().fill(this.screenName);
-    await popup.getByRole('button').first().click();
+    await popup.getByLabel('Screen name').fill(this.screenName);
+    await popup.getByRole('button', { name: 'Sign in' }).click();
     await expect(this.composer).toBeVisible();
     await expect(this.signInButton).toHaveCount(0);
   }
