@@ -9,19 +9,60 @@ type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenB
 
 /**
  * In-memory children per location path, kept in key order; push ids are "k0001", "k0002", …
- * so that they sort as they were made. `connected` is driven by the test.
+ * so that they sort as they were made. `connected` is driven by the test: while it is false,
+ * writes wait and are applied, once each and in order, when it turns true again (as the real
+ * client resends them). Server-timestamp placeholders are written as `now`. With `echoLocalWrites`
+ * an update's new children reach the listeners at once, placeholders unresolved, before the write
+ * completes, and go again (child removed) if it fails, as the hosted database's client does.
  */
 export class FakeRealtimeDatabase extends Controllable<Method> implements RealtimeDatabase {
   readonly children = new Map<string, Map<string, unknown>>();
   readonly connected = new BehaviorSubject(true);
   readonly connected$ = this.connected.asObservable();
   now = 1_700_000_000_000;
+  echoLocalWrites = false;
+  /** Paths shown to listeners by a local echo and not yet stored. */
+  private readonly echoed = new Set<string>();
   private readonly added = new Map<string, Set<AddedListener>>();
   private readonly removed = new Map<string, Set<RemovedListener>>();
   private nextId = 1;
+  private offlineWrites: (() => void)[] = [];
 
   constructor(timeline?: Timeline) {
     super('database', timeline);
+    this.connected.subscribe((connected) => {
+      if (!connected) return;
+      const waiting = this.offlineWrites;
+      this.offlineWrites = [];
+      waiting.forEach((apply) => apply());
+    });
+  }
+
+  disconnect(): void {
+    this.connected.next(false);
+  }
+
+  reconnect(): void {
+    this.connected.next(true);
+  }
+
+  /** Writes made while disconnected that wait for the connection. */
+  get offlineWriteCount(): number {
+    return this.offlineWrites.length;
+  }
+
+  /**
+   * Calls every child-added listener of `path` again for every stored child, as a client that
+   * re-attached its listeners after a reconnect would; a listener must not show any of them twice.
+   */
+  replayAdded(path: string): void {
+    const children = this.sorted(path);
+    this.added.get(path)?.forEach((listener) => children.forEach((child) => listener(child)));
+  }
+
+  /** Every child stored below `path`, in key order. */
+  childrenOf(path: string): DatabaseChild[] {
+    return this.sorted(path);
   }
 
   serverTimestamp(): unknown {
@@ -42,19 +83,25 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
       newKey: () => `k${String(this.nextId++).padStart(4, '0')}`,
       push: (value) => {
         const key = location.newKey();
-        return this.call('push', [clean, value], () => {
-          this.store(clean, key, value);
+        return this.call('push', [clean, value], async () => {
+          await this.whenConnected(() => this.store(clean, key, this.resolveTimestamps(value)));
           return key;
         });
       },
-      set: (value) => this.call('set', [clean, value], () => this.writePath(clean, value)),
-      update: (values) =>
-        this.call('update', [clean, values], () => {
-          for (const [sub, value] of Object.entries(values)) {
-            this.writePath(clean === '' ? sub : `${clean}/${sub}`, value);
-          }
-        }),
-      remove: () => this.call('remove', [clean], () => this.writePath(clean, null)),
+      set: (value) =>
+        this.call('set', [clean, value], () => this.whenConnected(() => this.writePath(clean, value))),
+      update: (values) => {
+        const paths = Object.entries(values).map(
+          ([sub, value]) => [clean === '' ? sub : `${clean}/${sub}`, value] as const,
+        );
+        if (this.echoLocalWrites) paths.forEach(([path, value]) => this.echo(path, value));
+        const written = this.call('update', [clean, values], () =>
+          this.whenConnected(() => paths.forEach(([path, value]) => this.writePath(path, value))),
+        );
+        written.catch(() => paths.forEach(([path]) => this.unecho(path)));
+        return written;
+      },
+      remove: () => this.call('remove', [clean], () => this.whenConnected(() => this.writePath(clean, null))),
       onChildAdded: (limit, listener) => {
         this.record('onChildAdded', [clean, limit]);
         this.sorted(clean)
@@ -73,6 +120,24 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
     return location;
   }
 
+  private echo(path: string, value: unknown): void {
+    const [parent, key] = splitPath(path);
+    if (value === null || this.children.get(parent)?.has(key) || this.echoed.has(path)) return;
+    this.echoed.add(path);
+    this.added.get(parent)?.forEach((listener) => listener({ key, value }));
+  }
+
+  private unecho(path: string): void {
+    if (!this.echoed.delete(path)) return;
+    const [parent, key] = splitPath(path);
+    this.removed.get(parent)?.forEach((listener) => listener(key));
+  }
+
+  private whenConnected(apply: () => void): Promise<void> | void {
+    if (this.connected.value) return apply();
+    return new Promise<void>((resolve) => this.offlineWrites.push(() => resolve(apply())));
+  }
+
   private sorted(path: string): DatabaseChild[] {
     return [...(this.children.get(path) ?? new Map<string, unknown>())]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -80,9 +145,7 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
   }
 
   private writePath(path: string, value: unknown): void {
-    const cut = path.lastIndexOf('/');
-    const parent = cut < 0 ? '' : path.slice(0, cut);
-    const key = path.slice(cut + 1);
+    const [parent, key] = splitPath(path);
     if (value === null) {
       if (this.children.get(parent)?.delete(key)) {
         this.removed.get(parent)?.forEach((listener) => listener(key));
@@ -90,12 +153,19 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
       this.children.delete(path);
       return;
     }
-    this.store(parent, key, value);
+    this.store(parent, key, this.resolveTimestamps(value));
+  }
+
+  private resolveTimestamps(value: unknown): unknown {
+    if (typeof value !== 'object' || value === null) return value;
+    if ((value as Record<string, unknown>)['.sv'] === 'timestamp') return this.now;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.resolveTimestamps(v)]));
   }
 
   private store(parent: string, key: string, value: unknown): void {
     const list = this.children.get(parent) ?? new Map<string, unknown>();
-    const isNew = !list.has(key);
+    // A child already shown by a local echo is not added a second time.
+    const isNew = !list.has(key) && !this.echoed.delete(`${parent}/${key}`);
     list.set(key, value);
     this.children.set(parent, list);
     if (isNew) this.added.get(parent)?.forEach((listener) => listener({ key, value }));
@@ -107,4 +177,9 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
     table.set(path, set);
     return () => set.delete(listener);
   }
+}
+
+function splitPath(path: string): [parent: string, key: string] {
+  const cut = path.lastIndexOf('/');
+  return [cut < 0 ? '' : path.slice(0, cut), path.slice(cut + 1)];
 }

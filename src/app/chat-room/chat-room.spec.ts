@@ -1,0 +1,630 @@
+import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
+import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+afterEach(() => {
+  closeRooms();
+  vi.useRealTimers();
+});
+
+describe('chat room: what it shows', () => {
+  it('opens with the last 100 messages, oldest at the top, and offers earlier ones', () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 120);
+    const { texts, $ } = openRoom({ db });
+
+    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100]]);
+    expect(texts()).toHaveLength(100);
+    expect(texts()[0]).toBe('message 21');
+    expect(texts()[99]).toBe('message 120');
+    expect($<HTMLButtonElement>('.cr-earlier').hidden).toBe(false);
+  });
+
+  it('a short room offers no earlier messages', () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 3);
+    const { $ } = openRoom({ db });
+    expect($<HTMLButtonElement>('.cr-earlier').hidden).toBe(true);
+  });
+
+  it('shows names and messages as the characters written, never as markup', () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([['m1', { uid: 'u2', name: HOSTILE, text: HOSTILE, time: db.now }]]),
+    );
+    const { row, container } = openRoom({ db });
+
+    expect(row(0).querySelector('.cr-name')?.textContent).toBe(HOSTILE);
+    expect(row(0).querySelector('.cr-text')?.textContent).toBe(HOSTILE);
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('skips stored children that are not messages', () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map<string, unknown>([
+        ['m1', { uid: 'u2', name: 'Two', text: 'fine', time: db.now }],
+        ['m2', { uid: 'u2', text: 'no name' }],
+        ['m3', 'just text'],
+      ]),
+    );
+    expect(openRoom({ db }).texts()).toEqual(['fine']);
+  });
+
+  it("sets the user's own messages apart and gives each its author and a local short time", () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([
+        ['m1', { uid: 'u2', name: 'Two', text: 'hi', time: db.now }],
+        ['m2', { uid: ME.uid, name: ME.displayName, text: 'hello', time: db.now }],
+      ]),
+    );
+    const { row } = openRoom({ db });
+    const [theirs, mine] = [row(0), row(1)];
+
+    expect(theirs.classList.contains('cr-own')).toBe(false);
+    expect(mine.classList.contains('cr-own')).toBe(true);
+    expect(theirs.querySelector('.cr-name')?.textContent).toBe('Two');
+    expect(mine.querySelector('.cr-name')?.textContent).toBe('Me Myself (you)');
+    const time = theirs.querySelector('time') as HTMLTimeElement;
+    expect(time.dateTime).toBe(new Date(db.now).toISOString());
+    expect(time.textContent).toMatch(/\d{1,2}[:.]\d{2}/);
+    expect([theirs, mine].every((row) => row.querySelector('.cr-text')?.getAttribute('dir') === 'auto')).toBe(
+      true,
+    );
+  });
+
+  it('a child delivered again (listeners re-attached after a reconnect) is shown once', async () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 5);
+    const { keys } = openRoom({ db });
+    for (let drop = 0; drop < 3; drop++) {
+      db.disconnect();
+      db.reconnect();
+      await db
+        .location(`chat/messages/n${drop}`)
+        .set({ uid: 'u2', name: 'Two', text: 'while away', time: db.now });
+      db.replayAdded('chat/messages');
+    }
+    await flush();
+    expect(keys()).toEqual(['m0001', 'm0002', 'm0003', 'm0004', 'm0005', 'n0', 'n1', 'n2']);
+  });
+
+  it('puts messages in key order whatever order they arrive in', () => {
+    const { db, keys } = openRoom();
+    const messages = db.location('chat/messages');
+    for (const key of ['b', 'd', 'a', 'c']) {
+      void messages.child(key).set({ uid: 'u2', name: 'Two', text: key, time: db.now });
+    }
+    return flush().then(() => expect(keys()).toEqual(['a', 'b', 'c', 'd']));
+  });
+
+  it.each([
+    { text: 'see https://a.example/x.', links: ['https://a.example/x'] },
+    {
+      text: 'two: http://one.example and https://two.example/p?q=1',
+      links: ['http://one.example', 'https://two.example/p?q=1'],
+    },
+    { text: 'javascript:alert(1)', links: [] },
+    { text: 'ftp://files.example/a', links: [] },
+    { text: 'www.example.com', links: [] },
+    { text: 'http:// nothing', links: [] },
+  ])('links only absolute http(s) addresses: "$text"', async ({ text, links }) => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set('chat/messages', new Map([['m1', { uid: 'u2', name: 'Two', text, time: db.now }]]));
+    const { row } = openRoom({ db });
+    const anchors = Array.from(row(0).querySelectorAll('a'));
+    expect(anchors.map((a) => a.textContent)).toEqual(links);
+    expect(row(0).querySelector('.cr-text')?.textContent).toBe(text);
+  });
+
+  it('a link opens through the launcher, not by the page following it', () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([['m1', { uid: 'u2', name: 'Two', text: 'go https://a.example/', time: 1 }]]),
+    );
+    const { row, opened } = openRoom({ db });
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    row(0).querySelector('a')?.dispatchEvent(click);
+
+    expect(opened).toEqual(['https://a.example/']);
+    expect(click.defaultPrevented).toBe(true);
+  });
+});
+
+describe('chat room: announcements', () => {
+  /** The log's aria-live value at each insertion of rows, as a screen reader would meet it. */
+  function watchLog(log: Element): string[] {
+    const seen: string[] = [];
+    new MutationObserver((records) => {
+      if (records.some((r) => r.type === 'childList' && r.addedNodes.length > 0)) {
+        seen.push(log.getAttribute('aria-live') ?? '');
+      }
+    }).observe(log, { childList: true });
+    return seen;
+  }
+
+  it('is a polite log of additions; the first batch and history go in silenced, a new message does not', async () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 150);
+    const { $ } = openRoom({ db });
+    const log = $('.cr-log');
+    expect([log.getAttribute('role'), log.getAttribute('aria-relevant')]).toEqual(['log', 'additions']);
+    const seen = watchLog(log);
+    await flush();
+    expect(log.getAttribute('aria-live')).toBe('off');
+
+    $<HTMLButtonElement>('.cr-earlier').click();
+    await flush();
+    expect(seen).toEqual(['off']);
+
+    db.now += 5000;
+    await db.location('chat/messages/z1').set({ uid: 'u2', name: 'Two', text: 'news', time: db.now });
+    await flush();
+    expect(seen).toEqual(['off', 'polite']);
+  });
+});
+
+describe('chat room: sending', () => {
+  it('shows a message at once as pending, then as the stored one, in one row', async () => {
+    const { db, field, texts, rows, row, press, stored } = openRoom();
+    db.hold('update');
+    field.value = '  hello room  ';
+    press({});
+
+    expect(field.value).toBe('');
+    expect(texts()).toEqual(['hello room']);
+    expect(row(0).querySelector('.cr-status')?.textContent).toBe('Sending…');
+    // The time is an estimate from the server's clock, never the placeholder, null or 0.
+    expect((row(0).querySelector('time') as HTMLTimeElement).dateTime).toBe(new Date(db.now).toISOString());
+
+    db.now += 2000;
+    db.release('update');
+    await flush();
+
+    expect(rows()).toHaveLength(1);
+    expect(row(0).classList.contains('cr-pending')).toBe(false);
+    expect(row(0).querySelector('.cr-status')?.textContent).toBe('');
+    expect((row(0).querySelector('time') as HTMLTimeElement).dateTime).toBe(new Date(db.now).toISOString());
+    expect(stored()).toEqual([
+      { key: 'k0001', value: { uid: ME.uid, name: ME.displayName, text: 'hello room', time: db.now } },
+    ]);
+  });
+
+  it.each([
+    { case: 'stored', echo: false },
+    { case: 'echoed by the client before the server confirms it', echo: true },
+  ])(
+    'with 2 s of latency, a message $case shows a time at once and corrects it in place',
+    async ({ echo }) => {
+      const { db, type, press, row, rows } = openRoom();
+      db.echoLocalWrites = echo;
+      db.hold('update');
+      const sentAt = db.now;
+      type('latency');
+      press({});
+      await flush();
+      const time = () => (row(0).querySelector('time') as HTMLTimeElement).dateTime;
+      expect(time()).toBe(new Date(sentAt).toISOString());
+
+      db.now += 2000;
+      db.release('update');
+      await flush();
+      expect(rows()).toHaveLength(1);
+      expect(time()).toBe(new Date(sentAt + 2000).toISOString());
+      expect(row(0).querySelector('.cr-status')?.textContent).toBe('');
+    },
+  );
+
+  it('a refused write that the client had already echoed leaves no row behind', async () => {
+    const { db, type, press, rows, field } = openRoom();
+    db.echoLocalWrites = true;
+    db.hold('update');
+    type('echoed then refused');
+    press({});
+    await flush();
+    expect(rows()).toHaveLength(1);
+    db.fail('update', new Error('permission_denied'));
+    await flush();
+    expect(rows()).toHaveLength(0);
+    expect(field.value).toBe('echoed then refused');
+  });
+
+  it('writes the message and the last-post time in one update at "chat", under a key chosen when composed', async () => {
+    const { db, type, sendButton } = openRoom();
+    type('hi');
+    sendButton.click();
+    await flush();
+    expect(db.argsOf('update')).toEqual([
+      [
+        'chat',
+        {
+          'messages/k0001': { uid: ME.uid, name: ME.displayName, text: 'hi', time: { '.sv': 'timestamp' } },
+          [`lastPost/${ME.uid}`]: { '.sv': 'timestamp' },
+        },
+      ],
+    ]);
+    expect(db.childrenOf('chat/lastPost')).toEqual([{ key: ME.uid, value: db.now }]);
+  });
+
+  it('five quick presses of Send on a slow link post one message', async () => {
+    const { db, type, sendButton, press, rows } = openRoom();
+    db.hold('update');
+    type('once');
+    for (let i = 0; i < 3; i++) sendButton.click();
+    press({});
+    press({});
+    db.release('update');
+    await flush();
+    expect(db.countOf('update')).toBe(1);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('spaces quick messages to one per second instead of having them refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { db, type, press, texts } = openRoom();
+    type('one');
+    press({});
+    type('two');
+    press({});
+    await flush();
+    expect(db.countOf('update')).toBe(1);
+    expect(texts()).toEqual(['one', 'two']);
+
+    await vi.advanceTimersByTimeAsync(900);
+    expect(db.countOf('update')).toBe(1);
+    db.now += 1100;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(db.countOf('update')).toBe(2);
+    expect(db.childrenOf('chat/messages').map((c) => (c.value as { text: string }).text)).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+
+  it('waits out a post of its own seen in the room within the last second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([['m1', { uid: ME.uid, name: 'Me', text: 'earlier tab', time: db.now - 200 }]]),
+    );
+    const { type, press } = openRoom({ db });
+    type('again');
+    press({});
+    await flush();
+    expect(db.countOf('update')).toBe(0);
+    db.now += 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(db.countOf('update')).toBe(1);
+  });
+
+  it('a write the rules refuse shows a short reason and puts its text back, before anything typed since', async () => {
+    const { db, type, press, rows, field, notice } = openRoom();
+    db.hold('update');
+    type('not allowed');
+    press({});
+    type('draft');
+    db.fail('update', new Error('permission_denied'));
+    await flush();
+
+    expect(rows()).toHaveLength(0);
+    expect(field.value).toBe('not allowed\ndraft');
+    expect(notice()).toMatch(/^Not sent/);
+  });
+});
+
+describe('chat room: offline', () => {
+  it('queues while offline, says so, and sends each message once when the connection returns', async () => {
+    const { db, type, press, rows, row, $, stored } = openRoom();
+    db.disconnect();
+    type('while away');
+    press({});
+    await flush();
+
+    const offline = $<HTMLElement>('.cr-offline');
+    expect(offline.hidden).toBe(false);
+    expect(offline.textContent).toMatch(/offline/i);
+    expect(row(0).querySelector('.cr-status')?.textContent).toBe('Waiting for connection');
+    expect(db.countOf('update')).toBe(0);
+
+    db.reconnect();
+    await flush();
+    db.disconnect();
+    db.reconnect();
+    await flush();
+
+    expect(offline.hidden).toBe(true);
+    expect(db.countOf('update')).toBe(1);
+    expect(stored().map((c) => c.key)).toEqual(['k0001']);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('keeps unsent messages across a reload and sends them once after it', async () => {
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    const first = openRoom({ db, storage });
+    db.disconnect();
+    first.type('survives');
+    first.press({});
+    first.room.destroy();
+
+    const second = openRoom({ db, storage });
+    expect(second.texts()).toEqual(['survives']);
+    expect(second.row(0).querySelector('.cr-status')?.textContent).toBe('Waiting for connection');
+    db.reconnect();
+    await flush();
+
+    expect(db.countOf('update')).toBe(1);
+    expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['survives']);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('a message kept across a reload that had been stored before it is not sent again', async () => {
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    storage.setItem(`chat-room.unsent.${ME.uid}`, JSON.stringify([{ key: 'k9000', text: 'already there' }]));
+    db.children.set(
+      'chat/messages',
+      new Map([['k9000', { uid: ME.uid, name: 'Me', text: 'already there', time: db.now }]]),
+    );
+    const { rows } = openRoom({ db, storage });
+    await flush();
+
+    expect(db.countOf('update')).toBe(0);
+    expect(rows()).toHaveLength(1);
+    expect([...storage.items]).toEqual([]);
+  });
+});
+
+describe('chat room: the composer', () => {
+  it('is a text field labelled "Message" with a "Send" button, both directions', () => {
+    const { field, sendButton, container } = openRoom();
+    expect(container.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('Message');
+    expect(field.getAttribute('dir')).toBe('auto');
+    expect(sendButton.textContent).toBe('Send');
+  });
+
+  it.each([
+    { case: 'empty', text: '', sendable: false, counter: null },
+    { case: 'only spaces', text: '   \n ', sendable: false, counter: null },
+    { case: 'short', text: 'hi', sendable: true, counter: null },
+    { case: 'just under the counter', text: 'a'.repeat(449), sendable: true, counter: null },
+    { case: 'at the counter', text: 'a'.repeat(450), sendable: true, counter: '450/500' },
+    { case: 'exactly the limit', text: 'a'.repeat(500), sendable: true, counter: '500/500' },
+    { case: 'over the limit', text: 'a'.repeat(501), sendable: false, counter: '501/500' },
+    {
+      case: 'the limit with padding trimmed',
+      text: `  ${'a'.repeat(500)}  `,
+      sendable: true,
+      counter: '500/500',
+    },
+    { case: '250 emoji (500 code units)', text: '😂'.repeat(250), sendable: true, counter: '500/500' },
+    { case: '251 emoji (502 code units)', text: '😂'.repeat(251), sendable: false, counter: '502/500' },
+  ])('$case', async ({ text, sendable, counter }) => {
+    const { type, sendButton, press, db, $ } = openRoom();
+    type(text);
+    const shown = $<HTMLElement>('.cr-counter');
+    expect(shown.hidden ? null : shown.textContent).toBe(counter);
+    expect(sendButton.disabled).toBe(!sendable);
+
+    press({});
+    await flush();
+    expect(db.countOf('update')).toBe(sendable ? 1 : 0);
+  });
+
+  it.each([
+    { case: 'Enter on a desktop sends', init: {}, touchFirst: false, sends: true },
+    { case: 'Shift+Enter makes a new line', init: { shiftKey: true }, touchFirst: false, sends: false },
+    {
+      case: 'Enter that confirms a composition',
+      init: { isComposing: true },
+      touchFirst: false,
+      sends: false,
+    },
+    { case: 'Enter reported as key 229', init: { keyCode: 229 }, touchFirst: false, sends: false },
+    { case: 'Enter on a touch-first device makes a new line', init: {}, touchFirst: true, sends: false },
+  ])('$case', async ({ init, touchFirst, sends }) => {
+    const { type, press, db } = openRoom({ touchFirst });
+    type('hello');
+    const event = press(init);
+    await flush();
+    expect(db.countOf('update')).toBe(sends ? 1 : 0);
+    expect(event.defaultPrevented).toBe(sends);
+  });
+
+  it('between compositionstart and compositionend Enter does not send', async () => {
+    const { type, press, field, db } = openRoom();
+    type('にほん');
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    press({});
+    await flush();
+    expect(db.countOf('update')).toBe(0);
+    field.dispatchEvent(new CompositionEvent('compositionend'));
+    press({});
+    await flush();
+    expect(db.countOf('update')).toBe(1);
+  });
+
+  it('on a touch-first device the button sends', async () => {
+    const { type, sendButton, db } = openRoom({ touchFirst: true });
+    type('tap');
+    sendButton.click();
+    await flush();
+    expect(db.countOf('update')).toBe(1);
+  });
+});
+
+describe('chat room: history', () => {
+  it('pages back before the first key shown, each key once, while messages keep arriving', async () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 250);
+    const { keys, $ } = openRoom({ db });
+    const earlier = $<HTMLButtonElement>('.cr-earlier');
+
+    earlier.click();
+    await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
+    await flush();
+    expect(db.argsOf('childrenBefore')[0]).toEqual(['chat/messages', 'm0151', 100]);
+    earlier.click();
+    await flush();
+
+    const shown = keys();
+    expect(shown).toHaveLength(251);
+    expect(new Set(shown).size).toBe(251);
+    expect(shown[0]).toBe('m0001');
+    expect(shown.at(-1)).toBe('n0001');
+    expect(earlier.hidden).toBe(true);
+  });
+
+  it('keeps the reader in place when older messages go in above', async () => {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 150);
+    const { $ } = openRoom({ db });
+    const scroller = $<HTMLElement>('.cr-scroller');
+    const layout = fakeLayout(scroller, () => scroller.querySelectorAll('.cr-msg').length * 50);
+    scroller.scrollTop = 120;
+    $<HTMLButtonElement>('.cr-earlier').click();
+    await flush();
+    expect(layout.height()).toBe(150 * 50);
+    expect(scroller.scrollTop).toBe(120 + 50 * 50);
+  });
+});
+
+describe('chat room: following the conversation', () => {
+  async function roomWithLayout() {
+    const db = new FakeRealtimeDatabase();
+    seedMessages(db, 20);
+    const room = openRoom({ db });
+    const scroller = room.$<HTMLElement>('.cr-scroller');
+    fakeLayout(scroller, () => scroller.querySelectorAll('.cr-msg').length * 50);
+    const pill = room.$<HTMLButtonElement>('.cr-pill');
+    let n = 0;
+    const arrive = async () => {
+      db.now += 1000;
+      await db
+        .location(`chat/messages/z${++n}`)
+        .set({ uid: 'u2', name: 'Two', text: `new ${n}`, time: db.now });
+      await flush();
+    };
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    return { ...room, scroller, pill, arrive, scrollTo };
+  }
+
+  it('sticks to the bottom while the reader is there', async () => {
+    const { scroller, pill, arrive, scrollTo } = await roomWithLayout();
+    scrollTo(scroller.scrollHeight);
+    await arrive();
+    expect(scroller.scrollTop).toBe(21 * 50 - 200);
+    expect(pill.hidden).toBe(true);
+  });
+
+  it('scrolled up, new messages raise a counting pill instead of moving the view; the pill brings the end', async () => {
+    const { scroller, pill, arrive, scrollTo } = await roomWithLayout();
+    scrollTo(100);
+    await arrive();
+    await arrive();
+    expect(scroller.scrollTop).toBe(100);
+    expect([pill.hidden, pill.textContent]).toEqual([false, '2 new messages']);
+
+    pill.click();
+    expect(scroller.scrollTop).toBe(22 * 50 - 200);
+    expect(pill.hidden).toBe(true);
+  });
+
+  it('reaching the bottom by scrolling clears the pill', async () => {
+    const { pill, arrive, scrollTo } = await roomWithLayout();
+    scrollTo(0);
+    await arrive();
+    expect(pill.textContent).toBe('1 new message');
+    scrollTo(21 * 50 - 200);
+    expect(pill.hidden).toBe(true);
+  });
+
+  it('sending while scrolled up brings the end into view', async () => {
+    const { scroller, scrollTo, type, press, pill } = await roomWithLayout();
+    scrollTo(0);
+    type('mine');
+    press({});
+    expect(scroller.scrollTop).toBe(21 * 50 - 200);
+    expect(pill.hidden).toBe(true);
+  });
+});
+
+describe('chat room: deleting', () => {
+  it('the author deletes their own message after confirming; it goes for every room showing it', async () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([
+        ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
+        ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
+      ]),
+    );
+    const mine = openRoom({ db });
+    const theirs = openRoom({ db, user: { uid: 'u2', displayName: 'Two' } });
+    const [other, own] = [mine.row(0), mine.row(1)];
+    expect(other.querySelector('.cr-delete')).toBeNull();
+
+    (own.querySelector('.cr-delete') as HTMLButtonElement).click();
+    expect(db.countOf('remove')).toBe(0);
+    (own.querySelector('.cr-confirm') as HTMLButtonElement).click();
+    await flush();
+
+    expect(db.argsOf('remove')).toEqual([['chat/messages/m2']]);
+    expect(mine.texts()).toEqual(['theirs']);
+    expect(theirs.texts()).toEqual(['theirs']);
+  });
+
+  it('a refused delete keeps the message and says so', async () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }]]),
+    );
+    const { rows, row, notice } = openRoom({ db });
+    db.failWith('remove');
+    (row(0).querySelector('.cr-delete') as HTMLButtonElement).click();
+    (row(0).querySelector('.cr-confirm') as HTMLButtonElement).click();
+    await flush();
+    expect(rows()).toHaveLength(1);
+    expect(notice()).toMatch(/could not be deleted/);
+  });
+});
+
+describe('chat room: lifetime', () => {
+  it('the same user again starts nothing new; destroy stops listening and empties the container', async () => {
+    const { db, room, container } = openRoom();
+    room.setUser(ME);
+    expect(db.countOf('onChildAdded')).toBe(1);
+
+    room.destroy();
+    expect(container.childElementCount).toBe(0);
+    await db.location('chat/messages/x').set({ uid: 'u2', name: 'Two', text: 'late', time: db.now });
+    db.disconnect();
+    expect(container.childElementCount).toBe(0);
+  });
+});
+
+/** jsdom lays nothing out: a scroller `clientHeight` 200 tall over content whose height the test gives. */
+function fakeLayout(scroller: HTMLElement, contentHeight: () => number) {
+  let top = 0;
+  Object.defineProperties(scroller, {
+    clientHeight: { configurable: true, get: () => 200 },
+    scrollHeight: { configurable: true, get: () => contentHeight() },
+    scrollTop: {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, contentHeight() - 200))),
+    },
+  });
+  return { height: contentHeight };
+}

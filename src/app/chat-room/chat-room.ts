@@ -1,0 +1,277 @@
+import type { DatabaseLocation } from '../platform/ports';
+import { type ChatMessage, parseChatMessage } from './chat-message';
+import { Composer } from './composer';
+import { MessageList } from './message-list';
+import type { RowContent, RowStatus } from './message-row';
+import { type ChatStorage, type OutgoingMessage, Outbox } from './outbox';
+import { addChatRoomStyles } from './chat-room.styles';
+
+/** How many messages the room opens with, and how many each "Load earlier messages" adds. */
+export const PAGE_SIZE = 100;
+
+export interface ChatRoomUser {
+  readonly uid: string;
+  readonly displayName: string;
+}
+
+export interface ChatRoomOptions {
+  /** Opens a link found in a message (an absolute http(s) address) outside the app. */
+  open(url: string): void;
+  /** Where unsent messages survive a reload; none keeps them for this page only. */
+  readonly storage?: ChatStorage | null;
+  /** Enter makes a new line instead of sending; by default true where the main pointer is coarse. */
+  readonly touchFirst?: boolean;
+}
+
+export interface ChatRoom {
+  /** Starts the room for this user; the same user again changes nothing, another one starts over. */
+  setUser(user: ChatRoomUser): void;
+  /** Stops every listener and timer and empties the container. */
+  destroy(): void;
+}
+
+interface Shown {
+  message: ChatMessage;
+  status: RowStatus;
+  estimatedTime: number;
+}
+
+/** Creates the room on the "chat" location inside `container`; it runs by itself from `setUser` on. */
+export function createChatRoom(
+  chat: DatabaseLocation,
+  container: HTMLElement,
+  options: ChatRoomOptions,
+): ChatRoom {
+  let session: RoomSession | undefined;
+  return {
+    setUser(user) {
+      if (session?.uid === user.uid) return;
+      session?.stop();
+      session = new RoomSession(chat, container, options, user);
+    },
+    destroy() {
+      session?.stop();
+      session = undefined;
+      container.replaceChildren();
+    },
+  };
+}
+
+/** One user's run of the room. */
+class RoomSession {
+  readonly uid: string;
+  private readonly shown = new Map<string, Shown>();
+  private readonly list: MessageList;
+  private readonly composer: Composer;
+  private readonly offline: HTMLElement;
+  private readonly outbox: Outbox;
+  private readonly releases: (() => void)[] = [];
+  /** Messages older than the moment the room opened are not news (the first batch). */
+  private readonly openedAt: number;
+  private connected = false;
+  private stopped = false;
+  private historyDone = false;
+
+  constructor(
+    private readonly chat: DatabaseLocation,
+    container: HTMLElement,
+    options: ChatRoomOptions,
+    private readonly user: ChatRoomUser,
+  ) {
+    this.uid = user.uid;
+    const doc = container.ownerDocument;
+    addChatRoomStyles(doc);
+    this.openedAt = chat.database.serverNow();
+    this.list = new MessageList(doc, {
+      open: (url) => options.open(url),
+      remove: (key) => this.remove(key),
+      loadEarlier: () => void this.loadEarlier(),
+    });
+    this.composer = new Composer(doc, {
+      touchFirst: options.touchFirst ?? prefersTouch(doc),
+      send: (text) => this.send(text),
+    });
+    this.offline = doc.createElement('p');
+    this.offline.className = 'cr-offline';
+    this.offline.setAttribute('role', 'status');
+    const room = doc.createElement('section');
+    room.className = 'cr-room';
+    room.setAttribute('aria-label', 'Chat room');
+    room.append(this.offline, this.list.element, this.composer.element);
+    container.replaceChildren(room);
+
+    this.outbox = new Outbox(chat, { uid: user.uid, name: user.displayName }, optionalStorage(options), {
+      sending: (message) => this.setStatus(message.key, 'sending'),
+      sent: (message, confirmedAt) => void this.confirm(message, confirmedAt),
+      refused: (message) => this.refuse(message),
+    });
+    for (const waiting of this.outbox.waiting) this.showOutgoing(waiting, false);
+
+    const messages = chat.child('messages');
+    this.releases.push(
+      messages.onChildAdded(PAGE_SIZE, ({ key, value }) => this.arrive(key, value)),
+      messages.onChildRemoved((key) => {
+        this.shown.delete(key);
+        this.list.remove(key);
+      }),
+    );
+    const connection = chat.database.connected$.subscribe((connected) => {
+      this.connected = connected;
+      this.offline.textContent = connected
+        ? ''
+        : 'You are offline. Messages will be sent when the connection returns.';
+      this.offline.hidden = connected;
+      for (const message of this.outbox.waiting) this.redraw(message.key);
+      this.outbox.setConnected(connected);
+    });
+    this.releases.push(() => connection.unsubscribe());
+    this.refreshEarlier();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.outbox.stop();
+    this.releases.forEach((release) => release());
+    this.list.destroy();
+  }
+
+  private arrive(key: string, value: unknown): void {
+    const message = parseChatMessage(value);
+    if (!message || this.stopped) return;
+    const own = message.uid === this.uid;
+    if (own && message.time !== undefined) this.outbox.notePost(message.time);
+    const known = this.shown.get(key);
+    if (known) {
+      // Our own message coming back: the same row, now with what the server stored.
+      known.message = { ...message, time: message.time ?? known.message.time };
+      this.redraw(key);
+      return;
+    }
+    const news = !own && (message.time === undefined || message.time > this.openedAt);
+    this.shown.set(key, { message, status: 'stored', estimatedTime: this.chat.database.serverNow() });
+    this.list.put(key, this.content(key), { news, follow: false });
+    this.refreshEarlier();
+  }
+
+  private send(text: string): void {
+    // The key is chosen once, now: any resend of this message writes the same place.
+    const key = this.chat.child('messages').newKey();
+    this.showOutgoing({ key, text }, true);
+    this.outbox.add(key, text);
+  }
+
+  private showOutgoing(message: OutgoingMessage, follow: boolean): void {
+    this.shown.set(message.key, {
+      message: { uid: this.uid, name: this.user.displayName, text: message.text, time: undefined },
+      status: 'queued',
+      estimatedTime: this.chat.database.serverNow(),
+    });
+    this.list.put(message.key, this.content(message.key), { news: false, follow });
+  }
+
+  private async confirm(message: OutgoingMessage, confirmedAt: number | undefined): Promise<void> {
+    const shown = this.shown.get(message.key);
+    if (!shown) return;
+    shown.status = 'stored';
+    if (shown.message.time === undefined && confirmedAt !== undefined) shown.estimatedTime = confirmedAt;
+    this.redraw(message.key);
+    if (shown.message.time === undefined) await this.readStoredTime(message.key);
+  }
+
+  /** The listener may have shown our write before the server gave it its time; read that time back. */
+  private async readStoredTime(key: string): Promise<void> {
+    try {
+      const found = await this.chat.child('messages').childrenBefore(`${key}~`, 1);
+      const stored = found.find((child) => child.key === key);
+      const time = stored && parseChatMessage(stored.value)?.time;
+      const shown = this.shown.get(key);
+      if (this.stopped || !shown || time === undefined) return;
+      shown.message = { ...shown.message, time };
+      this.redraw(key);
+    } catch {
+      // The estimate stays; it is off by no more than the round trip.
+    }
+  }
+
+  private refuse(message: OutgoingMessage): void {
+    this.shown.delete(message.key);
+    this.list.remove(message.key);
+    this.composer.restore(message.text);
+    this.composer.showNotice('Not sent: the room did not accept this message. Its text is back in the box.');
+  }
+
+  private remove(key: string): void {
+    this.chat
+      .child(`messages/${key}`)
+      .remove()
+      .catch(() => {
+        if (this.stopped) return;
+        this.composer.showNotice('That message could not be deleted.');
+        this.redraw(key);
+      });
+  }
+
+  private async loadEarlier(): Promise<void> {
+    const first = this.list.firstKey;
+    if (first === undefined) return;
+    this.list.setEarlier('busy');
+    try {
+      const page = await this.chat.child('messages').childrenBefore(first, PAGE_SIZE);
+      if (this.stopped) return;
+      const rows: { key: string; content: RowContent }[] = [];
+      for (const { key, value } of page) {
+        const message = parseChatMessage(value);
+        if (!message || this.shown.has(key)) continue;
+        this.shown.set(key, { message, status: 'stored', estimatedTime: message.time ?? 0 });
+        rows.push({ key, content: this.content(key) });
+      }
+      this.list.prepend(rows);
+      if (page.length < PAGE_SIZE) this.historyDone = true;
+    } catch {
+      if (!this.stopped) this.composer.showNotice('Earlier messages could not be loaded. Try again.');
+    }
+    if (!this.stopped) this.refreshEarlier();
+  }
+
+  /** A full first batch hints at more before it; a short page says there is none. */
+  private refreshEarlier(): void {
+    const more = !this.historyDone && this.list.size >= PAGE_SIZE;
+    this.list.setEarlier(more ? 'available' : 'none');
+  }
+
+  private setStatus(key: string, status: RowStatus): void {
+    const shown = this.shown.get(key);
+    if (!shown) return;
+    shown.status = status;
+    this.redraw(key);
+  }
+
+  private redraw(key: string): void {
+    if (!this.shown.has(key)) return;
+    this.list.put(key, this.content(key), { news: false, follow: false });
+  }
+
+  private content(key: string): RowContent {
+    const shown = this.shown.get(key) as Shown;
+    const status: RowStatus = shown.status === 'stored' ? 'stored' : this.connected ? 'sending' : 'queued';
+    return {
+      message: shown.message,
+      own: shown.message.uid === this.uid,
+      status,
+      estimatedTime: shown.estimatedTime,
+    };
+  }
+}
+
+function prefersTouch(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false;
+}
+
+function optionalStorage(options: ChatRoomOptions): ChatStorage | null {
+  if (options.storage !== undefined) return options.storage;
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,187 @@
+import type { DatabaseLocation } from '../platform/ports';
+
+/** What the room keeps of the browser's storage; every call may throw (disabled storage, quota). */
+export interface ChatStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A message composed but not yet confirmed; its key is chosen once, when composed. */
+export interface OutgoingMessage {
+  readonly key: string;
+  readonly text: string;
+  /** Read back from storage after a reload: it may already have been stored before the reload. */
+  readonly restored?: boolean;
+}
+
+export interface OutboxEvents {
+  sending(message: OutgoingMessage): void;
+  /** `confirmedAt` is undefined when a restored message turned out to be stored already. */
+  sent(message: OutgoingMessage, confirmedAt: number | undefined): void;
+  refused(message: OutgoingMessage, error: unknown): void;
+}
+
+/** The rules let a user post once per this many ms; a little more covers the error of our clock estimate. */
+const SPACING_MS = 1000 + 100;
+
+/**
+ * Sends the user's messages one after the other, each as one multi-place update of the message
+ * and the user's last-post time, spaced to the rules' rate instead of being refused. Unsent messages
+ * are kept in storage, so a reload while offline loses none. While disconnected nothing new is
+ * handed to the database; a write already handed over is the database's to resend, once.
+ */
+export class Outbox {
+  private readonly queue: OutgoingMessage[];
+  private connected = false;
+  private busy = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private lastPost = 0;
+
+  constructor(
+    private readonly chat: DatabaseLocation,
+    private readonly user: { readonly uid: string; readonly name: string },
+    private readonly storage: ChatStorage | null,
+    private readonly events: OutboxEvents,
+  ) {
+    this.queue = this.load();
+  }
+
+  /** Messages waiting, oldest first (restored ones included). */
+  get waiting(): readonly OutgoingMessage[] {
+    return this.queue;
+  }
+
+  add(key: string, text: string): void {
+    this.queue.push({ key, text });
+    this.save();
+    this.pump();
+  }
+
+  /** The server's time of one of the user's posts, seen in the room or confirmed. */
+  notePost(time: number): void {
+    this.lastPost = Math.max(this.lastPost, time);
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    this.pump();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+
+  private pump(): void {
+    if (this.stopped || this.busy || !this.connected || this.timer !== undefined) return;
+    const next = this.queue[0];
+    if (!next) return;
+    if (next.restored) {
+      this.busy = true;
+      void this.settleRestored(next).finally(() => {
+        this.busy = false;
+        this.pump();
+      });
+      return;
+    }
+    const wait = this.lastPost + SPACING_MS - this.chat.database.serverNow();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.pump();
+      }, wait);
+      return;
+    }
+    this.busy = true;
+    void this.send(next).finally(() => {
+      this.busy = false;
+      this.pump();
+    });
+  }
+
+  /** A message read back after a reload is sent only if it was not stored before the reload. */
+  private async settleRestored(message: OutgoingMessage): Promise<void> {
+    const stored = await this.alreadyStored(message.key);
+    if (this.stopped) return;
+    if (stored) {
+      this.finish(message, () => this.events.sent(message, undefined));
+      return;
+    }
+    const index = this.queue.indexOf(message);
+    if (index >= 0) this.queue[index] = { key: message.key, text: message.text };
+  }
+
+  private async send(message: OutgoingMessage): Promise<void> {
+    this.events.sending(message);
+    const database = this.chat.database;
+    try {
+      await this.chat.update({
+        [`messages/${message.key}`]: {
+          uid: this.user.uid,
+          name: this.user.name,
+          text: message.text,
+          time: database.serverTimestamp(),
+        },
+        [`lastPost/${this.user.uid}`]: database.serverTimestamp(),
+      });
+    } catch (error) {
+      if (!this.stopped) this.finish(message, () => this.events.refused(message, error));
+      return;
+    }
+    // The stored time lies between sending and this answer; the later bound keeps the next post clear.
+    const confirmedAt = database.serverNow();
+    this.notePost(confirmedAt);
+    if (!this.stopped) this.finish(message, () => this.events.sent(message, confirmedAt));
+  }
+
+  private finish(message: OutgoingMessage, report: () => void): void {
+    const index = this.queue.indexOf(message);
+    if (index >= 0) this.queue.splice(index, 1);
+    this.save();
+    report();
+  }
+
+  /** Push ids are all of one length, so the only stored key below `key + "~"` that can be `key` is it. */
+  private async alreadyStored(key: string): Promise<boolean> {
+    try {
+      const found = await this.chat.child('messages').childrenBefore(`${key}~`, 1);
+      return found.some((child) => child.key === key);
+    } catch {
+      return false;
+    }
+  }
+
+  private get storageKey(): string {
+    return `chat-room.unsent.${this.user.uid}`;
+  }
+
+  private load(): OutgoingMessage[] {
+    try {
+      const parsed: unknown = JSON.parse(this.storage?.getItem(this.storageKey) ?? '[]');
+      if (!Array.isArray(parsed)) return [];
+      return parsed
+        .filter(
+          (item): item is { key: string; text: string } =>
+            typeof item?.key === 'string' && typeof item?.text === 'string',
+        )
+        .map((item) => ({ key: item.key, text: item.text, restored: true }));
+    } catch {
+      return [];
+    }
+  }
+
+  private save(): void {
+    try {
+      if (this.queue.length === 0) this.storage?.removeItem(this.storageKey);
+      else
+        this.storage?.setItem(
+          this.storageKey,
+          JSON.stringify(this.queue.map(({ key, text }) => ({ key, text }))),
+        );
+    } catch {
+      // Storage unavailable: the queue still lives for this page.
+    }
+  }
+}
