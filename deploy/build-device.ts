@@ -30,7 +30,11 @@ function fail(message: string): never {
 }
 
 function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (result.error) fail(`cannot run ${command}: ${result.error.message}`);
   if (result.status !== 0) fail(`${command} ${args.join(' ')} failed`);
 }
@@ -56,7 +60,8 @@ writeFileSync(
     `export const deviceConfig: DeviceConfig = ${JSON.stringify(deployment, null, 2)};\n`,
 );
 
-const bin = (name: string) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const bin = (name: string) =>
+  join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 run(bin('ng'), ['build', '--configuration', 'device']);
 
 try {

@@ -23,7 +23,12 @@ function databaseSources(databaseURL: string): string[] {
  */
 export function deviceContentSecurityPolicy(deployment: DeviceDeployment): string {
   const content = new URL(deployment.contentBaseUrl).origin;
-  const connect = ["'self'", content, ...databaseSources(deployment.backend.databaseURL), ...IDENTITY_SERVICE_ORIGINS];
+  const connect = [
+    "'self'",
+    content,
+    ...databaseSources(deployment.backend.databaseURL),
+    ...IDENTITY_SERVICE_ORIGINS,
+  ];
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -25,7 +25,9 @@ type Check = (value: string) => string | undefined;
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 
 const hostName: Check = (value) =>
-  value.length <= 253 && value.split('.').length >= 2 && value.split('.').every((label) => HOST_LABEL.test(label))
+  value.length <= 253 &&
+  value.split('.').length >= 2 &&
+  value.split('.').every((label) => HOST_LABEL.test(label))
     ? undefined
     : 'must be a host name such as example.com';
 
@@ -36,7 +38,8 @@ function secureAddress(value: string, allowPath: boolean): string | undefined {
   } catch {
     return 'must be an https address';
   }
-  if (url.protocol !== 'https:') return 'must be an https address (the phone app sends nothing in clear text)';
+  if (url.protocol !== 'https:')
+    return 'must be an https address (the phone app sends nothing in clear text)';
   if (url.username !== '' || url.password !== '') return 'must not carry a user name or password';
   if (url.search !== '' || url.hash !== '') return 'must not carry a query or fragment';
   if (!allowPath && url.pathname !== '/') return 'must be an origin, without a path';
