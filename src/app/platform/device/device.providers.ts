@@ -1,5 +1,6 @@
-import { inject, type Provider } from '@angular/core';
+import { inject, InjectionToken, type Provider } from '@angular/core';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { FirebaseRemoteConfig } from '@capacitor-firebase/remote-config';
 import { App } from '@capacitor/app';
@@ -11,12 +12,36 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithCredential,
+  signOut,
+  TwitterAuthProvider,
+} from 'firebase/auth';
+import {
+  endBefore,
+  forceWebSockets,
+  get,
+  getDatabase,
+  limitToLast,
+  onChildAdded,
+  onChildRemoved,
+  onValue,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 
 import { ConsoleDebugConsole } from '../local/console-debug-console';
 import { LocalContentHttp } from '../local/local-content-http';
-import { UnavailableIdentity } from '../local/unavailable-identity';
-import { UnavailableRealtimeDatabase } from '../local/unavailable-realtime-database';
-import { UnavailableTwitterSignIn } from '../local/unavailable-twitter-sign-in';
 import {
   ANALYTICS,
   APP_PLATFORM,
@@ -40,12 +65,33 @@ import { DeviceAppPlatform } from './device-app-platform';
 import { DeviceBrowserLauncher } from './device-browser-launcher';
 import { DeviceClipboard } from './device-clipboard';
 import { deviceConfig } from './device-config';
+import { DeviceIdentity } from './device-identity';
 import { DeviceKeyValueStore } from './device-key-value-store';
 import { DeviceKeyboard } from './device-keyboard';
 import { DevicePushMessaging } from './device-push-messaging';
+import { DeviceRealtimeDatabase } from './device-realtime-database';
 import { DeviceRemoteConfig } from './device-remote-config';
 import { DeviceSplashScreen } from './device-splash-screen';
 import { DeviceStatusBar } from './device-status-bar';
+import { DeviceTwitterSignIn } from './device-twitter-sign-in';
+
+/** The hosted backend project that identity and the chat database share; made when first needed. */
+const BACKEND_APP = new InjectionToken<FirebaseApp>('BackendApp', {
+  factory: () => initializeApp(deviceConfig.backend),
+});
+
+function deviceDatabase(): DeviceRealtimeDatabase {
+  // Sockets only: the SDK's fallback loads script from the database host, which the page's
+  // policy does not allow.
+  forceWebSockets();
+  const database = getDatabase(inject(BACKEND_APP), deviceConfig.backend.databaseURL);
+  const sdk = { ref, push, set, update, remove, query, orderByKey, limitToLast, endBefore, get };
+  return new DeviceRealtimeDatabase(
+    database,
+    { ...sdk, onChildAdded, onChildRemoved, onValue, serverTimestamp },
+    inject(DEBUG_CONSOLE),
+  );
+}
 
 /** Device profile: the phone's native services through their plugins, content from the deployment's server. */
 export const deviceProviders: Provider[] = [
@@ -72,10 +118,20 @@ export const deviceProviders: Provider[] = [
     provide: PUSH_MESSAGING,
     useFactory: () => new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE)),
   },
-  // Sign-in, identity and the chat database get their native adapters with the chat work.
-  { provide: TWITTER_SIGN_IN, useFactory: () => new UnavailableTwitterSignIn() },
-  { provide: IDENTITY, useFactory: () => new UnavailableIdentity() },
-  { provide: REALTIME_DATABASE, useFactory: () => new UnavailableRealtimeDatabase() },
+  { provide: TWITTER_SIGN_IN, useFactory: () => new DeviceTwitterSignIn(FirebaseAuthentication) },
+  {
+    provide: IDENTITY,
+    useFactory: () =>
+      // IndexedDB keeps the session across restarts; no popup or redirect helpers are loaded,
+      // since sign-in comes with a credential from the native side.
+      new DeviceIdentity(initializeAuth(inject(BACKEND_APP), { persistence: indexedDBLocalPersistence }), {
+        onAuthStateChanged,
+        signInWithCredential,
+        signOut,
+        twitterCredential: (token, secret) => TwitterAuthProvider.credential(token, secret),
+      }),
+  },
+  { provide: REALTIME_DATABASE, useFactory: deviceDatabase },
 ];
 
 /** The device build puts this file in place of platform/profile.providers.ts. */
