@@ -51,6 +51,12 @@ describe('DevicePushMessaging', () => {
       ['received, with the sender claiming a tap', 'notificationReceived', { tap: 'true' }, { tap: false }],
       ['tapped, with the sender denying it', 'notificationActionPerformed', { tap: false }, { tap: true }],
       ['tapped, without data', 'notificationActionPerformed', undefined, { tap: true }],
+      [
+        'tapped, without an alertUrl',
+        'notificationActionPerformed',
+        { kind: 'alert', tap: 'true' },
+        { kind: 'alert', tap: true },
+      ],
       ['received, with data that is not an object', 'notificationReceived', ['x'], { tap: false }],
       [
         'tapped, untrusted values passed on unchanged',
