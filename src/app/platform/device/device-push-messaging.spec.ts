@@ -11,6 +11,7 @@ function fakeMessaging(token: string) {
     getToken: vi.fn(async () => ({ token })),
     subscribeToTopic: vi.fn(async () => undefined),
     unsubscribeFromTopic: vi.fn(async () => undefined),
+    checkPermissions: vi.fn(async (): Promise<{ receive: string }> => ({ receive: 'granted' })),
     requestPermissions: vi.fn(async () => ({ receive: 'denied' as const })),
   };
   return { listeners, plugin: plugin as unknown as MessagingPlugin & typeof plugin };
@@ -95,5 +96,29 @@ describe('DevicePushMessaging', () => {
   it('requestPermission completes whatever the user answers', async () => {
     await expect(push.requestPermission()).resolves.toBeUndefined();
     expect(plugin.requestPermissions).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, string, () => Promise<{ receive: string }>, boolean]>([
+    ['Android, not yet asked', 'android', async () => ({ receive: 'prompt' }), true],
+    ['Android, asked with a rationale', 'android', async () => ({ receive: 'prompt-with-rationale' }), true],
+    ['Android, already allowed', 'android', async () => ({ receive: 'granted' }), false],
+    ['Android, refused before', 'android', async () => ({ receive: 'denied' }), false],
+    [
+      'Android, the check fails',
+      'android',
+      async () => {
+        throw new Error('not implemented');
+      },
+      false,
+    ],
+    ['iOS, which asks through requestPermission', 'ios', async () => ({ receive: 'prompt' }), false],
+  ])('subscribing on %s', async (_name, platform, check, asks) => {
+    ({ plugin } = fakeMessaging('token-1'));
+    plugin.checkPermissions.mockImplementation(check);
+    await new DevicePushMessaging(plugin, new FakeDebugConsole(), () => platform).subscribeToTopic(
+      'house-alerts',
+    );
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-alerts' });
   });
 });

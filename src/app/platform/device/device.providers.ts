@@ -116,7 +116,8 @@ export const deviceProviders: Provider[] = [
   { provide: SPLASH_SCREEN, useFactory: () => new DeviceSplashScreen(SplashScreen) },
   {
     provide: PUSH_MESSAGING,
-    useFactory: () => new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE)),
+    useFactory: () =>
+      new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
   },
   { provide: TWITTER_SIGN_IN, useFactory: () => new DeviceTwitterSignIn(FirebaseAuthentication) },
   {
