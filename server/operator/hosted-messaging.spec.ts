@@ -4,6 +4,7 @@ import {
   type FetchLike,
   HostedMessaging,
   HostedMessagingError,
+  hostedMessagingFromEnv,
   parseServiceAccount,
   sendRequest,
   serviceAccountFromEnv,
@@ -206,5 +207,14 @@ describe('publishing', () => {
     const publishing = new HostedMessaging(account, fetch, () => NOW).publish(ALERT);
     await expect(publishing).rejects.toThrow(HostedMessagingError);
     await expect(publishing).rejects.toThrow(message);
+  });
+
+  it('is set up from the environment, with the fetch it is given', async () => {
+    const { fetch, calls } = fakeFetch([token('access-1'), sent]);
+    await hostedMessagingFromEnv({ HOSTED_SERVICE_ACCOUNT: KEY_JSON }, fetch).publish(ALERT);
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://oauth2.example.com/token',
+      'https://fcm.googleapis.com/v1/projects/fans-prod/messages:send',
+    ]);
   });
 });

@@ -212,3 +212,11 @@ export class HostedMessaging {
     return value;
   }
 }
+
+/** The publisher of this deployment, from the service account the environment names. */
+export function hostedMessagingFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  fetch: FetchLike = globalThis.fetch,
+): HostedMessaging {
+  return new HostedMessaging(serviceAccountFromEnv(env), fetch);
+}
