@@ -9,7 +9,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { deviceContentSecurityPolicy, withContentSecurityPolicy } from './device-csp.js';
 import { DeviceEnvError, readDeviceDeployment } from './device-env.js';
 
@@ -40,7 +40,8 @@ function run(command: string, args: string[]): void {
 }
 
 const file = envFile();
-const shown = relative(root, file) || file;
+const inside = relative(root, file);
+const shown = inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : file;
 if (!existsSync(file)) {
   fail(`no environment file at ${shown}; copy deploy/device.env.example there and fill it in`);
 }

@@ -135,7 +135,7 @@ describe('the deployment file', () => {
 
   it('puts the file name in the error message', () => {
     expect(() => readDeviceDeployment('', 'deploy/prod.env')).toThrow(
-      /^deploy\/prod\.env: \n {2}BACKEND_API_KEY/,
+      /^deploy\/prod\.env:\n {2}BACKEND_API_KEY/,
     );
   });
 });
