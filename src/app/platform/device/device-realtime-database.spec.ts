@@ -1,8 +1,9 @@
 import type { DataSnapshot, Database, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
 
 import { FakeDebugConsole } from '../fakes/debug-console.fake';
+import { deferred, settle } from '../fakes/deferred';
 import type { DatabaseChild } from '../ports';
-import { type DatabaseSdk, DeviceRealtimeDatabase } from './device-realtime-database';
+import { type DatabaseSdk, DeviceRealtimeDatabase, type LoadedDatabase } from './device-realtime-database';
 
 type Callback = (snapshot: DataSnapshot) => unknown;
 interface FakeQuery {
@@ -32,17 +33,11 @@ function fakeSdk() {
       listeners.push(entry);
       return () => void (entry.released = true);
     };
-  let nextKey = 0;
   const sdk = {
     ref: vi.fn((_db: Database, path = '') => ({ path, constraints: [] }) as unknown as DatabaseReference),
-    push: vi.fn((_parent: DatabaseReference, _value?: unknown) => {
-      const pushed = Promise.resolve() as Promise<void> & { key: string | null };
-      pushed.key = `-Key${nextKey++}`;
-      return pushed as never;
-    }),
-    set: vi.fn(async () => undefined),
-    update: vi.fn(async () => undefined),
-    remove: vi.fn(async () => undefined),
+    set: vi.fn(async (_ref: DatabaseReference, _value: unknown) => undefined),
+    update: vi.fn(async (_ref: DatabaseReference, _values: object) => undefined),
+    remove: vi.fn(async (_ref: DatabaseReference) => undefined),
     query: vi.fn(
       (query: Query, ...constraints: QueryConstraint[]) =>
         ({
@@ -57,7 +52,6 @@ function fakeSdk() {
     onChildAdded: listen('child_added'),
     onChildRemoved: listen('child_removed'),
     onValue: listen('value'),
-    serverTimestamp: () => ({ '.sv': 'timestamp' }),
   } satisfies DatabaseSdk;
   const fire = (event: string, path: string, value: DataSnapshot) => {
     for (const entry of listeners) {
@@ -75,17 +69,22 @@ describe('DeviceRealtimeDatabase', () => {
   beforeEach(() => {
     fake = fakeSdk();
     now = 1_000_000;
-    db = new DeviceRealtimeDatabase(database, fake.sdk, new FakeDebugConsole(), () => now);
+    db = new DeviceRealtimeDatabase(
+      async () => ({ database, sdk: fake.sdk }),
+      new FakeDebugConsole(),
+      () => now,
+    );
   });
 
   it.each([
     ['/chat/', 'chat', 'chat'],
     ['chat//messages', 'chat/messages', 'messages'],
     ['', '', ''],
-  ])('location %j is at %j with key %j', (path, expected, key) => {
+  ])('location %j is at %j with key %j', async (path, expected, key) => {
     const location = db.location(path);
     expect([location.path, location.key, location.database]).toEqual([expected, key, db]);
-    expect(fake.sdk.ref).toHaveBeenLastCalledWith(database, expected);
+    await location.set(1);
+    expect(fake.sdk.set).toHaveBeenLastCalledWith({ path: expected, constraints: [] }, 1);
   });
 
   it('names children below a location, and below the root without a leading slash', () => {
@@ -93,16 +92,56 @@ describe('DeviceRealtimeDatabase', () => {
     expect(db.location('').child('chat').path).toBe('chat');
   });
 
-  it('makes a new key without writing, and pushes a value under a new key once stored', async () => {
+  it('makes new keys in order, here, without asking the database', () => {
+    now = 1_700_000_000_000;
     const messages = db.location('chat/messages');
-    expect(messages.newKey()).toBe('-Key0');
-    expect(fake.sdk.push).toHaveBeenLastCalledWith(expect.objectContaining({ path: 'chat/messages' }));
-    expect(fake.sdk.push.mock.lastCall).toHaveLength(1);
+    const keys = [messages.newKey(), messages.newKey()];
+    now += 1;
+    keys.push(messages.newKey());
+    expect(keys.every((key) => /^[-0-9A-Za-z_]{20}$/.test(key))).toBe(true);
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(3);
+    expect(fake.sdk.ref).not.toHaveBeenCalled();
+  });
 
-    await expect(messages.push({ text: 'hi' })).resolves.toBe('-Key1');
-    expect(fake.sdk.push).toHaveBeenLastCalledWith(expect.objectContaining({ path: 'chat/messages' }), {
-      text: 'hi',
-    });
+  it('pushes a value under a new key, completing with the key once stored', async () => {
+    const key = await db.location('chat/messages').push({ text: 'hi' });
+    expect(fake.sdk.set).toHaveBeenCalledExactlyOnceWith(
+      { path: `chat/messages/${key}`, constraints: [] },
+      { text: 'hi' },
+    );
+  });
+
+  it("makes keys from the server's clock, so they sort with other devices' keys", async () => {
+    const make = () => db.location('chat/messages').newKey().slice(0, 8);
+    const local = make();
+    await db.sdk();
+    fake.fire('value', '.info/serverTimeOffset', snapshot('serverTimeOffset', 3_600_000));
+    expect(make() > local).toBe(true);
+  });
+
+  it('passes writes made before the SDK has loaded on in the order they were made', async () => {
+    const loading = deferred<LoadedDatabase>();
+    const lazy = new DeviceRealtimeDatabase(() => loading.promise, new FakeDebugConsole());
+    const order: string[] = [];
+    fake.sdk.set.mockImplementation(
+      async (ref: DatabaseReference) => void order.push(`set ${(ref as unknown as FakeQuery).path}`),
+    );
+    fake.sdk.update.mockImplementation(async () => void order.push('update'));
+    fake.sdk.remove.mockImplementation(async () => void order.push('remove'));
+    const chat = lazy.location('chat');
+    const writes = [
+      chat.child('a').set(1),
+      chat.update({ b: 2 }),
+      chat.child('a').remove(),
+      chat.child('c').set(3),
+    ];
+    await settle();
+    expect(order).toEqual([]);
+
+    loading.resolve({ database, sdk: fake.sdk });
+    await Promise.all(writes);
+    expect(order).toEqual(['set chat/a', 'update', 'remove', 'set chat/c']);
   });
 
   it.each<
@@ -134,9 +173,10 @@ describe('DeviceRealtimeDatabase', () => {
     await expect(db.location('chat').update({ 'messages/-K1': null })).rejects.toBe(denied);
   });
 
-  it('listens for the last children by key, each key once, until released', () => {
+  it('listens for the last children by key, each key once, until released', async () => {
     const seen: DatabaseChild[] = [];
     const release = db.location('chat/messages').onChildAdded(50, (child) => seen.push(child));
+    await settle();
     const listener = fake.listeners.find((l) => l.event === 'child_added');
     expect(listener?.query.constraints).toEqual(['orderByKey', 'limitToLast(50)']);
 
@@ -153,9 +193,17 @@ describe('DeviceRealtimeDatabase', () => {
     expect(listener?.released).toBe(true);
   });
 
-  it('reports removals from the location itself, not from a window of it', () => {
+  it('never listens when released before the SDK had loaded', async () => {
+    db.location('chat/messages').onChildAdded(50, () => undefined)();
+    db.location('chat/messages').onChildRemoved(() => undefined)();
+    await settle();
+    expect(fake.listeners.filter((l) => l.event !== 'value')).toEqual([]);
+  });
+
+  it('reports removals from the location itself, not from a window of it', async () => {
     const removed: string[] = [];
     db.location('chat/messages').onChildRemoved((key) => removed.push(key));
+    await settle();
     const listener = fake.listeners.find((l) => l.event === 'child_removed');
     expect(listener?.query).toEqual({ path: 'chat/messages', constraints: [] });
     fake.fire('child_removed', 'chat/messages', snapshot('-K1', null));
@@ -179,17 +227,20 @@ describe('DeviceRealtimeDatabase', () => {
     });
   });
 
-  it('tells every subscriber whether it is connected, then each change', () => {
+  it('tells every subscriber whether it is connected, then each change', async () => {
     const first: boolean[] = [];
     const second: boolean[] = [];
     db.connected$.subscribe((c) => first.push(c));
+    expect(first).toEqual([false]);
+    await settle();
     fake.fire('value', '.info/connected', snapshot('connected', false));
     fake.fire('value', '.info/connected', snapshot('connected', true));
     fake.fire('value', '.info/connected', snapshot('connected', true));
     db.connected$.subscribe((c) => second.push(c));
     fake.fire('value', '.info/connected', snapshot('connected', false));
     expect(first).toEqual([false, true, false]);
-    expect(second).toEqual([false]);
+    expect(second).toEqual([true, false]);
+    expect(fake.listeners.filter((l) => l.query.path === '.info/connected')).toHaveLength(1);
   });
 
   it.each<[string, unknown, number]>([
@@ -197,7 +248,8 @@ describe('DeviceRealtimeDatabase', () => {
     ['behind', -400, 999_600],
     ['not yet known', undefined, 1_000_000],
     ['given as text, which is not an offset', '2500', 1_000_000],
-  ])("estimates the server's clock when its offset is %s", (_name, offset, expected) => {
+  ])("estimates the server's clock when its offset is %s", async (_name, offset, expected) => {
+    await db.sdk();
     if (offset !== undefined)
       fake.fire('value', '.info/serverTimeOffset', snapshot('serverTimeOffset', offset));
     expect(db.serverNow()).toBe(expected);

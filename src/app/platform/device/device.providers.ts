@@ -1,4 +1,4 @@
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
@@ -12,33 +12,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-  signInWithCredential,
-  signOut,
-  TwitterAuthProvider,
-} from 'firebase/auth';
-import {
-  endBefore,
-  forceWebSockets,
-  get,
-  getDatabase,
-  limitToLast,
-  onChildAdded,
-  onChildRemoved,
-  onValue,
-  orderByKey,
-  push,
-  query,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  update,
-} from 'firebase/database';
+import type { FirebaseApp } from 'firebase/app';
 
 import { ConsoleDebugConsole } from '../local/console-debug-console';
 import { LocalContentHttp } from '../local/local-content-http';
@@ -65,32 +39,47 @@ import { DeviceAppPlatform } from './device-app-platform';
 import { DeviceBrowserLauncher } from './device-browser-launcher';
 import { DeviceClipboard } from './device-clipboard';
 import { deviceConfig } from './device-config';
-import { DeviceIdentity } from './device-identity';
+import { DeviceIdentity, type LoadedIdentity } from './device-identity';
 import { DeviceKeyValueStore } from './device-key-value-store';
 import { DeviceKeyboard } from './device-keyboard';
 import { DevicePushMessaging } from './device-push-messaging';
-import { DeviceRealtimeDatabase } from './device-realtime-database';
+import { DeviceRealtimeDatabase, type LoadedDatabase } from './device-realtime-database';
 import { DeviceRemoteConfig } from './device-remote-config';
 import { DeviceSplashScreen } from './device-splash-screen';
 import { DeviceStatusBar } from './device-status-bar';
 import { DeviceTwitterSignIn } from './device-twitter-sign-in';
 
-/** The hosted backend project that identity and the chat database share; made when first needed. */
-const BACKEND_APP = new InjectionToken<FirebaseApp>('BackendApp', {
-  factory: () => initializeApp(deviceConfig.backend),
-});
+/**
+ * The hosted backend's web SDKs stay out of the start-up bundle: identity and the chat database
+ * load them on first use. Both share one app of the backend project.
+ */
+let backendApp: Promise<FirebaseApp> | undefined;
+function loadBackendApp(): Promise<FirebaseApp> {
+  backendApp ??= import('firebase/app').then(({ initializeApp }) => initializeApp(deviceConfig.backend));
+  return backendApp;
+}
 
-function deviceDatabase(): DeviceRealtimeDatabase {
+async function loadIdentity(): Promise<LoadedIdentity> {
+  const [app, sdk] = await Promise.all([loadBackendApp(), import('firebase/auth')]);
+  return {
+    // IndexedDB keeps the session across restarts; no popup or redirect helpers are loaded,
+    // since sign-in comes with a credential from the native side.
+    auth: sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence }),
+    sdk: {
+      onAuthStateChanged: sdk.onAuthStateChanged,
+      signInWithCredential: sdk.signInWithCredential,
+      signOut: sdk.signOut,
+      twitterCredential: (token, secret) => sdk.TwitterAuthProvider.credential(token, secret),
+    },
+  };
+}
+
+async function loadDatabase(): Promise<LoadedDatabase> {
+  const [app, sdk] = await Promise.all([loadBackendApp(), import('firebase/database')]);
   // Sockets only: the SDK's fallback loads script from the database host, which the page's
   // policy does not allow.
-  forceWebSockets();
-  const database = getDatabase(inject(BACKEND_APP), deviceConfig.backend.databaseURL);
-  const sdk = { ref, push, set, update, remove, query, orderByKey, limitToLast, endBefore, get };
-  return new DeviceRealtimeDatabase(
-    database,
-    { ...sdk, onChildAdded, onChildRemoved, onValue, serverTimestamp },
-    inject(DEBUG_CONSOLE),
-  );
+  sdk.forceWebSockets();
+  return { database: sdk.getDatabase(app, deviceConfig.backend.databaseURL), sdk };
 }
 
 /** Device profile: the phone's native services through their plugins, content from the deployment's server. */
@@ -120,19 +109,11 @@ export const deviceProviders: Provider[] = [
       new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
   },
   { provide: TWITTER_SIGN_IN, useFactory: () => new DeviceTwitterSignIn(FirebaseAuthentication) },
+  { provide: IDENTITY, useFactory: () => new DeviceIdentity(loadIdentity, inject(DEBUG_CONSOLE)) },
   {
-    provide: IDENTITY,
-    useFactory: () =>
-      // IndexedDB keeps the session across restarts; no popup or redirect helpers are loaded,
-      // since sign-in comes with a credential from the native side.
-      new DeviceIdentity(initializeAuth(inject(BACKEND_APP), { persistence: indexedDBLocalPersistence }), {
-        onAuthStateChanged,
-        signInWithCredential,
-        signOut,
-        twitterCredential: (token, secret) => TwitterAuthProvider.credential(token, secret),
-      }),
+    provide: REALTIME_DATABASE,
+    useFactory: () => new DeviceRealtimeDatabase(loadDatabase, inject(DEBUG_CONSOLE)),
   },
-  { provide: REALTIME_DATABASE, useFactory: deviceDatabase },
 ];
 
 /** The device build puts this file in place of platform/profile.providers.ts. */
