@@ -7,6 +7,7 @@ import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
 import { openDatabase } from './db.js';
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
+import phoneCors from './http/phone-cors.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { seedIfNew } from './seed/index.js';
 import { loadAppFiles } from './static/app-files.js';
@@ -87,6 +88,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
 
     installErrorHandlers(app, !settings.logger);
     installSecurityHeaders(app);
+    await app.register(phoneCors);
     await app.register(contentRoutes(content));
     await app.register(configRoutes(config));
     await app.register(analyticsRoutes(analytics, settings.operatorToken || undefined));

@@ -11,6 +11,7 @@ function fakeMessaging(token: string) {
     getToken: vi.fn(async () => ({ token })),
     subscribeToTopic: vi.fn(async () => undefined),
     unsubscribeFromTopic: vi.fn(async () => undefined),
+    checkPermissions: vi.fn(async (): Promise<{ receive: string }> => ({ receive: 'granted' })),
     requestPermissions: vi.fn(async () => ({ receive: 'denied' as const })),
   };
   return { listeners, plugin: plugin as unknown as MessagingPlugin & typeof plugin };
@@ -51,6 +52,12 @@ describe('DevicePushMessaging', () => {
       ['received, with the sender claiming a tap', 'notificationReceived', { tap: 'true' }, { tap: false }],
       ['tapped, with the sender denying it', 'notificationActionPerformed', { tap: false }, { tap: true }],
       ['tapped, without data', 'notificationActionPerformed', undefined, { tap: true }],
+      [
+        'tapped, without an alertUrl',
+        'notificationActionPerformed',
+        { kind: 'alert', tap: 'true' },
+        { kind: 'alert', tap: true },
+      ],
       ['received, with data that is not an object', 'notificationReceived', ['x'], { tap: false }],
       [
         'tapped, untrusted values passed on unchanged',
@@ -89,5 +96,29 @@ describe('DevicePushMessaging', () => {
   it('requestPermission completes whatever the user answers', async () => {
     await expect(push.requestPermission()).resolves.toBeUndefined();
     expect(plugin.requestPermissions).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, string, () => Promise<{ receive: string }>, boolean]>([
+    ['Android, not yet asked', 'android', async () => ({ receive: 'prompt' }), true],
+    ['Android, asked with a rationale', 'android', async () => ({ receive: 'prompt-with-rationale' }), true],
+    ['Android, already allowed', 'android', async () => ({ receive: 'granted' }), false],
+    ['Android, refused before', 'android', async () => ({ receive: 'denied' }), false],
+    [
+      'Android, the check fails',
+      'android',
+      async () => {
+        throw new Error('not implemented');
+      },
+      false,
+    ],
+    ['iOS, which asks through requestPermission', 'ios', async () => ({ receive: 'prompt' }), false],
+  ])('subscribing on %s', async (_name, platform, check, asks) => {
+    ({ plugin } = fakeMessaging('token-1'));
+    plugin.checkPermissions.mockImplementation(check);
+    await new DevicePushMessaging(plugin, new FakeDebugConsole(), () => platform).subscribeToTopic(
+      'house-alerts',
+    );
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-alerts' });
   });
 });

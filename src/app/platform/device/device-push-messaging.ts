@@ -12,7 +12,12 @@ import { pluginEvents } from './plugin-events';
 
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,
-  'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'requestPermissions' | 'addListener'
+  | 'getToken'
+  | 'subscribeToTopic'
+  | 'unsubscribeFromTopic'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'addListener'
 >;
 
 /** Push through the phone's messaging service. */
@@ -23,6 +28,7 @@ export class DevicePushMessaging implements PushMessaging {
   constructor(
     private readonly messaging: MessagingPlugin,
     debug: DebugConsole,
+    private readonly platformName: () => string = () => '',
   ) {
     this.tokenRefresh$ = pluginEvents<TokenReceivedEvent>(
       'push tokens',
@@ -48,12 +54,28 @@ export class DevicePushMessaging implements PushMessaging {
     return token;
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return this.messaging.subscribeToTopic({ topic });
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.platformName() === 'android') await this.askOnAndroid();
+    await this.messaging.subscribeToTopic({ topic });
   }
 
   unsubscribeFromTopic(topic: string): Promise<void> {
     return this.messaging.unsubscribeFromTopic({ topic });
+  }
+
+  /**
+   * Android 13 and later show notifications only once the user has allowed them; the app asks
+   * on iOS itself, so here the question comes when the user switches alerts on. A refusal or a
+   * failed question does not stop the subscription: alerts still reach the open app.
+   */
+  private async askOnAndroid(): Promise<void> {
+    try {
+      const { receive } = await this.messaging.checkPermissions();
+      if (receive === 'prompt' || receive === 'prompt-with-rationale')
+        await this.messaging.requestPermissions();
+    } catch {
+      // Older systems and plugins without the question: nothing to ask.
+    }
   }
 
   async requestPermission(): Promise<void> {

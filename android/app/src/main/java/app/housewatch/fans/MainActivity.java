@@ -1,0 +1,5 @@
+package app.housewatch.fans;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

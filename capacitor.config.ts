@@ -1,0 +1,49 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+
+/*
+ * The phone app. Everything it loads comes from its own installed files (webDir): there is no
+ * server.url, no cleartext traffic and no allowNavigation, so the web view never leaves the app.
+ */
+const config: CapacitorConfig = {
+  appId: 'app.housewatch.fans',
+  appName: 'House Watch',
+  webDir: 'dist/device',
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    // Ionic scrolls inside its own content; the web view itself never scrolls the page away.
+    scrollEnabled: false,
+  },
+  plugins: {
+    // The app hides the splash screen itself once the featured alerts have settled.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#222428',
+      showSpinner: false,
+    },
+    // Black opaque: light text on a black bar above the app's view.
+    StatusBar: {
+      style: 'DARK',
+      backgroundColor: '#000000',
+      overlaysWebView: false,
+    },
+    // The chat screen moves its own layout with the keyboard's height.
+    Keyboard: {
+      resize: 'none' as KeyboardResize,
+      resizeOnFullScreen: false,
+    },
+    // Only the Twitter credential comes from the native side; the web SDK signs in with it.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['twitter.com'],
+    },
+    FirebaseMessaging: {
+      presentationOptions: ['alert', 'badge', 'sound'],
+    },
+  },
+};
+
+export default config;

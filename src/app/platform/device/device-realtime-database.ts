@@ -1,0 +1,249 @@
+import type {
+  DataSnapshot,
+  Database,
+  DatabaseReference,
+  Query,
+  QueryConstraint,
+  Unsubscribe,
+} from 'firebase/database';
+import { BehaviorSubject, defer, distinctUntilChanged, Observable } from 'rxjs';
+
+import type { DatabaseChild, DatabaseLocation, DebugConsole, RealtimeDatabase } from '../ports';
+import { pushIdMaker } from './push-id';
+
+/** The parts of the web database SDK this adapter uses; the providers hand in the real ones. */
+export interface DatabaseSdk {
+  ref(database: Database, path?: string): DatabaseReference;
+  set(ref: DatabaseReference, value: unknown): Promise<void>;
+  update(ref: DatabaseReference, values: object): Promise<void>;
+  remove(ref: DatabaseReference): Promise<void>;
+  query(query: Query, ...constraints: QueryConstraint[]): Query;
+  orderByKey(): QueryConstraint;
+  limitToLast(limit: number): QueryConstraint;
+  endBefore(value: string | null, key?: string): QueryConstraint;
+  get(query: Query): Promise<DataSnapshot>;
+  onChildAdded(
+    query: Query,
+    callback: (snapshot: DataSnapshot) => unknown,
+    cancel: (error: Error) => unknown,
+  ): Unsubscribe;
+  onChildRemoved(
+    query: Query,
+    callback: (snapshot: DataSnapshot) => unknown,
+    cancel: (error: Error) => unknown,
+  ): Unsubscribe;
+  onValue(
+    query: Query,
+    callback: (snapshot: DataSnapshot) => unknown,
+    cancel: (error: Error) => unknown,
+  ): Unsubscribe;
+}
+
+export interface LoadedDatabase {
+  readonly database: Database;
+  readonly sdk: DatabaseSdk;
+}
+
+/** The placeholder the server replaces with its clock; the SDK writes the same object. */
+const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+
+/** "/chat//messages/" and "chat/messages" name the same place. */
+function cleanPath(path: string): string {
+  return path
+    .split('/')
+    .filter((segment) => segment !== '')
+    .join('/');
+}
+
+/**
+ * The hosted real-time database. Its SDK is loaded when the database is first used (the chat),
+ * not with the app; calls made meanwhile wait for it and reach it in the order they were made.
+ * The SDK keeps writes made while offline and sends them once on reconnect, so the adapter
+ * only maps calls.
+ */
+export class DeviceRealtimeDatabase implements RealtimeDatabase {
+  readonly connected$: Observable<boolean>;
+  /** Not connected until the SDK is there and says so. */
+  private readonly connection = new BehaviorSubject(false);
+  private serverOffsetMs = 0;
+  private loaded: Promise<LoadedDatabase> | undefined;
+  private readonly makePushId = pushIdMaker();
+
+  constructor(
+    private readonly load: () => Promise<LoadedDatabase>,
+    private readonly debug: DebugConsole,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.connected$ = defer(() => {
+      this.sdk().catch((error: unknown) => debug.error('Could not load the database:', error));
+      return this.connection;
+    }).pipe(distinctUntilChanged());
+  }
+
+  /**
+   * The SDK and the database, loaded once; from then on the connection state and the server's
+   * clock are followed for the life of the app, as the SDK's own connection lives.
+   */
+  sdk(): Promise<LoadedDatabase> {
+    this.loaded ??= this.load().then(
+      (loaded) => {
+        this.follow(loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        this.loaded = undefined; // the next use tries again
+        throw error;
+      },
+    );
+    return this.loaded;
+  }
+
+  private follow({ sdk, database }: LoadedDatabase): void {
+    sdk.onValue(
+      sdk.ref(database, '.info/connected'),
+      (snapshot) => this.connection.next(snapshot.val() === true),
+      (error) => this.debug.error('Could not follow the database connection:', error),
+    );
+    sdk.onValue(
+      sdk.ref(database, '.info/serverTimeOffset'),
+      (snapshot) => {
+        const offset: unknown = snapshot.val();
+        if (typeof offset === 'number' && Number.isFinite(offset)) this.serverOffsetMs = offset;
+      },
+      (error) => this.debug.error("Could not learn the database server's clock:", error),
+    );
+  }
+
+  location(path: string): DatabaseLocation {
+    return new DeviceDatabaseLocation(this, cleanPath(path), this.debug);
+  }
+
+  serverTimestamp(): unknown {
+    return SERVER_TIMESTAMP;
+  }
+
+  serverNow(): number {
+    return this.now() + this.serverOffsetMs;
+  }
+
+  newPushId(): string {
+    return this.makePushId(this.serverNow());
+  }
+}
+
+/**
+ * A stream over an SDK listener that is attached once the SDK has loaded, unless the
+ * subscriber has left by then; leaving detaches it.
+ */
+function listenWhenLoaded<T>(
+  db: DeviceRealtimeDatabase,
+  attach: (loaded: LoadedDatabase, next: (value: T) => void) => Unsubscribe,
+  onLoadFailure: (error: unknown) => void,
+): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let detach: Unsubscribe | undefined;
+    let closed = false;
+    db.sdk().then((loaded) => {
+      if (!closed) detach = attach(loaded, (value) => subscriber.next(value));
+    }, onLoadFailure);
+    return () => {
+      closed = true;
+      detach?.();
+    };
+  });
+}
+
+class DeviceDatabaseLocation implements DatabaseLocation {
+  readonly key: string;
+
+  constructor(
+    readonly database: DeviceRealtimeDatabase,
+    readonly path: string,
+    private readonly debug: DebugConsole,
+  ) {
+    this.key = path.split('/').pop() ?? '';
+  }
+
+  child(path: string): DatabaseLocation {
+    const below = cleanPath(path);
+    return this.database.location(this.path === '' ? below : `${this.path}/${below}`);
+  }
+
+  newKey(): string {
+    return this.database.newPushId();
+  }
+
+  async push(value: unknown): Promise<string> {
+    const key = this.newKey();
+    await this.child(key).set(value);
+    return key;
+  }
+
+  async set(value: unknown): Promise<void> {
+    const { sdk, ref } = await this.ref();
+    await sdk.set(ref, value);
+  }
+
+  async update(values: Readonly<Record<string, unknown>>): Promise<void> {
+    const { sdk, ref } = await this.ref();
+    await sdk.update(ref, { ...values });
+  }
+
+  async remove(): Promise<void> {
+    const { sdk, ref } = await this.ref();
+    await sdk.remove(ref);
+  }
+
+  onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void {
+    // The window slides: after a removal an earlier child moves back into it, and a child can
+    // leave and re-enter. Each key reaches the listener once.
+    const seen = new Set<string>();
+    const subscription = listenWhenLoaded<DataSnapshot>(
+      this.database,
+      ({ sdk, database }, next) =>
+        sdk.onChildAdded(
+          sdk.query(sdk.ref(database, this.path), sdk.orderByKey(), sdk.limitToLast(limit)),
+          next,
+          (error) => this.debug.error(`Stopped listening for children of ${this.path}:`, error),
+        ),
+      (error) => this.debug.error('Could not load the database:', error),
+    ).subscribe((snapshot) => {
+      const key = snapshot.key;
+      if (key === null || seen.has(key)) return;
+      seen.add(key);
+      listener({ key, value: snapshot.val() });
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  onChildRemoved(listener: (key: string) => void): () => void {
+    // On the location itself, not a window: a child leaving a window is not a removal.
+    const subscription = listenWhenLoaded<DataSnapshot>(
+      this.database,
+      ({ sdk, database }, next) =>
+        sdk.onChildRemoved(sdk.ref(database, this.path), next, (error) =>
+          this.debug.error(`Stopped listening for removals below ${this.path}:`, error),
+        ),
+      (error) => this.debug.error('Could not load the database:', error),
+    ).subscribe((snapshot) => {
+      if (snapshot.key !== null) listener(snapshot.key);
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  async childrenBefore(key: string, limit: number): Promise<readonly DatabaseChild[]> {
+    const { sdk, ref } = await this.ref();
+    const page = sdk.query(ref, sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(limit));
+    const snapshot = await sdk.get(page);
+    const children: DatabaseChild[] = [];
+    snapshot.forEach((child) => {
+      if (child.key !== null) children.push({ key: child.key, value: child.val() });
+    });
+    return children;
+  }
+
+  private async ref(): Promise<{ sdk: DatabaseSdk; ref: DatabaseReference }> {
+    const { sdk, database } = await this.database.sdk();
+    return { sdk, ref: sdk.ref(database, this.path) };
+  }
+}
