@@ -58,6 +58,10 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // Updates the operator posts point at their own page elsewhere; seeded ones have none.
+  `
+  ALTER TABLE updates ADD COLUMN url TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
