@@ -11,7 +11,10 @@ const ALERT = { title: 'Veto ceremony starts', url: 'https://live.example/veto' 
 
 async function featured(app: FastifyInstance) {
   const response = await app.inject({ url: '/featuredupdates' });
-  return { etag: response.headers.etag, updates: (response.json() as { updates: { title: string; date: string; url: string }[] }).updates };
+  return {
+    etag: response.headers.etag,
+    updates: (response.json() as { updates: { title: string; date: string; url: string }[] }).updates,
+  };
 }
 
 describe('operator API', () => {
@@ -70,7 +73,9 @@ describe('operator API', () => {
       expect(limited.headers['retry-after']).toBe('60');
       expect((await app.inject({ url: '/analytics/events', headers: AUTH })).statusCode).toBe(200);
       now += 60_000;
-      expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH })).statusCode).toBe(200);
+      expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH })).statusCode).toBe(
+        200,
+      );
     });
   });
 
@@ -93,7 +98,12 @@ describe('operator API', () => {
     const before = await featured(app);
     const posted = [];
     for (let i = 0; i < 2; i += 1) {
-      const response = await app.inject({ method: 'POST', url: '/operator/alerts', headers: AUTH, payload: ALERT });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/operator/alerts',
+        headers: AUTH,
+        payload: ALERT,
+      });
       expect(response.statusCode).toBe(201);
       posted.push(response.json() as { alert: { date: string }; push: { id: number } });
     }
@@ -112,16 +122,23 @@ describe('operator API', () => {
     const guest = { name: 'Quill Ambrose', nicknames: 'Q, Amby', status: 'Newcomer' };
     expect((await call('POST', '/operator/houseguests', guest)).statusCode).toBe(201);
     expect((await call('POST', '/operator/houseguests', guest)).statusCode).toBe(409);
-    expect((await call('PATCH', '/operator/houseguests/Quill%20Ambrose', { status: 'Evicted' })).statusCode).toBe(200);
+    expect(
+      (await call('PATCH', '/operator/houseguests/Quill%20Ambrose', { status: 'Evicted' })).statusCode,
+    ).toBe(200);
     expect((await call('PATCH', '/operator/houseguests/Nobody', { status: 'Evicted' })).statusCode).toBe(404);
-    const roster = (await app.inject({ url: '/getsettings' })).json() as { houseguests: { name: string; status: string }[] };
+    const roster = (await app.inject({ url: '/getsettings' })).json() as {
+      houseguests: { name: string; status: string }[];
+    };
     expect(roster.houseguests.at(-1)).toMatchObject({ name: 'Quill Ambrose', status: 'Evicted' });
     expect((await call('DELETE', '/operator/houseguests/Quill%20Ambrose')).statusCode).toBe(204);
     expect((await call('DELETE', '/operator/houseguests/Quill%20Ambrose')).statusCode).toBe(404);
   });
 
   it('config set writes a new version with only that value changed', async () => {
-    const before = (await app.inject({ url: '/config' })).json() as { version: number; values: Record<string, string> };
+    const before = (await app.inject({ url: '/config' })).json() as {
+      version: number;
+      values: Record<string, string>;
+    };
     const response = await app.inject({
       method: 'PUT',
       url: '/operator/config/banner_ad_link_url',
@@ -130,7 +147,10 @@ describe('operator API', () => {
     });
     expect(response.statusCode).toBe(200);
     const after = (await app.inject({ url: '/config' })).json() as typeof before;
-    expect(after).toEqual({ version: before.version + 1, values: { ...before.values, banner_ad_link_url: 'https://watch.example/live' } });
+    expect(after).toEqual({
+      version: before.version + 1,
+      values: { ...before.values, banner_ad_link_url: 'https://watch.example/live' },
+    });
   });
 
   it.each([

@@ -5,7 +5,10 @@ import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
 import type { PushLimits } from './push-hub.js';
 import { type Frame, TestSocket } from './push-test-client.js';
 
-const MESSAGE = { notification: { title: 'Veto', body: 'now' }, data: { alertUrl: 'https://example.test/a' } };
+const MESSAGE = {
+  notification: { title: 'Veto', body: 'now' },
+  data: { alertUrl: 'https://example.test/a' },
+};
 
 interface Harness {
   app: FastifyInstance;
