@@ -33,12 +33,6 @@ export interface Backend {
 const ROOT = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 15_000;
 
-/**
- * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
- * there, so asking for a push token fails and the app reports it; that is not a fault of the page.
- */
-const EXPECTED_CONSOLE_ERRORS: RegExp[] = [/^Error getting token Error: push is not available/];
-
 /** Narrows the console check every test gets when it ends. */
 export interface ConsoleCheck {
   /** From now on only uncaught page errors fail the test: the browser logs requests failed on purpose. */
@@ -49,8 +43,7 @@ function watchConsole(page: Page): { consoleErrors: string[]; pageErrors: string
   const seen = { consoleErrors: [] as string[], pageErrors: [] as string[] };
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    const text = message.text();
-    if (!EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) seen.consoleErrors.push(text);
+    seen.consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => seen.pageErrors.push(error.message));
   return seen;

@@ -123,8 +123,9 @@ export class PushHub {
       if (this.sockets.get(installationId) === socket) this.sockets.delete(installationId);
     });
     previous?.close(CLOSE.replaced, 'replaced by a newer connection');
-    socket.send(READY_FRAME);
+    // Renewed before "ready", so an installation that is ready holds a token that works.
     if (expired) this.renew(installationId);
+    socket.send(READY_FRAME);
     const since = this.clock() - this.limits.holdMs;
     for (const held of this.store.heldFor(installationId, since, this.limits.maxHeld)) {
       socket.send(messageFrame(held.id, JSON.parse(held.body) as PushMessage));

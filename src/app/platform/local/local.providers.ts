@@ -28,9 +28,9 @@ import { LocalKeyValueStore } from './local-key-value-store';
 import { LocalKeyboard } from './local-keyboard';
 import { LocalRemoteConfig } from './local-remote-config';
 import { LocalSplashScreen } from './local-splash-screen';
+import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
 import { UnavailableIdentity } from './unavailable-identity';
-import { UnavailablePushMessaging } from './unavailable-push-messaging';
 import { UnavailableRealtimeDatabase } from './unavailable-realtime-database';
 import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
 
@@ -48,7 +48,10 @@ export const localProviders: Provider[] = [
   { provide: KEYBOARD, useFactory: () => new LocalKeyboard() },
   { provide: STATUS_BAR, useFactory: () => new LocalStatusBar() },
   { provide: SPLASH_SCREEN, useFactory: () => new LocalSplashScreen() },
-  { provide: PUSH_MESSAGING, useFactory: () => new UnavailablePushMessaging() },
+  {
+    provide: PUSH_MESSAGING,
+    useFactory: () => new LocalPushMessaging({ baseUrl: inject(BACKEND_BASE_URL) }),
+  },
   { provide: TWITTER_SIGN_IN, useFactory: () => new UnavailableTwitterSignIn() },
   { provide: IDENTITY, useFactory: () => new UnavailableIdentity() },
   { provide: REALTIME_DATABASE, useFactory: () => new UnavailableRealtimeDatabase() },
