@@ -28,6 +28,8 @@ export interface Backend {
   operatorToken: string;
   /** Stored analytics events, oldest first (the most recent 1000). */
   events(): Promise<StoredAnalyticsEvent[]>;
+  /** Stops the backend and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -57,11 +59,8 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     const operatorToken = randomBytes(24).toString('hex');
     let child: ChildProcess | undefined;
     try {
-      const started = await startBackend({
-        root: ROOT,
-        env: { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken },
-        timeoutMs: START_TIMEOUT_MS,
-      });
+      const env = { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken };
+      const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS });
       child = started.child;
       const { url } = started;
       await use({
@@ -75,6 +74,16 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
           if (!response.ok) throw new Error(`GET /analytics/events answered ${response.status}`);
           const body = (await response.json()) as { events: StoredAnalyticsEvent[] };
           return body.events;
+        },
+        async restart() {
+          await stopBackend(child);
+          child = undefined;
+          const again = await startBackend({
+            root: ROOT,
+            env: { ...env, PORT: new URL(url).port },
+            timeoutMs: START_TIMEOUT_MS,
+          });
+          child = again.child;
         },
       });
     } finally {
