@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
 import { avatarPath, avatarSvg, slugFor } from './avatar.js';
 import { type CachedDocument, HTML_TYPE, JSON_TYPE, prepareDocument } from './cached-document.js';
-import { formatDisplayDate } from './display-date.js';
+import { formatDisplayDate, formatPostedDate } from './display-date.js';
 import { renderUpdatePage } from './update-page.js';
 
 export const FEED_PAGE_SIZE = 20;
@@ -153,22 +153,34 @@ export class ContentService {
   }
 
   addUpdate(update: NewUpdate): number {
-    return this.postUpdate(update).id;
+    const postedAt = update.postedAt ?? Date.now();
+    const id = this.db
+      .transaction(() => {
+        const { lastInsertRowid } = this.statements.addUpdate.run(
+          postedAt,
+          formatDisplayDate(postedAt),
+          update.title,
+          update.url ?? null,
+        );
+        if (update.featured) this.statements.feature.run(lastInsertRowid);
+        return Number(lastInsertRowid);
+      })
+      .immediate();
+    this.invalidate();
+    return id;
   }
 
   /**
-   * Adds an update at the top of the feed. Read markers on the phone are keyed by the date text,
-   * so a post whose text another update already has moves on by a second until its text is new.
+   * Adds an update at the top of the feed, dated now to the second. Read markers on the phone are
+   * keyed by the date text, so a second post within the same second gets a counter: "… AM (2)".
    */
   postUpdate(update: NewUpdate): PostedUpdate {
     const posted = this.db
       .transaction(() => {
-        let postedAt = update.postedAt ?? Date.now();
-        let date = formatDisplayDate(postedAt);
-        while (this.statements.dateTaken.get(date) !== undefined) {
-          postedAt += 1000;
-          date = formatDisplayDate(postedAt);
-        }
+        const postedAt = update.postedAt ?? Date.now();
+        const now = formatPostedDate(postedAt);
+        let date = now;
+        for (let n = 2; this.statements.dateTaken.get(date) !== undefined; n += 1) date = `${now} (${n})`;
         const { lastInsertRowid } = this.statements.addUpdate.run(
           postedAt,
           date,

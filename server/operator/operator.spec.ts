@@ -116,6 +116,23 @@ describe('operator API', () => {
     expect(posted[1]?.push.id).toBeGreaterThan(posted[0]?.push.id ?? Infinity);
   });
 
+  it('dates posts to the second and keeps every date text unique within a second', () => {
+    const at = Date.parse('2026-12-24T05:16:28.250Z');
+    const dates = [0, 100, 900].map(
+      (offset) =>
+        app.housewatch.content.postUpdate({
+          title: 'Burst',
+          url: 'https://a.example/',
+          postedAt: at + offset,
+        }).date,
+    );
+    expect(dates).toEqual([
+      'Dec 24, 2026 5:16:28 AM',
+      'Dec 24, 2026 5:16:28 AM (2)',
+      'Dec 24, 2026 5:16:29 AM',
+    ]);
+  });
+
   it('edits the roster: add, edit, remove, with conflicts and misses refused', async () => {
     const call = (method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
       app.inject({ method, url, headers: AUTH, ...(payload ? { payload } : {}) });

@@ -51,6 +51,8 @@ export interface PublishResult {
  */
 export class PushHub {
   private readonly sockets = new Map<number, WebSocket>();
+  private readonly acknowledged = new Map<number, number>();
+  private flushScheduled = false;
 
   constructor(
     private readonly store: PushStore,
@@ -126,14 +128,34 @@ export class PushHub {
     // Renewed before "ready", so an installation that is ready holds a token that works.
     if (expired) this.renew(installationId);
     socket.send(READY_FRAME);
+    this.flushAcknowledgements();
     const since = this.clock() - this.limits.holdMs;
     for (const held of this.store.heldFor(installationId, since, this.limits.maxHeld)) {
       socket.send(messageFrame(held.id, JSON.parse(held.body) as PushMessage));
     }
   }
 
+  /**
+   * Acknowledgements arrive by the thousand after a fan-out; they are applied together, in one
+   * transaction once the current turn is done, so they do not hold up the next publish.
+   */
   acknowledge(installationId: number, messageId: number): void {
-    this.store.acknowledge(installationId, messageId);
+    const known = this.acknowledged.get(installationId) ?? 0;
+    if (messageId > known) this.acknowledged.set(installationId, messageId);
+    if (this.acknowledged.size > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flushAcknowledgements());
+    }
+  }
+
+  flushAcknowledgements(): void {
+    this.flushScheduled = false;
+    if (this.acknowledged.size === 0) return;
+    const batch = [...this.acknowledged];
+    this.acknowledged.clear();
+    this.store.inTransaction(() => {
+      for (const [installationId, messageId] of batch) this.store.acknowledge(installationId, messageId);
+    });
   }
 
   /** Renews expired tokens of connected installations and forgets what may no longer be delivered. */
@@ -142,6 +164,7 @@ export class PushHub {
     for (const id of this.store.installationsExpiredAt(now)) {
       if (this.sockets.has(id)) this.renew(id);
     }
+    this.flushAcknowledgements();
     this.store.sweep(now - this.limits.holdMs, this.limits.maxHeld);
   }
 
@@ -150,6 +173,7 @@ export class PushHub {
   }
 
   closeAll(): void {
+    this.flushAcknowledgements();
     for (const socket of this.sockets.values()) socket.terminate();
     this.sockets.clear();
   }
