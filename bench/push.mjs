@@ -1,5 +1,6 @@
 // Push figures: publish-to-screen in the app against a raw WebSocket echo between the same two
 // processes, and fan-out to many installations against a bare `ws` server, measured in one run.
+/* global MutationObserver, localStorage, location, setImmediate -- the first three run in the page */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
