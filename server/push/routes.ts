@@ -18,7 +18,7 @@ const NO_QUERY = Type.Object({}, { additionalProperties: false });
 
 declare module 'fastify' {
   interface FastifyRequest {
-    installationId?: number;
+    pushInstallationId?: number;
   }
 }
 
@@ -41,9 +41,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
     if (!installation || installation.expired) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
     }
-    request.installationId = installation.id;
+    request.pushInstallationId = installation.id;
   }
-  const installationId = (request: FastifyRequest) => request.installationId as number;
+  const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
 
   app.post(
     '/push/installations',
