@@ -175,7 +175,7 @@ function pushSection(push) {
     '',
     'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
       '(recorded in the page, same wall clock); the raw echo is a round trip of a message of the same shape ' +
-      'between this process and a blank page of the same browser. Fan-out: one publish through the operator ' +
+      'between this process and a plain page of the same browser (served from loopback). Fan-out: one publish through the operator ' +
       'API to installations connected from this process, against a bare `ws` server in a process of its own.',
   ].join('\n');
 }
