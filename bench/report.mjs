@@ -1,6 +1,7 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
+import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -137,7 +138,49 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
-export function renderReport({ date, chromium, runs, cold, bundle, analysis, list }) {
+function pushSection(push) {
+  const { publishToScreen: screen, fanOut } = push;
+  const fixed = (value, digits = 1) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
+  const gap = screen.app.median - screen.echo.median;
+  const fanOutRatio = ratio(fanOut.hub.median, fanOut.bare.median);
+  return [
+    '## Push',
+    '',
+    markdownTable(
+      ['Figure', 'Push hub', 'Baseline', 'Gap / ratio', 'Target'],
+      [
+        [
+          `Publish to screen, ${screen.app.samples} alerts: median`,
+          fixed(screen.app.median),
+          `${fixed(screen.echo.median, 2)} (raw echo)`,
+          `+${fixed(gap)}`,
+          `≤ +${PUBLISH_TO_SCREEN_MARGIN_MS} ms ${verdict(gap <= PUBLISH_TO_SCREEN_MARGIN_MS)}`,
+        ],
+        [
+          'Publish to screen: 95th percentile',
+          fixed(screen.app.p95),
+          `${fixed(screen.echo.p95, 2)} (raw echo)`,
+          '',
+          '',
+        ],
+        [
+          `Fan-out to ${fanOut.installations} installations, last one has it (median of ${fanOut.hub.samples})`,
+          fixed(fanOut.hub.median),
+          `${fixed(fanOut.bare.median)} (bare ws)`,
+          times(fanOutRatio),
+          `≤ ${FANOUT_TARGET}× ${verdict(fanOutRatio <= FANOUT_TARGET)}`,
+        ],
+      ],
+    ),
+    '',
+    'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
+      '(recorded in the page, same wall clock); the raw echo is a round trip of a message of the same shape ' +
+      'between this process and a plain page of the same browser (served from loopback). Fan-out: one publish through the operator ' +
+      'API to installations connected from this process, against a bare `ws` server in a process of its own.',
+  ].join('\n');
+}
+
+export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, push }) {
   const parts = [
     `# Benchmarks (${date})`,
     '',
@@ -147,5 +190,6 @@ export function renderReport({ date, chromium, runs, cold, bundle, analysis, lis
   if (cold) parts.push('', coldStartSection(cold, runs));
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
+  if (push) parts.push('', pushSection(push));
   return `${parts.join('\n')}\n`;
 }

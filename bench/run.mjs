@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push] [--build-dir dist/app] [--stats stats.json]
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
 //   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
@@ -15,6 +15,7 @@ import { runBigList } from './big-list.mjs';
 import { analyseInitial } from './bundle-analysis.mjs';
 import { measureBundle } from './bundle-size.mjs';
 import { runColdStart } from './cold-start.mjs';
+import { runPushBench } from './push.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { renderReport } from './report.mjs';
@@ -25,7 +26,7 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list' },
+    only: { type: 'string', default: 'cold,bundle,list,push' },
     stats: { type: 'string' },
     'build-dir': { type: 'string' },
     levers: { type: 'boolean', default: false },
@@ -36,7 +37,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -77,7 +78,7 @@ try {
     const statsPath = values.stats ?? join(buildDir, 'stats.json');
     if (existsSync(statsPath)) figures.analysis = analyseInitial(statsPath, figures.bundle);
   }
-  if (only.has('cold') || only.has('list')) {
+  if (only.has('cold') || only.has('list') || only.has('push')) {
     const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
     backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
     log(`Backend at ${backend.url} (pid ${backend.child.pid})`);
@@ -112,6 +113,7 @@ try {
     }
     if (only.has('list'))
       figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });
+    if (only.has('push')) figures.push = await runPushBench({ browser, root, tempRoot, appDir, log });
   }
 } finally {
   await cleanUp();

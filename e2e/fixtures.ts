@@ -28,16 +28,12 @@ export interface Backend {
   operatorToken: string;
   /** Stored analytics events, oldest first (the most recent 1000). */
   events(): Promise<StoredAnalyticsEvent[]>;
+  /** Stops the backend and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
 }
 
 const ROOT = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 15_000;
-
-/**
- * Lines the app writes to its debug console on purpose in a plain browser. There is no push service
- * there, so asking for a push token fails and the app reports it; that is not a fault of the page.
- */
-const EXPECTED_CONSOLE_ERRORS: RegExp[] = [/^Error getting token Error: push is not available/];
 
 /** Narrows the console check every test gets when it ends. */
 export interface ConsoleCheck {
@@ -49,8 +45,7 @@ function watchConsole(page: Page): { consoleErrors: string[]; pageErrors: string
   const seen = { consoleErrors: [] as string[], pageErrors: [] as string[] };
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    const text = message.text();
-    if (!EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) seen.consoleErrors.push(text);
+    seen.consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => seen.pageErrors.push(error.message));
   return seen;
@@ -64,11 +59,8 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     const operatorToken = randomBytes(24).toString('hex');
     let child: ChildProcess | undefined;
     try {
-      const started = await startBackend({
-        root: ROOT,
-        env: { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken },
-        timeoutMs: START_TIMEOUT_MS,
-      });
+      const env = { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken };
+      const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS });
       child = started.child;
       const { url } = started;
       await use({
@@ -82,6 +74,16 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
           if (!response.ok) throw new Error(`GET /analytics/events answered ${response.status}`);
           const body = (await response.json()) as { events: StoredAnalyticsEvent[] };
           return body.events;
+        },
+        async restart() {
+          await stopBackend(child);
+          child = undefined;
+          const again = await startBackend({
+            root: ROOT,
+            env: { ...env, PORT: new URL(url).port },
+            timeoutMs: START_TIMEOUT_MS,
+          });
+          child = again.child;
         },
       });
     } finally {

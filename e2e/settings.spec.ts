@@ -12,34 +12,36 @@ const PUSH_TOGGLES = [
   { screen: 'Feed Updates', menuEntry: undefined, toggle: 'Push Alerts' },
 ] as const;
 
-test.describe('push alerts without a push service', () => {
+test.describe('push alerts on the embedded push hub', () => {
   for (const { screen, menuEntry, toggle } of PUSH_TOGGLES) {
-    test(`switching "${toggle}" on (${screen}) fails over to off, stores off and logs push_disabled`, async ({
+    test(`"${toggle}" (${screen}) starts on after the first launch; off and on again store and log each choice`, async ({
       page,
       app,
       backend,
     }) => {
       await app.open();
-      // The first launch already tried to switch push on, and failed the same way.
       await expect.poll(() => stored(page, 'hasLaunched')).toBe('true');
-      await expect.poll(() => countOf(backend, 'push_disabled')).toBe(1);
+      await expect.poll(() => countOf(backend, 'push_enabled')).toBe(1);
       if (menuEntry) await app.choose(menuEntry);
       await expect(app.title).toHaveText(screen);
       const pushSwitch = page.getByRole('switch', { name: toggle });
+      await expect(pushSwitch).toBeChecked();
+
+      await pushSwitch.click();
+      await expect.poll(() => countOf(backend, 'push_disabled')).toBe(1);
+      await expect.poll(() => stored(page, 'pushEnabled')).toBe('false');
       await expect(pushSwitch).not.toBeChecked();
 
       await pushSwitch.click();
-
-      await expect.poll(() => countOf(backend, 'push_disabled')).toBe(2);
-      await expect.poll(() => stored(page, 'pushEnabled')).toBe('false');
-      await expect(pushSwitch).not.toBeChecked();
-      expect(await countOf(backend, 'push_enabled')).toBe(0);
+      await expect.poll(() => countOf(backend, 'push_enabled')).toBe(2);
+      await expect.poll(() => stored(page, 'pushEnabled')).toBe('true');
+      await expect(pushSwitch).toBeChecked();
     });
   }
 });
 
 test.describe('settings', () => {
-  test('"Copy Push Token" puts the token on the clipboard, empty before one has arrived', async ({
+  test('"Copy Push Token" puts the push token of this installation on the clipboard', async ({
     page,
     context,
     app,
@@ -56,7 +58,9 @@ test.describe('settings', () => {
 
     await page.getByRole('button', { name: 'Copy Push Token' }).click();
 
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+    const token = await page.evaluate(() => localStorage.getItem('hw.pushToken'));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(token);
     await expect
       .poll(async () => (await backend.events()).filter((e) => e.name === 'Settings'))
       .toHaveLength(1);

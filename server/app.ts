@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { analyticsRoutes } from './analytics/routes.js';
@@ -9,6 +10,11 @@ import { openDatabase } from './db.js';
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
 import { installSecurityHeaders } from './http/security-headers.js';
+import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
+import { operatorRoutes } from './operator/routes.js';
+import { DEFAULT_PUSH_LIMITS, type PushLimits } from './push/push-hub.js';
+import { pushPlugin } from './push/push-plugin.js';
+import { openPushStore } from './push/push-store.js';
 import { seedIfNew } from './seed/index.js';
 import { loadAppFiles } from './static/app-files.js';
 import { staticRoutes } from './static/routes.js';
@@ -20,8 +26,12 @@ export interface AppSettings {
   appDir?: string;
   /** Base of the absolute addresses in the documents, e.g. http://127.0.0.1:8100. */
   publicUrl: string;
-  /** Enables the operator views; without it they answer 404. */
+  /** Enables the operator API and views (at least 32 characters, no spaces); without it they answer 404. */
   operatorToken?: string;
+  operatorAuthLimits?: OperatorAuthLimits;
+  pushLimits?: Partial<PushLimits>;
+  /** The push hub's time, for tests of expiry and holding. */
+  clock?: () => number;
   logger?: boolean;
 }
 
@@ -91,7 +101,20 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     await app.register(phoneCors);
     await app.register(contentRoutes(content));
     await app.register(configRoutes(config));
-    await app.register(analyticsRoutes(analytics, settings.operatorToken || undefined));
+    const authorizeOperator = settings.operatorToken
+      ? operatorAuth(settings.operatorToken, settings.operatorAuthLimits, settings.clock)
+      : undefined;
+    await app.register(analyticsRoutes(analytics, authorizeOperator));
+    const maxPayload = settings.pushLimits?.maxFrameBytes ?? DEFAULT_PUSH_LIMITS.maxFrameBytes;
+    await app.register(websocket, { options: { maxPayload } });
+    await app.register(pushPlugin, {
+      store: openPushStore(settings.dataDir),
+      limits: settings.pushLimits,
+      clock: settings.clock,
+    });
+    if (authorizeOperator) {
+      await app.register(operatorRoutes, { content, config, hub: app.pushHub, authorize: authorizeOperator });
+    }
     if (appFiles) await app.register(staticRoutes(appFiles));
     await app.ready();
     return app;

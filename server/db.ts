@@ -58,6 +58,12 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // Updates the operator posts point at their own page elsewhere; seeded ones have none. Their
+  // date texts are unique (the read markers on the phone are keyed by them), found by the index.
+  `
+  ALTER TABLE updates ADD COLUMN url TEXT;
+  CREATE INDEX updates_by_date ON updates (date);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -77,6 +77,16 @@ describe('main', () => {
       { PORT: '0', PUBLIC_URL: 'ftp://house.test' },
       'Cannot start the backend',
     ],
+    [
+      'a short OPERATOR_TOKEN',
+      { PORT: '0', OPERATOR_TOKEN: 'too-short' },
+      'Cannot start the backend: OPERATOR_TOKEN must be at least 32 characters long (it has 9)',
+    ],
+    [
+      'an OPERATOR_TOKEN with a space',
+      { PORT: '0', OPERATOR_TOKEN: `${'x'.repeat(20)} ${'y'.repeat(20)}` },
+      'Cannot start the backend: OPERATOR_TOKEN must not contain spaces or other whitespace',
+    ],
   ])(
     'refuses %s: one line on stderr, exit code 1',
     async (_case, env, message) => {

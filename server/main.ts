@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { resolveOperatorToken, type ResolvedOperatorToken } from './operator/operator-token.js';
 import { publicAddress } from './public-address.js';
 
 const host = process.env['HOST'] || '127.0.0.1';
@@ -14,11 +15,22 @@ const urlHost = host.includes(':') ? `[${host}]` : host;
 const configuredPublicUrl = process.env['PUBLIC_URL'] || undefined;
 
 const dataDir = resolve(process.env['DATA_DIR'] || './.data');
+let operator: ResolvedOperatorToken;
+try {
+  operator = resolveOperatorToken(process.env['OPERATOR_TOKEN'], dataDir);
+} catch (error) {
+  console.error(`Cannot start the backend: ${(error as Error).message}`);
+  process.exit(1);
+}
+// The path only, never the token: the operator tool reads the file itself.
+if (operator.file) {
+  console.log(`Operator token ${operator.generated ? 'written to' : 'read from'} ${operator.file}`);
+}
 const app = await buildApp({
   dataDir,
   appDir: resolve(process.env['APP_DIR'] || './dist/app'),
   publicUrl: configuredPublicUrl ?? publicAddress(host, port),
-  operatorToken: process.env['OPERATOR_TOKEN'] || undefined,
+  operatorToken: operator.token,
 }).catch((error: unknown) => {
   // A bad PUBLIC_URL or an unusable data folder: say which, without a stack trace.
   console.error(`Cannot start the backend (data in ${dataDir}): ${(error as Error).message}`);

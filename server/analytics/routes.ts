@@ -1,5 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { NO_QUERY } from '../http/schemas.js';
 import type { AnalyticsStore } from './analytics-store.js';
 import { type AnalyticsBatch, BATCH_SCHEMA } from './schema.js';
@@ -19,18 +18,11 @@ const STORED_EVENT_SCHEMA = {
   },
 } as const;
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Compares digests so the time taken says nothing about how much of the token was right. */
-function hasOperatorToken(request: FastifyRequest, expected: Buffer): boolean {
-  const header = request.headers.authorization;
-  const match = header?.match(/^Bearer (\S+)$/);
-  return match?.[1] !== undefined && timingSafeEqual(digest(match[1]), expected);
-}
-
-export function analyticsRoutes(store: AnalyticsStore, operatorToken: string | undefined) {
+/** `authorizeOperator` guards the events view; without it the view does not exist. */
+export function analyticsRoutes(
+  store: AnalyticsStore,
+  authorizeOperator: onRequestAsyncHookHandler | undefined,
+) {
   return async function register(app: FastifyInstance): Promise<void> {
     // navigator.sendBeacon posts its string as text/plain; the body is still our JSON.
     // Same parser as for application/json (prototype-poisoning checks included), own message.
@@ -56,7 +48,6 @@ export function analyticsRoutes(store: AnalyticsStore, operatorToken: string | u
       (request, reply) => reply.code(202).send({ accepted: store.add(request.body) }),
     );
 
-    const expectedToken = operatorToken ? digest(operatorToken) : undefined;
     app.get<{ Querystring: { limit?: string } }>(
       '/analytics/events',
       {
@@ -71,13 +62,8 @@ export function analyticsRoutes(store: AnalyticsStore, operatorToken: string | u
           },
         },
         // Before validation, so that nothing about the route shows to a caller without the token.
-        onRequest: async (request, reply) => {
-          // Without a configured token the operator view does not exist at all.
-          if (!expectedToken) return reply.code(404).send({ error: 'Not found' });
-          if (!hasOperatorToken(request, expectedToken)) {
-            return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
-          }
-        },
+        onRequest:
+          authorizeOperator ?? (async (_request, reply) => reply.code(404).send({ error: 'Not found' })),
       },
       (request, reply) => {
         const limit = request.query.limit === undefined ? DEFAULT_EVENTS_LIMIT : Number(request.query.limit);

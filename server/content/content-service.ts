@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
-import { avatarPath, avatarSvg } from './avatar.js';
+import { avatarPath, avatarSvg, slugFor } from './avatar.js';
 import { type CachedDocument, HTML_TYPE, JSON_TYPE, prepareDocument } from './cached-document.js';
-import { formatDisplayDate } from './display-date.js';
+import { formatDisplayDate, formatPostedDate } from './display-date.js';
 import { renderUpdatePage } from './update-page.js';
 
 export const FEED_PAGE_SIZE = 20;
@@ -10,6 +10,7 @@ interface UpdateRow {
   id: number;
   date: string;
   title: string;
+  url: string | null;
 }
 
 interface HouseguestRow {
@@ -21,8 +22,23 @@ interface HouseguestRow {
 
 export interface NewUpdate {
   readonly title: string;
+  /** Where the update points; without one, its own page on this server. */
+  readonly url?: string;
   readonly postedAt?: number;
   readonly featured?: boolean;
+}
+
+export interface PostedUpdate {
+  readonly id: number;
+  readonly date: string;
+  readonly title: string;
+  readonly url: string;
+}
+
+export interface HouseguestFields {
+  readonly name: string;
+  readonly nicknames: string;
+  readonly status: string;
 }
 
 /**
@@ -45,20 +61,32 @@ export class ContentService {
   ) {
     this.statements = {
       featured: db.prepare<[], UpdateRow>(
-        `SELECT u.id, u.date, u.title FROM featured_alerts f JOIN updates u ON u.id = f.update_id
+        `SELECT u.id, u.date, u.title, u.url FROM featured_alerts f JOIN updates u ON u.id = f.update_id
          ORDER BY u.posted_at ASC, u.id ASC`,
       ),
       page: db.prepare<[number, number], UpdateRow>(
-        'SELECT id, date, title FROM updates ORDER BY posted_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT id, date, title, url FROM updates ORDER BY posted_at DESC, id DESC LIMIT ? OFFSET ?',
       ),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM updates'),
-      update: db.prepare<[number], UpdateRow>('SELECT id, date, title FROM updates WHERE id = ?'),
+      update: db.prepare<[number], UpdateRow>('SELECT id, date, title, url FROM updates WHERE id = ?'),
       houseguests: db.prepare<[], HouseguestRow>(
         'SELECT slug, name, nicknames, status FROM houseguests ORDER BY position, id',
       ),
-      addUpdate: db.prepare<[number, string, string]>(
-        'INSERT INTO updates (posted_at, date, title) VALUES (?, ?, ?)',
+      addUpdate: db.prepare<[number, string, string, string | null]>(
+        'INSERT INTO updates (posted_at, date, title, url) VALUES (?, ?, ?, ?)',
       ),
+      dateTaken: db.prepare<[string]>('SELECT 1 FROM updates WHERE date = ?').pluck(),
+      houseguestBySlug: db.prepare<[string], HouseguestRow>(
+        'SELECT slug, name, nicknames, status FROM houseguests WHERE slug = ?',
+      ),
+      addHouseguest: db.prepare<[string, string, string, string]>(
+        `INSERT INTO houseguests (position, slug, name, nicknames, status)
+         VALUES ((SELECT COALESCE(MAX(position), -1) + 1 FROM houseguests), ?, ?, ?, ?)`,
+      ),
+      editHouseguest: db.prepare<[string, string, string, string, string]>(
+        'UPDATE houseguests SET slug = ?, name = ?, nicknames = ?, status = ? WHERE slug = ?',
+      ),
+      removeHouseguest: db.prepare<[string]>('DELETE FROM houseguests WHERE slug = ?'),
       feature: db.prepare<[number | bigint]>('INSERT INTO featured_alerts (update_id) VALUES (?)'),
     };
   }
@@ -132,6 +160,7 @@ export class ContentService {
           postedAt,
           formatDisplayDate(postedAt),
           update.title,
+          update.url ?? null,
         );
         if (update.featured) this.statements.feature.run(lastInsertRowid);
         return Number(lastInsertRowid);
@@ -141,8 +170,71 @@ export class ContentService {
     return id;
   }
 
+  /**
+   * Adds an update at the top of the feed, dated now to the second. Read markers on the phone are
+   * keyed by the date text, so a second post within the same second gets a counter: "… AM (2)".
+   */
+  postUpdate(update: NewUpdate): PostedUpdate {
+    const posted = this.db
+      .transaction(() => {
+        const postedAt = update.postedAt ?? Date.now();
+        const now = formatPostedDate(postedAt);
+        let date = now;
+        for (let n = 2; this.statements.dateTaken.get(date) !== undefined; n += 1) date = `${now} (${n})`;
+        const { lastInsertRowid } = this.statements.addUpdate.run(
+          postedAt,
+          date,
+          update.title,
+          update.url ?? null,
+        );
+        if (update.featured) this.statements.feature.run(lastInsertRowid);
+        return { id: Number(lastInsertRowid), date, title: update.title, url: update.url ?? null };
+      })
+      .immediate();
+    this.invalidate();
+    return this.feedItemWithId(posted);
+  }
+
+  houseguest(name: string): HouseguestFields | undefined {
+    const row = this.statements.houseguestBySlug.get(slugFor(name));
+    return row && { name: row.name, nicknames: row.nicknames, status: row.status };
+  }
+
+  /** False when a houseguest of that name (or one with the same picture name) is there already. */
+  addHouseguest(fields: HouseguestFields): boolean {
+    if (this.statements.houseguestBySlug.get(slugFor(fields.name))) return false;
+    this.statements.addHouseguest.run(slugFor(fields.name), fields.name, fields.nicknames, fields.status);
+    this.invalidate();
+    return true;
+  }
+
+  /** 'missing' when nobody has that name; 'taken' when the new name belongs to someone else. */
+  editHouseguest(name: string, fields: HouseguestFields): 'edited' | 'missing' | 'taken' {
+    const slug = slugFor(name);
+    const newSlug = slugFor(fields.name);
+    return this.db
+      .transaction(() => {
+        if (!this.statements.houseguestBySlug.get(slug)) return 'missing' as const;
+        if (newSlug !== slug && this.statements.houseguestBySlug.get(newSlug)) return 'taken' as const;
+        this.statements.editHouseguest.run(newSlug, fields.name, fields.nicknames, fields.status, slug);
+        this.invalidate();
+        return 'edited' as const;
+      })
+      .immediate();
+  }
+
+  removeHouseguest(name: string): boolean {
+    const removed = this.statements.removeHouseguest.run(slugFor(name)).changes > 0;
+    if (removed) this.invalidate();
+    return removed;
+  }
+
   private feedItem(row: UpdateRow) {
-    return { date: row.date, title: row.title, url: `${this.publicUrl}/updates/${row.id}` };
+    return { date: row.date, title: row.title, url: row.url ?? `${this.publicUrl}/updates/${row.id}` };
+  }
+
+  private feedItemWithId(row: UpdateRow): PostedUpdate {
+    return { id: row.id, ...this.feedItem(row) };
   }
 
   private json(value: unknown): CachedDocument {

@@ -12,3 +12,9 @@ export function formatDisplayDate(epochMs: number): string {
   const meridiem = hours < 12 ? 'AM' : 'PM';
   return `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}, ${date.getUTCFullYear()} ${hour12}:${minutes} ${meridiem}`;
 }
+
+/** The posted text with seconds, for updates posted by the operator: "Dec 22, 2026 8:41:07 PM". */
+export function formatPostedDate(epochMs: number): string {
+  const seconds = String(new Date(epochMs).getUTCSeconds()).padStart(2, '0');
+  return formatDisplayDate(epochMs).replace(/ (AM|PM)$/, `:${seconds} $1`);
+}

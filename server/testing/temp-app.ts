@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppSettings, buildApp } from '../app.js';
 
 export const TEST_PUBLIC_URL = 'http://house.test:8100';
-export const TEST_OPERATOR_TOKEN = 'operator-secret-for-tests';
+export const TEST_OPERATOR_TOKEN = 'operator-secret-for-tests-0123456789';
 
 /** A temporary folder for one test file's data, removed by `cleanup`. */
 export function temporaryFolder(): { path: string; cleanup: () => void } {

@@ -13,9 +13,9 @@ import { LocalKeyValueStore } from './local-key-value-store';
 import { LocalKeyboard } from './local-keyboard';
 import { LocalRemoteConfig } from './local-remote-config';
 import { LocalSplashScreen } from './local-splash-screen';
+import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
 import { UnavailableIdentity } from './unavailable-identity';
-import { UnavailablePushMessaging } from './unavailable-push-messaging';
 import { UnavailableRealtimeDatabase } from './unavailable-realtime-database';
 import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
 
@@ -34,7 +34,7 @@ export const localProviders: Provider[] = [
     keyboard: () => new LocalKeyboard(),
     statusBar: () => new LocalStatusBar(),
     splashScreen: () => new LocalSplashScreen(),
-    pushMessaging: () => new UnavailablePushMessaging(),
+    pushMessaging: () => new LocalPushMessaging({ baseUrl: inject(BACKEND_BASE_URL) }),
     twitterSignIn: () => new UnavailableTwitterSignIn(),
     identity: () => new UnavailableIdentity(),
     realtimeDatabase: () => new UnavailableRealtimeDatabase(),

@@ -1,27 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 
 import { UnavailableIdentity } from './unavailable-identity';
-import { UnavailablePushMessaging } from './unavailable-push-messaging';
 import { UnavailableRealtimeDatabase } from './unavailable-realtime-database';
 import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
 
 describe('adapters of services not wired in yet', () => {
-  it('push: every request fails with "push is not available", nothing arrives', async () => {
-    const push = new UnavailablePushMessaging();
-    for (const request of [
-      push.getToken(),
-      push.requestPermission(),
-      push.subscribeToTopic('house-alerts'),
-      push.unsubscribeFromTopic('house-alerts'),
-    ]) {
-      await expect(request).rejects.toThrow('push is not available');
-    }
-    const seen: unknown[] = [];
-    push.tokenRefresh$.subscribe((t) => seen.push(t));
-    push.notifications$.subscribe((n) => seen.push(n));
-    expect(seen).toEqual([]);
-  });
-
   it('Twitter sign-in fails', async () => {
     await expect(new UnavailableTwitterSignIn().signIn()).rejects.toThrow(
       'Twitter sign-in is not available yet',

@@ -1,0 +1,173 @@
+import { execFile } from 'node:child_process';
+import { type AddressInfo, createServer } from 'node:net';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { EXIT, runOperator } from './cli.js';
+
+async function run(argv: string[], env: Record<string, string> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOperator(
+    argv,
+    env,
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
+  return { code, out, err };
+}
+
+describe('operator tool', () => {
+  const folder = temporaryFolder();
+  let app: FastifyInstance;
+  let backend: string;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    app = await buildTestApp(folder.path);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    backend = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    env = { OPERATOR_TOKEN: TEST_OPERATOR_TOKEN };
+  });
+  afterAll(async () => {
+    await app.close();
+    folder.cleanup();
+  });
+
+  const ok = ['--title', 'Veto', '--url', 'https://live.example/v'];
+  it.each([
+    ['no command', [], EXIT.badInput, /^operator: no command given/],
+    ['an unknown command', ['post-tweet'], EXIT.badInput, /unknown command "post-tweet"/],
+    ['an unknown option', ['post-alert', '--titel', 'x'], EXIT.badInput, /Unknown option '--titel'/],
+    ['a missing title', ['post-alert', '--url', 'https://a.example/'], EXIT.badInput, /--title is required/],
+    [
+      'a blank title',
+      ['post-update', '--title', ' ', '--url', 'https://a.example/'],
+      EXIT.badInput,
+      /--title is required/,
+    ],
+    [
+      'a script address',
+      ['post-alert', '--title', 'x', '--url', 'javascript:alert(1)'],
+      EXIT.badInput,
+      /--url must be an absolute http/,
+    ],
+    [
+      'a relative address',
+      ['post-update', '--title', 'x', '--url', '/updates/3'],
+      EXIT.badInput,
+      /--url must be an absolute http/,
+    ],
+    [
+      'an option the command does not take',
+      ['rotate-tokens', '--title', 'x'],
+      EXIT.badInput,
+      /rotate-tokens does not take --title/,
+    ],
+    ['a stray word', ['post-alert', 'now', ...ok], EXIT.badInput, /takes no further words/],
+    ['a houseguest verb missing', ['houseguest'], EXIT.badInput, /houseguest takes add, edit or remove/],
+    [
+      'an edit with no change',
+      ['houseguest', 'edit', '--name', 'Brindle Okafor'],
+      EXIT.badInput,
+      /at least one of/,
+    ],
+    [
+      'an unknown config key',
+      ['config', 'set', 'colour', 'https://a.example/'],
+      EXIT.badInput,
+      /one of twitter_search_url/,
+    ],
+    [
+      'a config value that is no address',
+      ['config', 'set', 'banner_ad_link_url', 'soon'],
+      EXIT.badInput,
+      /needs an absolute http/,
+    ],
+    [
+      'a backend that is no http address',
+      ['--backend', 'ftp://h', 'rotate-tokens'],
+      EXIT.badInput,
+      /--backend must be/,
+    ],
+  ])('%s: one line, exit %s', async (_case, argv, code, message) => {
+    const result = await run(argv, { ...env });
+    expect(result).toEqual({ code, out: [], err: [expect.stringMatching(message)] });
+  });
+
+  it.each([
+    [
+      'a wrong token',
+      { OPERATOR_TOKEN: `${TEST_OPERATOR_TOKEN}-wrong` },
+      EXIT.refusedToken,
+      /refused the operator token \(401\)/,
+    ],
+    ['a weak token', { OPERATOR_TOKEN: 'short' }, EXIT.badInput, /OPERATOR_TOKEN must be at least 32/],
+    [
+      'no token anywhere',
+      { DATA_DIR: '/nonexistent-folder' },
+      EXIT.refusedToken,
+      /No operator token: set OPERATOR_TOKEN/,
+    ],
+  ])('%s: one line, exit %s', async (_case, tokenEnv, code, message) => {
+    const result = await run(['--backend', backend, 'rotate-tokens'], tokenEnv as Record<string, string>);
+    expect(result).toEqual({ code, out: [], err: [expect.stringMatching(message)] });
+  });
+
+  it('an unreachable backend: one line naming the address, exit 3', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const result = await run(['rotate-tokens'], { ...env, PORT: String(port) });
+    expect(result).toEqual({
+      code: EXIT.unreachable,
+      out: [],
+      err: [`operator: Cannot reach the backend at http://127.0.0.1:${port} (ECONNREFUSED); is it running?`],
+    });
+  });
+
+  it('a refusal by the backend gives its reason, exit 1', async () => {
+    const result = await run(['--backend', backend, 'houseguest', 'remove', '--name', 'Nobody Here'], env);
+    expect(result).toEqual({
+      code: EXIT.refusedByBackend,
+      out: [],
+      err: ['operator: The backend refused: No houseguest named Nobody Here (404)'],
+    });
+  });
+
+  it.each([
+    [['post-update', ...ok], /^Posted update "Veto" \(.+\) at the top of the feed$/],
+    [['post-alert', ...ok], /^Posted alert "Veto" \(.+\); pushed to house-alerts: 0 delivered now, 0 held/],
+    [
+      ['houseguest', 'add', '--name', 'Quill Ambrose', '--status', 'Newcomer', '--nicknames', 'Q'],
+      /^Added houseguest Quill Ambrose \(Newcomer\)$/,
+    ],
+    [
+      ['houseguest', 'edit', '--name', 'Quill Ambrose', '--status', 'Evicted'],
+      /^Edited houseguest Quill Ambrose: status Evicted, nicknames "Q"$/,
+    ],
+    [['houseguest', 'remove', '--name', 'Quill Ambrose'], /^Removed houseguest Quill Ambrose$/],
+    [
+      ['config', 'set', 'twitter_search_url', 'https://x.example/search'],
+      /^Set twitter_search_url to https:\/\/x\.example\/search \(remote config version 2\)$/,
+    ],
+    [['rotate-tokens'], /^Renewed the push tokens of \d+ installations$/],
+  ])('%j succeeds against a real backend and says what it did', async (argv, message) => {
+    const result = await run(['--backend', backend, ...argv], env);
+    expect(result).toEqual({ code: EXIT.ok, out: [expect.stringMatching(message)], err: [] });
+  });
+
+  it('as a process: the exit code and the one line reach the shell', async () => {
+    const bad = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/operator/main.ts', 'post-alert'],
+      {
+        env: { ...process.env, ...env },
+      },
+    ).catch((error: { code: number; stdout: string; stderr: string }) => error);
+    expect(bad).toMatchObject({ code: EXIT.badInput, stdout: '' });
+    expect((bad as { stderr: string }).stderr.trim().split('\n')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,294 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
+import {
+  OPERATOR_TOKEN_SETTING,
+  operatorTokenPath,
+  operatorTokenProblem,
+  readStoredOperatorToken,
+} from './operator-token.js';
+
+/** Exit codes a script can tell apart. */
+export const EXIT = { ok: 0, refusedByBackend: 1, badInput: 2, unreachable: 3, refusedToken: 4 } as const;
+
+export const USAGE = `Usage: npm run operator -- [--backend URL] <command>
+  post-update --title T --url U
+  post-alert --title T --url U
+  houseguest add --name N --status S [--nicknames "A, B"]
+  houseguest edit --name N [--new-name M] [--status S] [--nicknames "A, B"]
+  houseguest remove --name N
+  config set ${CONFIG_KEYS.join('|')} VALUE
+  rotate-tokens`;
+
+class CliError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+const badInput = (message: string) => new CliError(message, EXIT.badInput);
+
+interface Request {
+  readonly method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  readonly path: string;
+  readonly body?: Record<string, string>;
+  /** What to print on success, from the backend's answer. */
+  readonly done: (answer: Record<string, unknown>) => string;
+}
+
+type Options = Record<string, string | undefined>;
+
+function required(options: Options, name: string): string {
+  const value = options[name];
+  if (value === undefined || value.trim() === '')
+    throw badInput(`--${name} is required and must not be blank`);
+  return value;
+}
+
+function address(options: Options, name: string): string {
+  const value = required(options, name);
+  if (!isWebAddress(value))
+    throw badInput(`--${name} must be an absolute http or https address, got ${value}`);
+  return value;
+}
+
+function only(options: Options, allowed: string[], command: string): void {
+  const extra = Object.keys(options).filter((key) => options[key] !== undefined && !allowed.includes(key));
+  if (extra.length > 0) throw badInput(`${command} does not take --${extra.join(', --')}`);
+}
+
+function noMore(rest: string[], command: string): void {
+  if (rest.length > 0) throw badInput(`${command} takes no further words, got "${rest.join(' ')}"`);
+}
+
+const nameOf = (answer: Record<string, unknown>, key: string) => answer[key] as Record<string, string>;
+
+/** Turns the words after the global options into one admin call, or says what is wrong. */
+export function requestFor(words: string[], options: Options): Request {
+  const [command, ...rest] = words;
+  switch (command) {
+    case 'post-update':
+    case 'post-alert': {
+      noMore(rest, command);
+      only(options, ['title', 'url'], command);
+      const body = { title: required(options, 'title'), url: address(options, 'url') };
+      if (command === 'post-update') {
+        return {
+          method: 'POST',
+          path: '/operator/updates',
+          body,
+          done: (a) =>
+            `Posted update "${nameOf(a, 'update')['title']}" (${nameOf(a, 'update')['date']}) at the top of the feed`,
+        };
+      }
+      return {
+        method: 'POST',
+        path: '/operator/alerts',
+        body,
+        done: (a) => {
+          const push = a['push'] as { sent: number; held: number };
+          return `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']}); pushed to house-alerts: ${push.sent} delivered now, ${push.held} held for offline installations`;
+        },
+      };
+    }
+    case 'houseguest':
+      return houseguestRequest(rest, options);
+    case 'config': {
+      only(options, [], 'config set');
+      const [verb, key, value, ...more] = rest;
+      if (verb !== 'set') throw badInput('config takes "set KEY VALUE"');
+      if (key === undefined || !(CONFIG_KEYS as readonly string[]).includes(key)) {
+        throw badInput(`config set needs a key, one of ${CONFIG_KEYS.join(', ')}; got ${key ?? 'none'}`);
+      }
+      if (value === undefined || !isWebAddress(value)) {
+        throw badInput(`config set ${key} needs an absolute http or https address, got ${value ?? 'none'}`);
+      }
+      noMore(more, 'config set');
+      return {
+        method: 'PUT',
+        path: `/operator/config/${key}`,
+        body: { value },
+        done: (a) => `Set ${key} to ${value} (remote config version ${String(a['version'])})`,
+      };
+    }
+    case 'rotate-tokens':
+      noMore(rest, command);
+      only(options, [], command);
+      return {
+        method: 'POST',
+        path: '/operator/rotate-tokens',
+        done: (a) => `Renewed the push tokens of ${String(a['renewed'])} installations`,
+      };
+    case undefined:
+      throw badInput('no command given');
+    default:
+      throw badInput(`unknown command "${command}"`);
+  }
+}
+
+function houseguestRequest(words: string[], options: Options): Request {
+  const [verb, ...rest] = words;
+  noMore(rest, `houseguest ${verb ?? ''}`.trim());
+  const name = () => required(options, 'name');
+  const path = () => `/operator/houseguests/${encodeURIComponent(name().trim())}`;
+  switch (verb) {
+    case 'add':
+      only(options, ['name', 'status', 'nicknames'], 'houseguest add');
+      return {
+        method: 'POST',
+        path: '/operator/houseguests',
+        body: { name: name(), status: required(options, 'status'), nicknames: options['nicknames'] ?? '' },
+        done: (a) =>
+          `Added houseguest ${nameOf(a, 'houseguest')['name']} (${nameOf(a, 'houseguest')['status']})`,
+      };
+    case 'edit': {
+      only(options, ['name', 'new-name', 'status', 'nicknames'], 'houseguest edit');
+      const changes: Record<string, string> = {};
+      if (options['new-name'] !== undefined) changes['name'] = required(options, 'new-name');
+      if (options['status'] !== undefined) changes['status'] = required(options, 'status');
+      if (options['nicknames'] !== undefined) changes['nicknames'] = options['nicknames'];
+      if (Object.keys(changes).length === 0) {
+        throw badInput('houseguest edit needs at least one of --new-name, --status, --nicknames');
+      }
+      return {
+        method: 'PATCH',
+        path: path(),
+        body: changes,
+        done: (a) => {
+          const h = nameOf(a, 'houseguest');
+          return `Edited houseguest ${h['name']}: status ${h['status']}, nicknames "${h['nicknames']}"`;
+        },
+      };
+    }
+    case 'remove':
+      only(options, ['name'], 'houseguest remove');
+      return { method: 'DELETE', path: path(), done: () => `Removed houseguest ${name().trim()}` };
+    default:
+      throw badInput('houseguest takes add, edit or remove');
+  }
+}
+
+export interface Environment {
+  readonly [name: string]: string | undefined;
+}
+
+/** --backend, else the backend's own HOST and PORT settings; a wildcard host means this machine. */
+export function backendAddress(option: string | undefined, env: Environment): string {
+  if (option !== undefined) {
+    if (!isWebAddress(option))
+      throw badInput(`--backend must be an absolute http or https address, got ${option}`);
+    return option.replace(/\/+$/, '');
+  }
+  let host = env['HOST'] || '127.0.0.1';
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  if (host === '::') host = '::1';
+  const port = env['PORT'] || '8100';
+  if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw badInput(`PORT must be a whole number from 1 to 65535 to find the backend, got ${port}`);
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export function operatorToken(env: Environment): string {
+  const configured = env[OPERATOR_TOKEN_SETTING];
+  if (configured) {
+    const problem = operatorTokenProblem(configured);
+    if (problem) throw badInput(problem);
+    return configured;
+  }
+  const dataDir = resolve(env['DATA_DIR'] || './.data');
+  const stored = readStoredOperatorToken(dataDir);
+  if (stored === undefined) {
+    throw new CliError(
+      `No operator token: set ${OPERATOR_TOKEN_SETTING}, or start the backend once so it writes ${operatorTokenPath(dataDir)}`,
+      EXIT.refusedToken,
+    );
+  }
+  return stored;
+}
+
+async function send(base: string, token: string, request: Request): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(`${base}${request.path}`, {
+      method: request.method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(request.body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: request.body ? JSON.stringify(request.body) : undefined,
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
+    throw new CliError(`Cannot reach the backend at ${base} (${cause}); is it running?`, EXIT.unreachable);
+  }
+  const text = await response.text();
+  let answer: Record<string, unknown> = {};
+  try {
+    answer = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    // Not our backend, or a proxy's page: report the status alone.
+  }
+  if (response.status === 401) {
+    throw new CliError(`The backend at ${base} refused the operator token (401)`, EXIT.refusedToken);
+  }
+  if (response.status === 429) {
+    throw new CliError(
+      `The backend at ${base} refuses this address for now after failed tokens; retry in ${response.headers.get('retry-after') ?? 'a'} s`,
+      EXIT.refusedToken,
+    );
+  }
+  if (!response.ok) {
+    const reason = typeof answer['error'] === 'string' ? answer['error'] : response.statusText;
+    throw new CliError(`The backend refused: ${reason} (${response.status})`, EXIT.refusedByBackend);
+  }
+  return request.done(answer);
+}
+
+/** Runs one command; returns the exit code after printing one line to `out` or `err`. */
+export async function runOperator(
+  argv: string[],
+  env: Environment,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({
+        args: argv,
+        allowPositionals: true,
+        strict: true,
+        options: {
+          backend: { type: 'string' },
+          title: { type: 'string' },
+          url: { type: 'string' },
+          name: { type: 'string' },
+          'new-name': { type: 'string' },
+          status: { type: 'string' },
+          nicknames: { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+      });
+    } catch (error) {
+      throw badInput((error as Error).message.split('\n')[0] ?? 'bad arguments');
+    }
+    const { backend, help, ...options } = parsed.values;
+    if (help) {
+      out(USAGE);
+      return EXIT.ok;
+    }
+    const request = requestFor(parsed.positionals, options);
+    const base = backendAddress(backend, env);
+    out(await send(base, operatorToken(env), request));
+    return EXIT.ok;
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    err(`operator: ${error.message}${error.exitCode === EXIT.badInput ? ' (see --help)' : ''}`);
+    return error.exitCode;
+  }
+}

@@ -1,0 +1,115 @@
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { onRequestAsyncHookHandler, FastifyReply } from 'fastify';
+import type { ConfigService } from '../config/config-service.js';
+import type { ContentService } from '../content/content-service.js';
+import type { PushHub } from '../push/push-hub.js';
+import {
+  ConfigBody,
+  ConfigParams,
+  HouseguestBody,
+  HouseguestChanges,
+  isWebAddress,
+  NameParams,
+  NO_QUERY,
+  PostBody,
+} from './operator-schemas.js';
+
+export const ALERTS_TOPIC = 'house-alerts';
+
+export interface OperatorRoutesOptions {
+  readonly content: ContentService;
+  readonly config: ConfigService;
+  readonly hub: PushHub;
+  readonly authorize: onRequestAsyncHookHandler;
+}
+
+function badAddress(reply: FastifyReply, field: string) {
+  return reply.code(400).send({ error: `${field} must be an absolute http or https address` });
+}
+
+/** The operator's admin API: every route behind the operator token, checked before anything else. */
+export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = async (
+  app,
+  { content, config, hub, authorize },
+) => {
+  app.addHook('onRequest', authorize);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.post('/operator/updates', { schema: { querystring: NO_QUERY, body: PostBody } }, (request, reply) => {
+    const { title, url } = request.body;
+    if (!isWebAddress(url)) return badAddress(reply, 'url');
+    const update = content.postUpdate({ title: title.trim(), url });
+    return reply.code(201).send({ update });
+  });
+
+  app.post('/operator/alerts', { schema: { querystring: NO_QUERY, body: PostBody } }, (request, reply) => {
+    const { title, url } = request.body;
+    if (!isWebAddress(url)) return badAddress(reply, 'url');
+    // In the documents first: a phone that hears the push and refreshes must find the alert there.
+    const alert = content.postUpdate({ title: title.trim(), url, featured: true });
+    const push = hub.publish(ALERTS_TOPIC, {
+      notification: { title: alert.title, body: alert.date },
+      data: { alertUrl: alert.url },
+    });
+    return reply.code(201).send({ alert, push });
+  });
+
+  app.post(
+    '/operator/houseguests',
+    { schema: { querystring: NO_QUERY, body: HouseguestBody } },
+    (request, reply) => {
+      const fields = trimmed(request.body);
+      if (!content.addHouseguest(fields)) {
+        return reply.code(409).send({ error: `A houseguest named ${fields.name} is already there` });
+      }
+      return reply.code(201).send({ houseguest: fields });
+    },
+  );
+
+  app.patch(
+    '/operator/houseguests/:name',
+    { schema: { querystring: NO_QUERY, params: NameParams, body: HouseguestChanges } },
+    (request, reply) => {
+      const current = content.houseguest(request.params.name);
+      if (!current) return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
+      const fields = trimmed({ ...current, ...request.body });
+      const outcome = content.editHouseguest(request.params.name, fields);
+      if (outcome === 'missing')
+        return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
+      if (outcome === 'taken')
+        return reply.code(409).send({ error: `A houseguest named ${fields.name} is already there` });
+      return reply.send({ houseguest: fields });
+    },
+  );
+
+  app.delete(
+    '/operator/houseguests/:name',
+    { schema: { querystring: NO_QUERY, params: NameParams } },
+    (request, reply) => {
+      if (!content.removeHouseguest(request.params.name)) {
+        return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.put(
+    '/operator/config/:key',
+    { schema: { querystring: NO_QUERY, params: ConfigParams, body: ConfigBody } },
+    (request, reply) => {
+      if (!isWebAddress(request.body.value)) return badAddress(reply, 'value');
+      const version = config.setValue(request.params.key, request.body.value);
+      return reply.send({ key: request.params.key, value: request.body.value, version });
+    },
+  );
+
+  app.post('/operator/rotate-tokens', { schema: { querystring: NO_QUERY } }, (_request, reply) =>
+    reply.send({ renewed: hub.renewAll() }),
+  );
+};
+
+function trimmed<T extends { name: string; nicknames: string; status: string }>(fields: T) {
+  return { name: fields.name.trim(), nicknames: fields.nicknames.trim(), status: fields.status.trim() };
+}

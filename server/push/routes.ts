@@ -1,0 +1,180 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
+import type { PushHub } from './push-hub.js';
+import { TOKEN_PATTERN } from './tokens.js';
+
+export interface PushRoutesOptions {
+  readonly hub: PushHub;
+}
+
+const TOKEN_ANSWER = Type.Object({ token: Type.String() });
+const TOPIC_PARAMS = Type.Object(
+  { topic: Type.String({ pattern: TOPIC_PATTERN }) },
+  { additionalProperties: false },
+);
+const NO_QUERY = Type.Object({}, { additionalProperties: false });
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    pushInstallationId?: number;
+  }
+}
+
+/** "Bearer <token>", any case of the scheme; the token itself is never logged or echoed. */
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = request.headers.authorization?.match(/^bearer +(\S+)$/i);
+  const token = match?.[1];
+  return token !== undefined && new RegExp(TOKEN_PATTERN).test(token) ? token : undefined;
+}
+
+/**
+ * The installation's own routes and its socket. Subscriptions act only on the caller's token, so
+ * one installation can never change another's topics.
+ */
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub }) => {
+  // An expired token still opens the socket, which renews it at once; plain requests want a live one.
+  async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request);
+    const installation = token === undefined ? undefined : hub.identify(token);
+    if (!installation || installation.expired) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
+    }
+    request.pushInstallationId = installation.id;
+  }
+  const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
+
+  app.post(
+    '/push/installations',
+    { schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
+    (_request, reply) => {
+      reply.code(201).header('Cache-Control', 'no-store');
+      return { token: hub.register().token };
+    },
+  );
+
+  app.post(
+    '/push/token',
+    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, response: { 200: TOKEN_ANSWER } } },
+    (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { token: hub.renew(installationId(request)) };
+    },
+  );
+
+  app.get(
+    '/push/subscriptions',
+    {
+      onRequest: requireInstallation,
+      schema: {
+        querystring: NO_QUERY,
+        response: { 200: Type.Object({ topics: Type.Array(Type.String()) }) },
+      },
+    },
+    (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { topics: hub.topics(installationId(request)) };
+    },
+  );
+
+  app.put(
+    '/push/subscriptions/:topic',
+    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    (request, reply) => {
+      hub.subscribe(installationId(request), request.params.topic);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete(
+    '/push/subscriptions/:topic',
+    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    (request, reply) => {
+      hub.unsubscribe(installationId(request), request.params.topic);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/push/socket',
+    {
+      websocket: true,
+      schema: { querystring: NO_QUERY },
+      // Before the upgrade: a page of another site must not open a socket with a visitor's browser.
+      onRequest: async (request, reply) => {
+        if (!isSameOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
+      },
+    },
+    (socket) => acceptSocket(socket, hub),
+  );
+};
+
+/** Browsers always send Origin on a socket; tools without one are not browsers and pass. */
+function isSameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function acceptSocket(socket: WebSocket, hub: PushHub): void {
+  const { limits } = hub;
+  let installationId: number | undefined;
+  let alive = true;
+
+  socket.on('error', () => socket.terminate());
+  const helloTimer = setTimeout(() => socket.close(CLOSE.helloTimeout, 'no hello'), limits.helloTimeoutMs);
+  const pingTimer = setInterval(() => {
+    if (!alive) {
+      socket.terminate();
+      return;
+    }
+    alive = false;
+    socket.ping();
+  }, limits.pingIntervalMs);
+  socket.on('pong', () => (alive = true));
+  socket.once('close', () => {
+    clearTimeout(helloTimer);
+    clearInterval(pingTimer);
+  });
+
+  socket.on('message', (raw: RawData, isBinary: boolean) => {
+    alive = true;
+    const text = isBinary ? undefined : rawText(raw);
+    const frame =
+      text === undefined || text.length > limits.maxFrameBytes ? undefined : parseClientFrame(text);
+    if (!frame) {
+      socket.close(CLOSE.badFrame, 'unknown or malformed frame');
+      return;
+    }
+    if (frame.type === 'hello') {
+      if (installationId !== undefined) {
+        socket.close(CLOSE.badFrame, 'hello twice');
+        return;
+      }
+      const installation = hub.identify(frame.token);
+      if (!installation) {
+        socket.close(CLOSE.invalidToken, 'invalid token');
+        return;
+      }
+      clearTimeout(helloTimer);
+      installationId = installation.id;
+      hub.attach(installation.id, installation.expired, socket);
+      return;
+    }
+    if (installationId === undefined) {
+      socket.close(CLOSE.invalidToken, 'hello first');
+      return;
+    }
+    hub.acknowledge(installationId, frame.id);
+  });
+}
+
+function rawText(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.from(raw as ArrayBuffer).toString('utf8');
+}

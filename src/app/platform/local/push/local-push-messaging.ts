@@ -1,0 +1,307 @@
+import { type Observable, Subject } from 'rxjs';
+
+import type { NotificationData, PushMessaging } from '../../ports';
+import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
+import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
+import { Backoff } from './backoff';
+import { type BrowserNotifications, hasUserActivation, windowNotifications } from './browser-notifications';
+import {
+  HUB_CLOSE,
+  type HubFrame,
+  type HubSocket,
+  type OpenHubSocket,
+  openBrowserSocket,
+  parseHubFrame,
+} from './hub-socket';
+
+export const PUSH_TOKEN_KEY = 'hw.pushToken';
+export const PUSH_TOPICS_KEY = 'hw.pushTopics';
+export const PUSH_LAST_MESSAGE_KEY = 'hw.pushLastMessage';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** How long a request waits for a connection attempt to settle (its token may be renewed there). */
+const SETTLE_WAIT_MS = 5_000;
+
+export interface LocalPushOptions {
+  /** The backend's base address; empty for the page's own origin. */
+  readonly baseUrl: string;
+  readonly fetch?: FetchLike;
+  readonly openSocket?: OpenHubSocket;
+  readonly storage?: StorageAccess;
+  readonly notifications?: BrowserNotifications;
+  readonly userActivation?: () => boolean;
+  readonly doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  readonly win?: Pick<Window, 'focus' | 'addEventListener'> & {
+    readonly location: { readonly origin: string };
+  };
+  readonly backoff?: Backoff;
+  readonly schedule?: (run: () => void, ms: number) => void;
+}
+
+/**
+ * Push on the embedded backend's hub: an installation token kept in local storage, topic calls
+ * over HTTP, and one socket that brings messages and renewed tokens, reconnecting with a capped
+ * backoff. While the page is visible a message reaches the app at once (`tap` false); while it is
+ * hidden the browser shows it, and a click brings the page forward with `tap` true.
+ */
+export class LocalPushMessaging implements PushMessaging {
+  private readonly tokens = new Subject<string>();
+  private readonly incoming = new Subject<NotificationData>();
+  readonly tokenRefresh$: Observable<string> = this.tokens.asObservable();
+  readonly notifications$: Observable<NotificationData> = this.incoming.asObservable();
+
+  private readonly fetch: FetchLike;
+  private readonly openSocket: OpenHubSocket;
+  private readonly storage: StorageAccess;
+  private readonly browserNotifications: BrowserNotifications;
+  private readonly userActivation: () => boolean;
+  private readonly doc: NonNullable<LocalPushOptions['doc']>;
+  private readonly win: NonNullable<LocalPushOptions['win']>;
+  private readonly backoff: Backoff;
+  private readonly schedule: (run: () => void, ms: number) => void;
+
+  private token?: Promise<string>;
+  private current = '';
+  private reRegistration?: Promise<void>;
+  private socket?: HubSocket;
+  private reconnectPending = false;
+  /** Another tab of this browser holds the installation's socket; take it back when shown. */
+  private yielded = false;
+  private settle?: () => void;
+  private settled: Promise<void> = Promise.resolve();
+  private lastMessageId: number;
+
+  constructor(private readonly options: LocalPushOptions) {
+    this.fetch = options.fetch ?? windowFetch;
+    this.openSocket = options.openSocket ?? openBrowserSocket;
+    this.storage = options.storage ?? windowLocalStorage;
+    this.browserNotifications = options.notifications ?? windowNotifications;
+    this.userActivation = options.userActivation ?? hasUserActivation;
+    this.doc = options.doc ?? document;
+    this.win = options.win ?? window;
+    this.backoff = options.backoff ?? new Backoff();
+    this.schedule = options.schedule ?? ((run, ms) => void setTimeout(run, ms));
+    this.lastMessageId = Number(readQuietly(this.storage, PUSH_LAST_MESSAGE_KEY)) || 0;
+
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'visible' && this.yielded) {
+        this.yielded = false;
+        this.connect();
+      }
+    });
+    this.win.addEventListener('online', () => {
+      if (this.token && !this.socket && !this.yielded) this.connect();
+    });
+  }
+
+  /** The stored token, or a new installation's; a failure lets a later call try again. */
+  getToken(): Promise<string> {
+    this.token ??= this.startUp().catch((error: unknown) => {
+      this.token = undefined;
+      throw error;
+    });
+    return this.token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.askPermissionDuringGesture();
+    await this.authorized('PUT', topic);
+    this.rememberTopic(topic, true);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await this.authorized('DELETE', topic);
+    this.rememberTopic(topic, false);
+  }
+
+  /** Resolves whatever the answer; only a request the browser could not make fails. */
+  async requestPermission(): Promise<void> {
+    if (this.browserNotifications.permission() === 'default') await this.browserNotifications.request();
+  }
+
+  private async startUp(): Promise<string> {
+    const stored = readQuietly(this.storage, PUSH_TOKEN_KEY);
+    if (stored !== null && TOKEN_PATTERN.test(stored)) {
+      this.current = stored;
+    } else {
+      this.adopt(await this.register());
+    }
+    this.connect();
+    return this.current;
+  }
+
+  /**
+   * Browsers show the permission prompt only while a user's gesture is being handled (the push
+   * switch); a subscription made at start-up asks nothing. A refusal changes nothing here: the
+   * messages still arrive while the page is open.
+   */
+  private askPermissionDuringGesture(): void {
+    if (this.browserNotifications.permission() !== 'default' || !this.userActivation()) return;
+    this.browserNotifications.request().catch(() => undefined);
+  }
+
+  private async authorized(method: 'PUT' | 'DELETE', topic: string): Promise<void> {
+    const attempt = async () => {
+      await this.getToken();
+      await this.settled;
+      return this.call(method, `/push/subscriptions/${encodeURIComponent(topic)}`, this.current);
+    };
+    let status = await attempt();
+    if (status === 401) {
+      await this.registerAgain();
+      status = await attempt();
+    }
+    if (status < 200 || status >= 300) throw new Error(`push hub answered ${status} to ${method} ${topic}`);
+  }
+
+  private async register(): Promise<string> {
+    const answer = await this.fetch(`${this.options.baseUrl}/push/installations`, {
+      method: 'POST',
+      signal: requestDeadline(),
+    });
+    if (!answer.ok) throw new Error(`push hub answered ${answer.status} to a registration`);
+    const token = (JSON.parse(await answer.text()) as { token?: unknown }).token;
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token))
+      throw new Error('push hub sent no valid token');
+    return token;
+  }
+
+  private async call(method: string, path: string, token: string): Promise<number> {
+    const answer = await this.fetch(`${this.options.baseUrl}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}` },
+      signal: requestDeadline(),
+    });
+    return answer.status;
+  }
+
+  /** The hub no longer knows the token: a new installation, with the topics the old one had. */
+  private registerAgain(): Promise<void> {
+    this.reRegistration ??= (async () => {
+      try {
+        const token = await this.register();
+        this.adopt(token);
+        this.lastMessageId = 0;
+        writeQuietly(this.storage, PUSH_LAST_MESSAGE_KEY, '0');
+        this.tokens.next(token);
+        for (const topic of this.rememberedTopics()) {
+          await this.call('PUT', `/push/subscriptions/${encodeURIComponent(topic)}`, token);
+        }
+        this.socket?.close();
+        this.socket = undefined;
+        this.connect();
+      } finally {
+        this.reRegistration = undefined;
+      }
+    })();
+    return this.reRegistration;
+  }
+
+  private adopt(token: string): void {
+    this.current = token;
+    writeQuietly(this.storage, PUSH_TOKEN_KEY, token);
+  }
+
+  private connect(): void {
+    if (this.socket) return;
+    const base = this.options.baseUrl || this.win.location.origin;
+    const socket = this.openSocket(`${base.replace(/^http/, 'ws')}/push/socket`);
+    this.socket = socket;
+    this.settled = new Promise<void>((resolve) => {
+      this.settle = resolve;
+      this.schedule(resolve, SETTLE_WAIT_MS);
+    });
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', token: this.current }));
+    socket.onerror = () => undefined; // a close follows, and that is where it is handled
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(socket, parseHubFrame(event.data));
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.settle?.();
+      this.closed(event.code);
+    };
+  }
+
+  private closed(code: number): void {
+    if (code === HUB_CLOSE.replaced) {
+      this.yielded = true;
+      return;
+    }
+    if (code === HUB_CLOSE.invalidToken) {
+      this.registerAgain().catch(() => this.reconnectLater());
+      return;
+    }
+    this.reconnectLater();
+  }
+
+  private reconnectLater(): void {
+    if (this.reconnectPending) return;
+    this.reconnectPending = true;
+    this.schedule(() => {
+      this.reconnectPending = false;
+      if (!this.yielded) this.connect();
+    }, this.backoff.next());
+  }
+
+  private receive(socket: HubSocket, frame: HubFrame | undefined): void {
+    if (!frame) return;
+    switch (frame.type) {
+      case 'ready':
+        this.backoff.reset();
+        this.settle?.();
+        return;
+      case 'token':
+        this.adopt(frame.token);
+        this.tokens.next(frame.token);
+        return;
+      case 'message':
+        socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        // Sent again after a reconnect when the acknowledgement was lost: shown once only.
+        if (frame.id <= this.lastMessageId) return;
+        this.lastMessageId = frame.id;
+        writeQuietly(this.storage, PUSH_LAST_MESSAGE_KEY, String(frame.id));
+        this.deliver(frame);
+    }
+  }
+
+  private deliver(message: Extract<HubFrame, { type: 'message' }>): void {
+    // The hub's data is untrusted text; `tap` is ours to say.
+    const data = { ...message.data, tap: false };
+    if (this.doc.visibilityState !== 'hidden' || this.browserNotifications.permission() !== 'granted') {
+      this.incoming.next(data);
+      return;
+    }
+    let shown;
+    try {
+      shown = this.browserNotifications.show(message.notification.title, {
+        body: message.notification.body,
+        tag: `house-alert-${message.id}`,
+      });
+    } catch {
+      this.incoming.next(data);
+      return;
+    }
+    shown.addEventListener('click', () => {
+      this.win.focus();
+      shown.close();
+      this.incoming.next({ ...data, tap: true });
+    });
+  }
+
+  private rememberedTopics(): string[] {
+    try {
+      const topics = JSON.parse(readQuietly(this.storage, PUSH_TOPICS_KEY) ?? '[]') as unknown;
+      return Array.isArray(topics) ? topics.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private rememberTopic(topic: string, subscribed: boolean): void {
+    const topics = new Set(this.rememberedTopics());
+    if (subscribed) topics.add(topic);
+    else topics.delete(topic);
+    writeQuietly(this.storage, PUSH_TOPICS_KEY, JSON.stringify([...topics]));
+  }
+}
