@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { analyticsRoutes } from './analytics/routes.js';
@@ -8,6 +9,10 @@ import { contentRoutes } from './content/routes.js';
 import { openDatabase } from './db.js';
 import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
 import { installSecurityHeaders } from './http/security-headers.js';
+import { identityPlugin } from './identity/plugin.js';
+import { realtimePlugin } from './realtime/plugin.js';
+import type { ConnectionLimits } from './realtime/connection.js';
+import { Ruleset } from './realtime/rules/ruleset.js';
 import { seedIfNew } from './seed/index.js';
 import { loadAppFiles } from './static/app-files.js';
 import { staticRoutes } from './static/routes.js';
@@ -22,7 +27,17 @@ export interface AppSettings {
   /** Enables the operator views; without it they answer 404. */
   operatorToken?: string;
   logger?: boolean;
+  /** Signs sessions; without it a secret is generated into the data folder. */
+  sessionSecret?: string;
+  /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
+  rules?: Ruleset | null;
+  realtimeLimits?: Partial<ConnectionLimits>;
+  /** Told how long each database write took to check, apply and store (ms). */
+  onDatabaseWriteTimed?: (ms: number) => void;
 }
+
+/** The rules file, written once in the hosted database's language and enforced here. */
+export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 export interface AppServices {
   readonly content: ContentService;
@@ -78,11 +93,15 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     const content = new ContentService(db, publicUrl);
     const config = new ConfigService(db);
     const analytics = new AnalyticsStore(db);
+    let appOrigin = new URL(publicUrl).origin;
     app.decorate('housewatch', {
       content,
       config,
       analytics,
-      setPublicUrl: (url: string) => content.setPublicUrl(normalisePublicUrl(url)),
+      setPublicUrl: (url: string) => {
+        content.setPublicUrl(normalisePublicUrl(url));
+        appOrigin = new URL(url).origin;
+      },
     } satisfies AppServices);
 
     installErrorHandlers(app, !settings.logger);
@@ -90,6 +109,15 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     await app.register(contentRoutes(content));
     await app.register(configRoutes(config));
     await app.register(analyticsRoutes(analytics, settings.operatorToken || undefined));
+    await app.register(identityPlugin, { dataDir: settings.dataDir, sessionSecret: settings.sessionSecret });
+    await app.register(realtimePlugin, {
+      dataDir: settings.dataDir,
+      rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
+      sessions: app.identity,
+      allowedOrigins: () => [appOrigin],
+      limits: settings.realtimeLimits,
+      onWriteTimed: settings.onDatabaseWriteTimed,
+    });
     if (appFiles) await app.register(staticRoutes(appFiles));
     await app.ready();
     return app;

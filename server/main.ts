@@ -19,6 +19,7 @@ const app = await buildApp({
   appDir: resolve(process.env['APP_DIR'] || './dist/app'),
   publicUrl: configuredPublicUrl ?? publicAddress(host, port),
   operatorToken: process.env['OPERATOR_TOKEN'] || undefined,
+  sessionSecret: process.env['SESSION_SECRET'] || undefined,
 }).catch((error: unknown) => {
   // A bad PUBLIC_URL or an unusable data folder: say which, without a stack trace.
   console.error(`Cannot start the backend (data in ${dataDir}): ${(error as Error).message}`);
