@@ -34,6 +34,8 @@ export interface AppSettings {
   realtimeLimits?: Partial<ConnectionLimits>;
   /** Told how long each database write took to check, apply and store (ms). */
   onDatabaseWriteTimed?: (ms: number) => void;
+  /** The database's clock (ms); tests fix it. */
+  databaseClock?: () => number;
 }
 
 /** The rules file, written once in the hosted database's language and enforced here. */
@@ -117,6 +119,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       allowedOrigins: () => [appOrigin],
       limits: settings.realtimeLimits,
       onWriteTimed: settings.onDatabaseWriteTimed,
+      clock: settings.databaseClock,
     });
     if (appFiles) await app.register(staticRoutes(appFiles));
     await app.ready();

@@ -106,7 +106,7 @@ export class Connection {
     this.writer = holder
       ? { id: holder.uid, auth: { uid: holder.uid, token: { name: holder.displayName } } }
       : { id: this.ownId, auth: null };
-    this.send({ t: 'ready', now: this.engine.now(), uid: holder?.uid ?? null });
+    this.send({ t: 'ready', now: this.engine.clockNow(), uid: holder?.uid ?? null });
   }
 
   private handle(frame: ClientFrame): void {

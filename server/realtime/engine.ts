@@ -92,7 +92,12 @@ export class RealtimeEngine {
     this.root = options.store.load();
   }
 
-  /** The server's clock; never the same value twice, so two writes never share a `now`. */
+  /** The server's clock as clients learn it at connect. */
+  clockNow(): number {
+    return Math.max(this.clock(), this.lastNow);
+  }
+
+  /** The server's clock for a write; never the same value twice, so two writes never share a `now`. */
   now(): number {
     this.lastNow = Math.max(this.clock(), this.lastNow + 1);
     return this.lastNow;

@@ -19,6 +19,8 @@ export interface RealtimeOptions {
   readonly limits?: Partial<ConnectionLimits>;
   readonly pingIntervalMs?: number;
   readonly onWriteTimed?: (ms: number) => void;
+  /** The server's clock (ms); tests fix it. */
+  readonly clock?: () => number;
 }
 
 declare module 'fastify' {
@@ -31,7 +33,12 @@ declare module 'fastify' {
 export async function realtimePlugin(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
   const store = new TreeStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
-  const engine = new RealtimeEngine({ store, rules: options.rules, onWriteTimed: options.onWriteTimed });
+  const engine = new RealtimeEngine({
+    store,
+    rules: options.rules,
+    onWriteTimed: options.onWriteTimed,
+    clock: options.clock,
+  });
   app.decorate('realtime', engine);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const connections = new Map<WebSocket, Connection>();
