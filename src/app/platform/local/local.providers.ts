@@ -29,10 +29,10 @@ import { LocalKeyboard } from './local-keyboard';
 import { LocalRemoteConfig } from './local-remote-config';
 import { LocalSplashScreen } from './local-splash-screen';
 import { LocalStatusBar } from './local-status-bar';
-import { UnavailableIdentity } from './unavailable-identity';
+import { LocalIdentity } from './local-identity';
+import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
+import { LocalTwitterSignIn } from './local-twitter-sign-in';
 import { UnavailablePushMessaging } from './unavailable-push-messaging';
-import { UnavailableRealtimeDatabase } from './unavailable-realtime-database';
-import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: Provider[] = [
@@ -49,7 +49,15 @@ export const localProviders: Provider[] = [
   { provide: STATUS_BAR, useFactory: () => new LocalStatusBar() },
   { provide: SPLASH_SCREEN, useFactory: () => new LocalSplashScreen() },
   { provide: PUSH_MESSAGING, useFactory: () => new UnavailablePushMessaging() },
-  { provide: TWITTER_SIGN_IN, useFactory: () => new UnavailableTwitterSignIn() },
-  { provide: IDENTITY, useFactory: () => new UnavailableIdentity() },
-  { provide: REALTIME_DATABASE, useFactory: () => new UnavailableRealtimeDatabase() },
+  { provide: TWITTER_SIGN_IN, useFactory: () => new LocalTwitterSignIn(inject(BACKEND_BASE_URL)) },
+  { provide: LocalIdentity, useFactory: () => new LocalIdentity({ baseUrl: inject(BACKEND_BASE_URL) }) },
+  { provide: IDENTITY, useExisting: LocalIdentity },
+  {
+    provide: REALTIME_DATABASE,
+    useFactory: () =>
+      new LocalRealtimeDatabase({
+        url: realtimeUrl(inject(BACKEND_BASE_URL), window.location.href),
+        sessions: inject(LocalIdentity),
+      }),
+  },
 ];
