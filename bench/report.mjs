@@ -1,6 +1,7 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
+import { RULES_TARGET } from './rules-writes.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -137,7 +138,45 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
-export function renderReport({ date, chromium, runs, cold, bundle, analysis, list }) {
+function rulesSection(rules) {
+  const { checked, unchecked } = rules;
+  const fixed = (value, digits = 3) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+  const row = (name, key, format) => [
+    name,
+    format(checked[key]),
+    format(unchecked[key]),
+    times(ratio(checked[key], unchecked[key])),
+  ];
+  return [
+    `## Database writes through the rules (${rules.users} clients, ${rules.seconds} s, room of ${rules.roomSize} messages)`,
+    '',
+    'Server-side time per write frame: whole (read the frame, check, apply, store, hand the new message to the 200 listeners, answer), ' +
+      'and its check-apply-store part alone. Every client listens to the room (last ' +
+      `${rules.listenLimit}, then every new message). Same load against a server with the rules switched off, rounds in the order on, off, off, on, ` +
+      'each after a warm-up.',
+    '',
+    markdownTable(
+      ['Figure', 'Rules on', 'Rules off', 'Ratio'],
+      [
+        row('Write frame handled, median (ms)', 'handledMedianMs', fixed),
+        row('Write frame handled, 99th percentile (ms)', 'handledP99Ms', fixed),
+        row('Check + apply + store, median (ms)', 'medianMs', fixed),
+        row('Check + apply + store, 99th percentile (ms)', 'p99Ms', fixed),
+        row('Server CPU (% of one core)', 'serverCpuPercent', (v) => fixed(v, 1)),
+        row('Writes handled', 'writes', String),
+        row('Stored', 'stored', String),
+        row('Refused by the rules', 'refusedByRules', String),
+        row('Failed otherwise', 'failedOtherwise', String),
+        row('Child-added frames delivered', 'childAddedDelivered', String),
+      ],
+    ),
+    '',
+    `Checking adds ${fixed((rules.medianRatio - 1) * 100, 1)}% to the median write frame (target ≤ ${fixed((RULES_TARGET - 1) * 100, 0)}%: ${verdict(rules.medianRatio <= RULES_TARGET)}), ` +
+      `${fixed((rules.storeMedianRatio - 1) * 100, 1)}% to its check-apply-store part alone (${verdict(rules.storeMedianRatio <= RULES_TARGET)}).`,
+  ].join('\n');
+}
+
+export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, rules }) {
   const parts = [
     `# Benchmarks (${date})`,
     '',
@@ -147,5 +186,6 @@ export function renderReport({ date, chromium, runs, cold, bundle, analysis, lis
   if (cold) parts.push('', coldStartSection(cold, runs));
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
+  if (rules) parts.push('', rulesSection(rules));
   return `${parts.join('\n')}\n`;
 }

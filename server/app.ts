@@ -34,6 +34,8 @@ export interface AppSettings {
   realtimeLimits?: Partial<ConnectionLimits>;
   /** Told how long each database write took to check, apply and store (ms). */
   onDatabaseWriteTimed?: (ms: number) => void;
+  /** Told how long each database write frame took to handle whole, listeners and answer included (ms). */
+  onDatabaseWriteHandled?: (ms: number) => void;
   /** The database's clock (ms); tests fix it. */
   databaseClock?: () => number;
 }
@@ -119,6 +121,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       allowedOrigins: () => [appOrigin],
       limits: settings.realtimeLimits,
       onWriteTimed: settings.onDatabaseWriteTimed,
+      onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,
     });
     if (appFiles) await app.register(staticRoutes(appFiles));

@@ -16,6 +16,9 @@ export interface SessionCheck {
   check(token: string): { sessionId: string; uid: string; displayName: string } | undefined;
 }
 
+/** Told how long each write frame took to handle whole: read, check, apply, store, tell listeners, answer. */
+export type WriteHandledTimer = (ms: number) => void;
+
 export interface ConnectionLimits {
   /** Writes a client may make in a burst, and per second after it. */
   readonly writeBurst: number;
@@ -51,6 +54,7 @@ export class Connection {
     private readonly engine: RealtimeEngine,
     private readonly sessions: SessionCheck,
     private readonly limits: ConnectionLimits,
+    private readonly onWriteHandled?: WriteHandledTimer,
   ) {
     this.writes = new TokenBucket(limits.writeBurst, limits.writesPerSecond);
     this.frames = new TokenBucket(limits.frameBurst, limits.framesPerSecond);
@@ -75,6 +79,7 @@ export class Connection {
   }
 
   private receive(text: string, isBinary: boolean): void {
+    const started = performance.now();
     if (!this.frames.take()) return this.close(CLOSE_FLOOD, 'too many frames');
     let frame: unknown;
     try {
@@ -88,6 +93,7 @@ export class Connection {
       return this.authenticate(frame.session);
     }
     this.handle(frame);
+    if (frame.t === 'set' || frame.t === 'update') this.onWriteHandled?.(performance.now() - started);
   }
 
   private protocolError(message: string): void {

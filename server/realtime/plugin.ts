@@ -1,7 +1,13 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { Connection, type ConnectionLimits, DEFAULT_LIMITS, type SessionCheck } from './connection.js';
+import {
+  Connection,
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  type SessionCheck,
+  type WriteHandledTimer,
+} from './connection.js';
 import { RealtimeEngine } from './engine.js';
 import { CLOSE_IDLE, CLOSE_SIGNED_OUT, MAX_FRAME_BYTES } from './protocol.js';
 import type { Ruleset } from './rules/ruleset.js';
@@ -19,6 +25,7 @@ export interface RealtimeOptions {
   readonly limits?: Partial<ConnectionLimits>;
   readonly pingIntervalMs?: number;
   readonly onWriteTimed?: (ms: number) => void;
+  readonly onWriteHandled?: WriteHandledTimer;
   /** The server's clock (ms); tests fix it. */
   readonly clock?: () => number;
 }
@@ -93,7 +100,10 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       });
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
-      connections.set(socket, new Connection(socket, engine, options.sessions, limits));
+      connections.set(
+        socket,
+        new Connection(socket, engine, options.sessions, limits, options.onWriteHandled),
+      );
       socket.on('close', () => connections.delete(socket));
     },
   );

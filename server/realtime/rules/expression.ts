@@ -1,7 +1,10 @@
 /*
  * The expressions of the rules file: a small part of JavaScript (literals, variables, member
- * access, calls, ! - + and the comparisons and logic operators), compiled once into closures.
- * Anything else is refused when the rules load, so an unsupported rule never silently passes.
+ * access, calls, ! - + and the comparisons and logic operators). Each rule is parsed once and
+ * turned into one generated function, which the engine runs per write far faster than a tree
+ * of closures. Only the parser writes that source: texts and names go in through
+ * JSON.stringify, variables only from the allowed list, every operation through a checked
+ * helper. Anything else is refused when the rules load, so an unsupported rule never passes.
  */
 
 export interface RuleScope {
@@ -94,34 +97,29 @@ const BINARY_LEVELS: readonly (readonly string[])[] = [
   ['+', '-'],
 ];
 
-function strictEqual(a: unknown, b: unknown): boolean {
-  return a === b;
-}
+type Source = string;
 
-function binary(op: string, left: Compiled, right: Compiled): Compiled {
+function binary(op: string, left: Source, right: Source): Source {
   switch (op) {
     case '||':
-      return (s) => truthy(left(s)) || truthy(right(s));
+      return `(h.truthy(${left}) || h.truthy(${right}))`;
     case '&&':
-      return (s) => truthy(left(s)) && truthy(right(s));
+      return `(h.truthy(${left}) && h.truthy(${right}))`;
     case '===':
     case '==':
-      return (s) => strictEqual(left(s), right(s));
+      return `(${left} === ${right})`;
     case '!==':
     case '!=':
-      return (s) => !strictEqual(left(s), right(s));
+      return `(${left} !== ${right})`;
     case '<':
-      return (s) => comparable(left(s)) < comparable(right(s));
     case '<=':
-      return (s) => comparable(left(s)) <= comparable(right(s));
     case '>':
-      return (s) => comparable(left(s)) > comparable(right(s));
     case '>=':
-      return (s) => comparable(left(s)) >= comparable(right(s));
+      return `(h.comparable(${left}) ${op} h.comparable(${right}))`;
     case '+':
-      return (s) => plus(left(s), right(s));
+      return `h.plus(${left}, ${right})`;
     default:
-      return (s) => number(left(s)) - number(right(s));
+      return `(h.number(${left}) - h.number(${right}))`;
   }
 }
 
@@ -179,7 +177,7 @@ class Parser {
     private readonly variables: ReadonlySet<string>,
   ) {}
 
-  parse(): Compiled {
+  parse(): Source {
     const expression = this.binary(0);
     if (this.at < this.tokens.length) this.fail('unexpected text after the expression');
     return expression;
@@ -199,7 +197,7 @@ class Parser {
     this.at++;
   }
 
-  private binary(level: number): Compiled {
+  private binary(level: number): Source {
     if (level === BINARY_LEVELS.length) return this.unary();
     let left = this.binary(level + 1);
     for (let op = this.peekOp(); op && BINARY_LEVELS[level]?.includes(op); op = this.peekOp()) {
@@ -209,22 +207,20 @@ class Parser {
     return left;
   }
 
-  private unary(): Compiled {
+  private unary(): Source {
     const op = this.peekOp();
     if (op === '!') {
       this.at++;
-      const operand = this.unary();
-      return (s) => !truthy(operand(s));
+      return `(!h.truthy(${this.unary()}))`;
     }
     if (op === '-') {
       this.at++;
-      const operand = this.unary();
-      return (s) => -number(operand(s));
+      return `(-h.number(${this.unary()}))`;
     }
     return this.postfix();
   }
 
-  private postfix(): Compiled {
+  private postfix(): Source {
     let expression = this.primary();
     for (;;) {
       const op = this.peekOp();
@@ -232,38 +228,25 @@ class Parser {
         this.at++;
         const token = this.tokens[this.at++];
         if (token?.kind !== 'name') this.fail('expected a name after "."');
-        const name = token.value;
-        const object = expression;
-        if (this.peekOp() === '(') {
-          const args = this.arguments();
-          expression = (s) =>
-            callMethod(
-              object(s),
-              name,
-              args.map((arg) => arg(s)),
-            );
-        } else {
-          expression = (s) => member(object(s), name);
-        }
+        const name = JSON.stringify(token.value);
+        expression =
+          this.peekOp() === '('
+            ? `h.call(${expression}, ${name}, [${this.arguments().join(', ')}])`
+            : `h.member(${expression}, ${name})`;
       } else if (op === '[') {
         this.at++;
         const index = this.binary(0);
         this.expect(']');
-        const object = expression;
-        expression = (s) => {
-          const name = index(s);
-          if (typeof name !== 'string') throw new RuleError('member names are texts');
-          return member(object(s), name);
-        };
+        expression = `h.member(${expression}, h.text(${index}))`;
       } else {
         return expression;
       }
     }
   }
 
-  private arguments(): Compiled[] {
+  private arguments(): Source[] {
     this.expect('(');
-    const args: Compiled[] = [];
+    const args: Source[] = [];
     while (this.peekOp() !== ')') {
       args.push(this.binary(0));
       if (this.peekOp() !== ')') this.expect(',');
@@ -272,40 +255,58 @@ class Parser {
     return args;
   }
 
-  private primary(): Compiled {
+  private primary(): Source {
     const token = this.tokens[this.at++];
     if (!token) this.fail('unexpected end');
-    if (token.kind === 'num' || token.kind === 'str') {
-      const value = token.value;
-      return () => value;
+    if (token.kind === 'num') {
+      if (!Number.isFinite(token.value)) this.fail('bad number');
+      return `(${JSON.stringify(token.value)})`;
     }
+    if (token.kind === 'str') return JSON.stringify(token.value);
     if (token.kind === 'name') {
       const name = token.value;
-      if (name === 'true') return () => true;
-      if (name === 'false') return () => false;
-      if (name === 'null') return () => null;
+      if (name === 'true' || name === 'false' || name === 'null') return name;
       if (!this.variables.has(name)) this.fail(`unknown variable ${name}`);
-      return (s) => s.get(name);
+      return `s.get(${JSON.stringify(name)})`;
     }
     if (token.value === '(') {
       const inner = this.binary(0);
       this.expect(')');
-      return inner;
+      return `(${inner})`;
     }
     if (token.value === '[') {
-      const items: Compiled[] = [];
+      const items: Source[] = [];
       while (this.peekOp() !== ']') {
         items.push(this.binary(0));
         if (this.peekOp() !== ']') this.expect(',');
       }
       this.at++;
-      return (s) => items.map((item) => item(s));
+      return `[${items.join(', ')}]`;
     }
     return this.fail(`unexpected "${token.value}"`);
   }
 }
 
+const HELPERS = {
+  truthy,
+  number,
+  comparable,
+  plus,
+  member,
+  call: callMethod,
+  text(value: unknown): string {
+    if (typeof value !== 'string') throw new RuleError('member names are texts');
+    return value;
+  },
+};
+
 /** Compiles a rule; `variables` are the names it may use (auth, data, $wildcards…). */
 export function compileExpression(source: string, variables: ReadonlySet<string>): Compiled {
-  return new Parser(tokenize(source), source, variables).parse();
+  const body = new Parser(tokenize(source), source, variables).parse();
+  // The source comes from the parser above only (see the note at the top).
+  const run = new Function('h', 's', `'use strict'; return ${body};`) as (
+    h: typeof HELPERS,
+    s: RuleScope,
+  ) => unknown;
+  return (scope) => run(HELPERS, scope);
 }

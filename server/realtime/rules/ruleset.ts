@@ -157,12 +157,15 @@ export class Ruleset {
     let permitted = false;
     let node: RuleNode | undefined = this.top;
     for (let depth = 0; node; depth++) {
-      const here = path.slice(0, depth);
-      const scope = scopeAt(context, here, vars);
-      const exists = context.written?.exists(here) ?? false;
-      if (permitted && !exists) return true;
-      if (!permitted) permitted = holds(node.write, scope);
-      if (exists && node.validate && !holds(node.validate, scope)) return false;
+      // Only what a rule here needs is looked up: most levels have no rules at all.
+      if (permitted || node.write || node.validate) {
+        const here = path.slice(0, depth);
+        const scope = scopeAt(context, here, vars);
+        const exists = context.written?.exists(here) ?? false;
+        if (permitted && !exists) return true;
+        if (!permitted) permitted = holds(node.write, scope);
+        if (exists && node.validate && !holds(node.validate, scope)) return false;
+      }
       if (depth === path.length) break;
       node = step(node, path[depth] as string, vars);
     }
@@ -180,15 +183,24 @@ export class Ruleset {
     vars: Map<string, unknown>,
   ): boolean {
     if (!isBranch(written)) return true;
-    for (const [key, child] of written) {
-      const childVars = new Map(vars);
-      const childRules = step(node, key, childVars);
-      if (!childRules) continue;
-      const childPath = [...path, key];
-      if (childRules.validate && !holds(childRules.validate, scopeAt(context, childPath, childVars)))
-        return false;
-      if (!this.validateBelow(context, childRules, childPath, child, childVars)) return false;
+    const wildcard = node.wildcard?.name;
+    const bound = wildcard === undefined ? undefined : vars.get(wildcard);
+    try {
+      for (const [key, child] of written) {
+        const childRules = step(node, key, vars);
+        if (!childRules) continue;
+        const childPath = [...path, key];
+        if (childRules.validate && !holds(childRules.validate, scopeAt(context, childPath, vars)))
+          return false;
+        if (!this.validateBelow(context, childRules, childPath, child, vars)) return false;
+      }
+      return true;
+    } finally {
+      // Siblings bind the wildcard afresh; whoever called sees it as it was.
+      if (wildcard !== undefined) {
+        if (bound === undefined) vars.delete(wildcard);
+        else vars.set(wildcard, bound);
+      }
     }
-    return true;
   }
 }

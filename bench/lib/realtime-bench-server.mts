@@ -16,13 +16,19 @@ const start = Date.now() - roomSize * 1000;
 const messages: Record<string, unknown> = {};
 for (let i = 0; i < roomSize; i++) {
   const key = `-Old${String(i).padStart(16, '0')}`;
-  messages[key] = { uid: `old-${i % 50}`, name: `old_${i % 50}`, text: `earlier message ${i}`, time: start + i * 1000 };
+  messages[key] = {
+    uid: `old-${i % 50}`,
+    name: `old_${i % 50}`,
+    text: `earlier message ${i}`,
+    time: start + i * 1000,
+  };
 }
 const store = new TreeStore(dataDir);
 store.commit([{ path: ['chat', 'messages'], node: toNode(messages as never) }], undefined);
 store.close();
 
 let times: number[] = [];
+let handled: number[] = [];
 const app = await buildApp({
   dataDir,
   publicUrl: 'http://127.0.0.1:1',
@@ -30,6 +36,7 @@ const app = await buildApp({
   // The benchmark's clients write once a second each, as the rules allow.
   realtimeLimits: { writeBurst: 5, writesPerSecond: 2 },
   onDatabaseWriteTimed: (ms) => times.push(ms),
+  onDatabaseWriteHandled: (ms) => handled.push(ms),
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const sessions = [];
@@ -44,13 +51,14 @@ let wallAtStart = performance.now();
 process.on('message', (message: { t: string }) => {
   if (message.t === 'start') {
     times = [];
+    handled = [];
     cpuAtStart = process.cpuUsage();
     wallAtStart = performance.now();
     process.send?.({ t: 'started' });
   } else if (message.t === 'stop') {
     const cpu = process.cpuUsage(cpuAtStart);
     const wallMs = performance.now() - wallAtStart;
-    process.send?.({ t: 'stats', times, cpuMs: (cpu.user + cpu.system) / 1000, wallMs });
+    process.send?.({ t: 'stats', times, handled, cpuMs: (cpu.user + cpu.system) / 1000, wallMs });
   } else if (message.t === 'exit') {
     void app.close().then(() => process.exit(0));
   }
