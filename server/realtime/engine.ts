@@ -136,7 +136,7 @@ export class RealtimeEngine {
     return { ok: true };
   }
 
-  /** The last `limit` children, or with `after` every child after that key, in key order. */
+  /** The last `limit` children (and with `after` every child after that key too), in key order. */
   children(path: Path, options: { limit?: number; after?: string; before?: string }): DatabaseChildJson[] {
     const node = nodeAt(this.root, path);
     if (!isBranch(node)) return [];
@@ -148,8 +148,12 @@ export class RealtimeEngine {
       if (keys[start] === options.after) start++;
     }
     if (options.before !== undefined) end = lowerBound(keys, options.before);
-    if (options.limit !== undefined && options.after === undefined)
-      start = Math.max(start, end - options.limit);
+    if (options.limit !== undefined) {
+      const lastOnes = Math.max(0, end - options.limit);
+      // With `after` (a client back from a drop) the last `limit` come too: a child whose key sorts
+      // before the last one seen may have landed meanwhile. The client drops keys it already has.
+      start = options.after === undefined ? Math.max(start, lastOnes) : Math.min(start, lastOnes);
+    }
     return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
   }
 

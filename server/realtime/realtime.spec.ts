@@ -69,8 +69,14 @@ describe('writes and child-added', () => {
     await writer.write({ t: 'update', w: nextId(), path: '', values });
     const keysOf = (list: unknown) => (list as { key: string }[]).map((c) => c.key);
     expect(keysOf(await children(writer, 1, { path: 'room', limit: 3 }))).toEqual(['k09', 'k10', 'k11']);
+    // Back from a drop: everything after the last key seen, and the last `limit` as well.
     expect(keysOf(await children(writer, 2, { path: 'room', limit: 3, after: 'k07' }))).toEqual([
       'k08',
+      'k09',
+      'k10',
+      'k11',
+    ]);
+    expect(keysOf(await children(writer, 4, { path: 'room', limit: 3, after: 'k10' }))).toEqual([
       'k09',
       'k10',
       'k11',
