@@ -10,6 +10,15 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SCREEN_NAME_PATTERN = '^[A-Za-z0-9_]{1,15}$';
 const SCREEN_NAME = new RegExp(SCREEN_NAME_PATTERN);
 const MIN_SECRET_LENGTH = 32;
+/** Unspent, unexpired pairs the stand-in keeps at most; past it, new ones wait (429). */
+export const MAX_PENDING_PAIRS = 10_000;
+
+export class TooManyPairs extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super('Too many sign-ins under way; try again in a few minutes');
+  }
+}
 
 export interface SignedInUser {
   readonly uid: string;
@@ -89,6 +98,7 @@ export class IdentityStore {
     dataDir: string,
     private readonly secret: string,
     private readonly now: () => number = Date.now,
+    private readonly maxPendingPairs = MAX_PENDING_PAIRS,
   ) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, IDENTITY_FILE));
@@ -112,6 +122,8 @@ export class IdentityStore {
     const secret = randomId(32);
     const now = this.now();
     this.db.prepare('DELETE FROM pairs WHERE expires_at <= ?').run(now);
+    const pending = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM pairs').get()?.n ?? 0;
+    if (pending >= this.maxPendingPairs) throw new TooManyPairs();
     this.db
       .prepare('INSERT INTO pairs (token, secret_digest, screen_name, expires_at) VALUES (?, ?, ?, ?)')
       .run(token, digest(secret), screenName, now + PAIR_LIFETIME_MS);

@@ -148,6 +148,21 @@ describe('sessions', () => {
   });
 });
 
+describe('limits', () => {
+  it('refuses new pairs past the cap of unspent ones, and takes them again once some are spent', () => {
+    const store = new IdentityStore(`${folder.path}/cap`, 'x'.repeat(32), Date.now, 2);
+    try {
+      const first = store.issuePair('a');
+      store.issuePair('b');
+      expect(() => store.issuePair('c')).toThrow(expect.objectContaining({ statusCode: 429 }));
+      store.signIn(first.token, first.secret);
+      expect(store.issuePair('c').token).toBeTruthy();
+    } finally {
+      store.close();
+    }
+  });
+});
+
 describe('lifetimes', () => {
   it('a pair expires after 10 minutes, a session after 30 days', () => {
     let now = 1_000_000;
