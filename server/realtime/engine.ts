@@ -46,6 +46,7 @@ export interface EngineOptions {
 }
 
 const MAX_UPDATE_PLACES = 100;
+export const MAX_CHILDREN_PER_ANSWER = 1000;
 
 function refusal(code: string, message: string): WriteOutcome {
   return { ok: false, code, message };
@@ -154,6 +155,8 @@ export class RealtimeEngine {
       // before the last one seen may have landed meanwhile. The client drops keys it already has.
       start = options.after === undefined ? Math.max(start, lastOnes) : Math.min(start, lastOnes);
     }
+    // One answer never carries more than a page's worth; older ones are there to page back to.
+    start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
     return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
   }
 
