@@ -209,7 +209,7 @@ function pool(rounds) {
 export async function runRulesWrites({
   root,
   log,
-  seconds = 10,
+  seconds = 30,
   users = 200,
   roomSize = 10_000,
   listenLimit = 50,

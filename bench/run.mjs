@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
 // Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,rules] [--build-dir dist/app] [--stats stats.json]
-//   [--rules-seconds S]  how long the rules benchmark's clients write (default 10; 30 for the full load)
+//   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
 //   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
@@ -28,7 +28,7 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
     only: { type: 'string', default: 'cold,bundle,list,rules' },
-    'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '10' },
+    'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
     'build-dir': { type: 'string' },
     levers: { type: 'boolean', default: false },
