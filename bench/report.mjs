@@ -2,6 +2,8 @@ import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
+import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
+import { RULES_TARGET } from './rules-writes.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -180,7 +182,72 @@ function pushSection(push) {
   ].join('\n');
 }
 
-export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, push }) {
+function rulesSection(rules) {
+  const { checked, unchecked } = rules;
+  const fixed = (value, digits = 3) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+  const row = (name, key, format) => [
+    name,
+    format(checked[key]),
+    format(unchecked[key]),
+    times(ratio(checked[key], unchecked[key])),
+  ];
+  return [
+    `## Database writes through the rules (${rules.users} clients, ${rules.seconds} s, room of ${rules.roomSize} messages)`,
+    '',
+    'Server-side time per write frame: whole (read the frame, check, apply, store, hand the new message to the 200 listeners, answer), ' +
+      'and its check-apply-store part alone. Every client listens to the room (last ' +
+      `${rules.listenLimit}, then every new message). Same load against a server with the rules switched off, rounds in the order on, off, off, on, ` +
+      'each after a warm-up.',
+    '',
+    markdownTable(
+      ['Figure', 'Rules on', 'Rules off', 'Ratio'],
+      [
+        row('Write frame handled, median (ms)', 'handledMedianMs', fixed),
+        row('Write frame handled, 99th percentile (ms)', 'handledP99Ms', fixed),
+        row('Check + apply + store, median (ms)', 'medianMs', fixed),
+        row('Check + apply + store, 99th percentile (ms)', 'p99Ms', fixed),
+        row('Server CPU (% of one core)', 'serverCpuPercent', (v) => fixed(v, 1)),
+        row('Writes measured', 'writes', String),
+        row('Stored (whole run, warm-up included)', 'stored', String),
+        row('Refused by the rules (whole run)', 'refusedByRules', String),
+        row('Failed otherwise (whole run)', 'failedOtherwise', String),
+        row('Child-added frames delivered (whole run)', 'childAddedDelivered', String),
+      ],
+    ),
+    '',
+    `Checking adds ${fixed((rules.medianRatio - 1) * 100, 1)}% to the median write frame (target ≤ ${fixed((RULES_TARGET - 1) * 100, 0)}%: ${verdict(rules.medianRatio <= RULES_TARGET)}), ` +
+      `${fixed((rules.storeMedianRatio - 1) * 100, 1)}% to its check-apply-store part alone (${verdict(rules.storeMedianRatio <= RULES_TARGET)}).`,
+  ].join('\n');
+}
+
+function chatSection(chat) {
+  const side = (figures) => [
+    `${figures.medianMs.toFixed(1)} ms`,
+    `${figures.p99Ms.toFixed(1)} ms`,
+    `${figures.lostDeliveries} / ${figures.duplicatedDeliveries}`,
+    `${figures.serverCpuPercent.toFixed(1)} %`,
+    `${figures.serverPeakRssMb.toFixed(1)} MB`,
+  ];
+  return [
+    '## Chat fan-out',
+    '',
+    `${chat.clients} clients on loopback, ${chat.ratePerSecond} messages a second for ${chat.seconds} s; ` +
+      'time from send to seen by every client.',
+    '',
+    markdownTable(
+      ['Server', 'Median', '99th percentile', 'Lost / duplicated', 'Server CPU', 'Peak RSS'],
+      [
+        ['Real-time database (rules on)', ...side(chat.database)],
+        ['Bare ws broadcast', ...side(chat.bare)],
+      ],
+    ),
+    '',
+    `Median ratio ${times(chat.medianRatio)} (target ≤ ${CHAT_FANOUT_TARGET}× ` +
+      `${verdict(chat.medianRatio <= CHAT_FANOUT_TARGET)}).`,
+  ].join('\n');
+}
+
+export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, push, rules, chat }) {
   const parts = [
     `# Benchmarks (${date})`,
     '',
@@ -191,5 +258,7 @@ export function renderReport({ date, chromium, runs, cold, bundle, analysis, lis
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
   if (push) parts.push('', pushSection(push));
+  if (rules) parts.push('', rulesSection(rules));
+  if (chat) parts.push('', chatSection(chat));
   return `${parts.join('\n')}\n`;
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push,rules,chat] [--build-dir dist/app] [--stats stats.json]
+//   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
 //   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
@@ -16,6 +17,8 @@ import { analyseInitial } from './bundle-analysis.mjs';
 import { measureBundle } from './bundle-size.mjs';
 import { runColdStart } from './cold-start.mjs';
 import { runPushBench } from './push.mjs';
+import { runChatFanout } from './chat-fanout.mjs';
+import { runRulesWrites } from './rules-writes.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { renderReport } from './report.mjs';
@@ -26,7 +29,8 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list,push' },
+    only: { type: 'string', default: 'cold,bundle,list,push,rules,chat' },
+    'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
     'build-dir': { type: 'string' },
     levers: { type: 'boolean', default: false },
@@ -115,6 +119,13 @@ try {
       figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });
     if (only.has('push')) figures.push = await runPushBench({ browser, root, tempRoot, appDir, log });
   }
+  if (only.has('rules')) {
+    const seconds = Number(values['rules-seconds']);
+    if (!(seconds > 0 && seconds <= 120))
+      throw new Error(`--rules-seconds must be 1 to 120, got ${values['rules-seconds']}`);
+    figures.rules = await runRulesWrites({ root, log, seconds });
+  }
+  if (only.has('chat')) figures.chat = await runChatFanout({ root, log });
 } finally {
   await cleanUp();
 }

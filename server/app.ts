@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsStore } from './analytics/analytics-store.js';
@@ -12,9 +13,14 @@ import phoneCors from './http/phone-cors.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
-import { DEFAULT_PUSH_LIMITS, type PushLimits } from './push/push-hub.js';
+import { type PushLimits } from './push/push-hub.js';
 import { pushPlugin } from './push/push-plugin.js';
 import { openPushStore } from './push/push-store.js';
+import { identityPlugin } from './identity/plugin.js';
+import { realtimePlugin } from './realtime/plugin.js';
+import type { ConnectionLimits } from './realtime/connection.js';
+import { MAX_FRAME_BYTES as REALTIME_MAX_FRAME_BYTES } from './realtime/protocol.js';
+import { Ruleset } from './realtime/rules/ruleset.js';
 import { seedIfNew } from './seed/index.js';
 import { loadAppFiles } from './static/app-files.js';
 import { staticRoutes } from './static/routes.js';
@@ -33,7 +39,21 @@ export interface AppSettings {
   /** The push hub's time, for tests of expiry and holding. */
   clock?: () => number;
   logger?: boolean;
+  /** Signs sessions; without it a secret is generated into the data folder. */
+  sessionSecret?: string;
+  /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
+  rules?: Ruleset | null;
+  realtimeLimits?: Partial<ConnectionLimits>;
+  /** Told how long each database write took to check, apply and store (ms). */
+  onDatabaseWriteTimed?: (ms: number) => void;
+  /** Told how long each database write frame took to handle whole, listeners and answer included (ms). */
+  onDatabaseWriteHandled?: (ms: number) => void;
+  /** The database's clock (ms); tests fix it. */
+  databaseClock?: () => number;
 }
+
+/** The rules file, written once in the hosted database's language and enforced here. */
+export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 export interface AppServices {
   readonly content: ContentService;
@@ -89,11 +109,15 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     const content = new ContentService(db, publicUrl);
     const config = new ConfigService(db);
     const analytics = new AnalyticsStore(db);
+    let appOrigin = new URL(publicUrl).origin;
     app.decorate('housewatch', {
       content,
       config,
       analytics,
-      setPublicUrl: (url: string) => content.setPublicUrl(normalisePublicUrl(url)),
+      setPublicUrl: (url: string) => {
+        content.setPublicUrl(normalisePublicUrl(url));
+        appOrigin = new URL(url).origin;
+      },
     } satisfies AppServices);
 
     installErrorHandlers(app, !settings.logger);
@@ -105,8 +129,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       ? operatorAuth(settings.operatorToken, settings.operatorAuthLimits, settings.clock)
       : undefined;
     await app.register(analyticsRoutes(analytics, authorizeOperator));
-    const maxPayload = settings.pushLimits?.maxFrameBytes ?? DEFAULT_PUSH_LIMITS.maxFrameBytes;
-    await app.register(websocket, { options: { maxPayload } });
+    // One socket server for every socket route, so its cap is the largest they need; each
+    // route enforces its own smaller one.
+    await app.register(websocket, { options: { maxPayload: REALTIME_MAX_FRAME_BYTES } });
     await app.register(pushPlugin, {
       store: openPushStore(settings.dataDir),
       limits: settings.pushLimits,
@@ -115,6 +140,17 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     if (authorizeOperator) {
       await app.register(operatorRoutes, { content, config, hub: app.pushHub, authorize: authorizeOperator });
     }
+    await app.register(identityPlugin, { dataDir: settings.dataDir, sessionSecret: settings.sessionSecret });
+    await app.register(realtimePlugin, {
+      dataDir: settings.dataDir,
+      rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
+      sessions: app.identity,
+      allowedOrigins: () => [appOrigin],
+      limits: settings.realtimeLimits,
+      onWriteTimed: settings.onDatabaseWriteTimed,
+      onWriteHandled: settings.onDatabaseWriteHandled,
+      clock: settings.databaseClock,
+    });
     if (appFiles) await app.register(staticRoutes(appFiles));
     await app.ready();
     return app;

@@ -31,6 +31,7 @@ const app = await buildApp({
   appDir: resolve(process.env['APP_DIR'] || './dist/app'),
   publicUrl: configuredPublicUrl ?? publicAddress(host, port),
   operatorToken: operator.token,
+  sessionSecret: process.env['SESSION_SECRET'] || undefined,
 }).catch((error: unknown) => {
   // A bad PUBLIC_URL or an unusable data folder: say which, without a stack trace.
   console.error(`Cannot start the backend (data in ${dataDir}): ${(error as Error).message}`);

@@ -58,6 +58,8 @@ export const CLOSE = {
   replaced: 4409,
   /** A frame that is not valid JSON of a known type. */
   badFrame: 1008,
+  /** A frame over the hub's cap. */
+  tooBig: 1009,
 } as const;
 
 export function messageFrame(id: number, message: PushMessage): string {

@@ -144,9 +144,13 @@ function acceptSocket(socket: WebSocket, hub: PushHub): void {
 
   socket.on('message', (raw: RawData, isBinary: boolean) => {
     alive = true;
+    // The socket server's own cap is the largest any socket route needs; the hub's is smaller.
+    if (frameBytes(raw) > limits.maxFrameBytes) {
+      socket.close(CLOSE.tooBig, 'frame too big');
+      return;
+    }
     const text = isBinary ? undefined : rawText(raw);
-    const frame =
-      text === undefined || text.length > limits.maxFrameBytes ? undefined : parseClientFrame(text);
+    const frame = text === undefined ? undefined : parseClientFrame(text);
     if (!frame) {
       socket.close(CLOSE.badFrame, 'unknown or malformed frame');
       return;
@@ -172,6 +176,11 @@ function acceptSocket(socket: WebSocket, hub: PushHub): void {
     }
     hub.acknowledge(installationId, frame.id);
   });
+}
+
+function frameBytes(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((total, part) => total + part.byteLength, 0);
+  return raw.byteLength;
 }
 
 function rawText(raw: RawData): string {

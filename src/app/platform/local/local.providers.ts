@@ -15,13 +15,15 @@ import { LocalRemoteConfig } from './local-remote-config';
 import { LocalSplashScreen } from './local-splash-screen';
 import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
-import { UnavailableIdentity } from './unavailable-identity';
-import { UnavailableRealtimeDatabase } from './unavailable-realtime-database';
-import { UnavailableTwitterSignIn } from './unavailable-twitter-sign-in';
+import { LocalIdentity } from './local-identity';
+import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
+import { LocalTwitterSignIn } from './local-twitter-sign-in';
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: Provider[] = [
   { provide: BACKEND_BASE_URL, useValue: '' },
+  // The database signs in with the identity adapter's session, so both share one instance.
+  { provide: LocalIdentity, useFactory: () => new LocalIdentity({ baseUrl: inject(BACKEND_BASE_URL) }) },
   ...bindPorts({
     debugConsole: () => new ConsoleDebugConsole(),
     appPlatform: () => new LocalAppPlatform(),
@@ -35,8 +37,12 @@ export const localProviders: Provider[] = [
     statusBar: () => new LocalStatusBar(),
     splashScreen: () => new LocalSplashScreen(),
     pushMessaging: () => new LocalPushMessaging({ baseUrl: inject(BACKEND_BASE_URL) }),
-    twitterSignIn: () => new UnavailableTwitterSignIn(),
-    identity: () => new UnavailableIdentity(),
-    realtimeDatabase: () => new UnavailableRealtimeDatabase(),
+    twitterSignIn: () => new LocalTwitterSignIn(inject(BACKEND_BASE_URL)),
+    identity: () => inject(LocalIdentity),
+    realtimeDatabase: () =>
+      new LocalRealtimeDatabase({
+        url: realtimeUrl(inject(BACKEND_BASE_URL), window.location.href),
+        sessions: inject(LocalIdentity),
+      }),
   }),
 ];

@@ -1,0 +1,119 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { NO_QUERY } from '../http/schemas.js';
+import { IdentityStore, SCREEN_NAME_PATTERN, type SessionHolder } from './identity-store.js';
+import {
+  SIGN_IN_CSS,
+  SIGN_IN_HTML,
+  SIGN_IN_JS,
+  SIGN_IN_PAGE_CSP,
+  SIGN_IN_PAGE_PATH,
+  SIGN_IN_SCRIPT_PATH,
+  SIGN_IN_STYLE_PATH,
+} from './sign-in-page.js';
+
+export interface IdentityRoutesOptions {
+  readonly store: IdentityStore;
+}
+
+const PAIR_REQUEST = Type.Object(
+  { screenName: Type.String({ pattern: SCREEN_NAME_PATTERN }) },
+  {
+    additionalProperties: false,
+  },
+);
+const PAIR = Type.Object({ token: Type.String(), secret: Type.String() });
+const CREDENTIAL = Type.Object(
+  {
+    provider: Type.Literal('twitter'),
+    token: Type.String({ minLength: 1, maxLength: 200 }),
+    secret: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+const USER = Type.Object({ uid: Type.String(), displayName: Type.String() });
+const SESSION = Type.Object({ session: Type.String(), expiresAt: Type.Integer(), user: USER });
+const ERROR = Type.Object({ error: Type.String() });
+
+/** The session token from `Authorization: Bearer …`; never from the address. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = request.headers.authorization?.match(/^bearer ([A-Za-z0-9_.-]{1,400})$/i);
+  return match?.[1];
+}
+
+function sendAsset(reply: FastifyReply, type: string, body: string) {
+  return reply.header('Content-Type', type).header('Cache-Control', 'no-cache').send(body);
+}
+
+/** The Twitter stand-in (page and pairs) and the identity API (sessions). */
+export async function identityRoutes(app: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
+  const { store } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(SIGN_IN_PAGE_PATH, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
+    reply
+      .header('Content-Security-Policy', SIGN_IN_PAGE_CSP)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(SIGN_IN_HTML),
+  );
+  api.get(SIGN_IN_SCRIPT_PATH, (_request, reply) =>
+    sendAsset(reply, 'text/javascript; charset=utf-8', SIGN_IN_JS),
+  );
+  api.get(SIGN_IN_STYLE_PATH, (_request, reply) => sendAsset(reply, 'text/css; charset=utf-8', SIGN_IN_CSS));
+
+  api.post(
+    '/identity/twitter/pairs',
+    { schema: { querystring: NO_QUERY, body: PAIR_REQUEST, response: { 201: PAIR } } },
+    (request, reply) => {
+      void reply.code(201).header('Cache-Control', 'no-store').send(store.issuePair(request.body.screenName));
+    },
+  );
+
+  api.post(
+    '/identity/sessions',
+    { schema: { querystring: NO_QUERY, body: CREDENTIAL, response: { 201: SESSION, 401: ERROR } } },
+    (request, reply) => {
+      const session = store.signIn(request.body.token, request.body.secret);
+      if (!session) {
+        void reply
+          .code(401)
+          .header('WWW-Authenticate', 'Bearer')
+          .send({ error: 'Unknown, used or expired sign-in' });
+        return;
+      }
+      void reply
+        .code(201)
+        .header('Cache-Control', 'no-store')
+        .send({ session: session.token, expiresAt: session.expiresAt, user: session.user });
+    },
+  );
+
+  const holderOf = (request: FastifyRequest): SessionHolder | undefined => {
+    const token = bearerToken(request);
+    return token === undefined ? undefined : store.check(token);
+  };
+
+  api.get(
+    '/identity/session',
+    { schema: { querystring: NO_QUERY, response: { 200: Type.Object({ user: USER }), 401: ERROR } } },
+    (request, reply) => {
+      const holder = holderOf(request);
+      if (!holder) {
+        void reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'No valid session' });
+        return;
+      }
+      void reply
+        .header('Cache-Control', 'no-store')
+        .send({ user: { uid: holder.uid, displayName: holder.displayName } });
+    },
+  );
+
+  api.delete('/identity/session', { schema: { querystring: NO_QUERY } }, (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== undefined) store.signOut(token);
+    // Signing out twice, or with a session already gone, ends in the same place.
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { RealtimeEngine, Writer } from './engine.js';
+import { parsePath } from './paths.js';
+import {
+  type ClientFrame,
+  checkClientFrame,
+  CLOSE_FLOOD,
+  CLOSE_PROTOCOL,
+  CLOSE_SIGNED_OUT,
+  type ServerFrame,
+} from './protocol.js';
+import { TokenBucket } from './token-bucket.js';
+
+export interface SessionCheck {
+  check(token: string): { sessionId: string; uid: string; displayName: string } | undefined;
+}
+
+/** Told how long each write frame took to handle whole: read, check, apply, store, tell listeners, answer. */
+export type WriteHandledTimer = (ms: number) => void;
+
+export interface ConnectionLimits {
+  /** Writes a client may make in a burst, and per second after it. */
+  readonly writeBurst: number;
+  readonly writesPerSecond: number;
+  /** Frames of any kind; beyond these the client is cut off. */
+  readonly frameBurst: number;
+  readonly framesPerSecond: number;
+  readonly maxListens: number;
+  readonly authTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  writeBurst: 10,
+  writesPerSecond: 2,
+  frameBurst: 200,
+  framesPerSecond: 50,
+  maxListens: 50,
+  authTimeoutMs: 10_000,
+};
+
+/** One client's socket: authentication first, then its writes and listens. */
+export class Connection {
+  private writer: Writer | undefined;
+  sessionId: string | undefined;
+  private readonly listens = new Map<number, () => void>();
+  private readonly writes: TokenBucket;
+  private readonly frames: TokenBucket;
+  private readonly authTimer: NodeJS.Timeout;
+  private readonly ownId = `anon:${randomBytes(12).toString('base64url')}`;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly engine: RealtimeEngine,
+    private readonly sessions: SessionCheck,
+    private readonly limits: ConnectionLimits,
+    private readonly onWriteHandled?: WriteHandledTimer,
+  ) {
+    this.writes = new TokenBucket(limits.writeBurst, limits.writesPerSecond);
+    this.frames = new TokenBucket(limits.frameBurst, limits.framesPerSecond);
+    this.authTimer = setTimeout(() => this.close(CLOSE_PROTOCOL, 'no auth frame'), limits.authTimeoutMs);
+    socket.on('message', (data, isBinary) => this.receive(data.toString(), isBinary));
+    socket.on('close', () => this.dispose());
+  }
+
+  close(code: number, reason: string): void {
+    this.dispose();
+    this.socket.close(code, reason);
+  }
+
+  dispose(): void {
+    clearTimeout(this.authTimer);
+    for (const release of this.listens.values()) release();
+    this.listens.clear();
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private receive(text: string, isBinary: boolean): void {
+    const started = performance.now();
+    if (!this.frames.take()) return this.close(CLOSE_FLOOD, 'too many frames');
+    let frame: unknown;
+    try {
+      frame = isBinary ? undefined : JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    if (!checkClientFrame.Check(frame)) return this.protocolError('unreadable frame');
+    if (!this.writer) {
+      if (frame.t !== 'auth') return this.protocolError('the first frame must be auth');
+      return this.authenticate(frame.session);
+    }
+    this.handle(frame);
+    if (frame.t === 'set' || frame.t === 'update') this.onWriteHandled?.(performance.now() - started);
+  }
+
+  private protocolError(message: string): void {
+    this.send({ t: 'error', message });
+    this.close(CLOSE_PROTOCOL, message);
+  }
+
+  private authenticate(session: string | null): void {
+    clearTimeout(this.authTimer);
+    const holder = session === null ? undefined : this.sessions.check(session);
+    if (session !== null && !holder) {
+      this.send({ t: 'error', message: 'session not valid' });
+      return this.close(CLOSE_SIGNED_OUT, 'session not valid');
+    }
+    this.sessionId = holder?.sessionId;
+    this.writer = holder
+      ? { id: holder.uid, auth: { uid: holder.uid, token: { name: holder.displayName } } }
+      : { id: this.ownId, auth: null };
+    this.send({ t: 'ready', now: this.engine.clockNow(), uid: holder?.uid ?? null });
+  }
+
+  private handle(frame: ClientFrame): void {
+    const writer = this.writer as Writer;
+    switch (frame.t) {
+      case 'auth':
+        return this.protocolError('already authenticated');
+      case 'set':
+      case 'update': {
+        if (!this.writes.take()) {
+          return this.send({
+            t: 'failed',
+            w: frame.w,
+            code: 'too-many-writes',
+            message: 'Too many writes; slow down',
+          });
+        }
+        let outcome;
+        try {
+          outcome = this.engine.write(
+            writer,
+            frame.w,
+            frame.t === 'set'
+              ? { kind: 'set', path: frame.path, value: frame.value }
+              : { kind: 'update', path: frame.path, values: frame.values },
+          );
+        } catch (error) {
+          console.error('A database write failed:', error);
+          outcome = {
+            ok: false,
+            code: 'internal',
+            message: 'The server could not store this write',
+          } as const;
+        }
+        return this.send(outcome.ok ? { t: 'done', w: frame.w } : { t: 'failed', w: frame.w, ...outcome });
+      }
+      case 'listen':
+        return this.listen(frame);
+      case 'unlisten': {
+        this.listens.get(frame.q)?.();
+        this.listens.delete(frame.q);
+        return;
+      }
+      case 'before': {
+        const path = this.readablePath(frame.q, frame.path);
+        if (!path) return;
+        return this.send({
+          t: 'page',
+          q: frame.q,
+          children: this.engine.children(path, { before: frame.key, limit: frame.limit }),
+        });
+      }
+    }
+  }
+
+  private readablePath(q: number, text: string) {
+    const path = parsePath(text);
+    if (!path) {
+      this.send({ t: 'refused', q, code: 'invalid', message: 'invalid path' });
+      return undefined;
+    }
+    if (!this.engine.canRead(this.writer?.auth ?? null, path)) {
+      this.send({ t: 'refused', q, code: 'permission-denied', message: 'The rules refuse this read' });
+      return undefined;
+    }
+    return path;
+  }
+
+  private listen(frame: Extract<ClientFrame, { t: 'listen' }>): void {
+    if (this.listens.has(frame.q) || this.listens.size >= this.limits.maxListens) {
+      return this.send({
+        t: 'refused',
+        q: frame.q,
+        code: 'invalid',
+        message: 'query id in use or too many listens',
+      });
+    }
+    const path = this.readablePath(frame.q, frame.path);
+    if (!path) return;
+    const q = frame.q;
+    const release = this.engine.listen(path, {
+      added: frame.added ? (key, value) => this.send({ t: 'added', q, key, value }) : undefined,
+      removed: frame.removed ? (key) => this.send({ t: 'removed', q, key }) : undefined,
+    });
+    this.listens.set(q, release);
+    const children = frame.added
+      ? this.engine.children(path, { limit: frame.limit, after: frame.after })
+      : [];
+    this.send({ t: 'children', q, children });
+  }
+}

@@ -1,0 +1,246 @@
+import { compareKeys, isPrefix, isValidKey, parsePath, type Path, pathText } from './paths.js';
+import type { RuleAuth, Ruleset } from './rules/ruleset.js';
+import type { Assignment } from './rules/snapshot.js';
+import { type StoredAssignment, type TreeStore, WRITE_MEMORY_MS, type WriteOutcome } from './tree-store.js';
+import {
+  isBranch,
+  type Json,
+  lowerBound,
+  nodeAt,
+  putNode,
+  sortedKeys,
+  toJson,
+  toNode,
+  type TreeNode,
+} from './tree.js';
+
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
+
+export type Write =
+  | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
+  | { readonly kind: 'update'; readonly path: string; readonly values: Readonly<Record<string, unknown>> };
+
+export interface Writer {
+  readonly auth: RuleAuth | null;
+  /** Whose write ids these are: the user's uid, or the connection's own id when signed out. */
+  readonly id: string;
+}
+
+export interface ChildListener {
+  added?(key: string, value: Json): void;
+  removed?(key: string): void;
+}
+
+export interface DatabaseChildJson {
+  readonly key: string;
+  readonly value: Json;
+}
+
+export interface EngineOptions {
+  readonly store: TreeStore;
+  /** Null switches checking off (benchmarks only). */
+  readonly rules: Ruleset | null;
+  readonly clock?: () => number;
+  /** Told how long each write took to check, apply and store (ms), listeners not included. */
+  readonly onWriteTimed?: (ms: number) => void;
+}
+
+const MAX_UPDATE_PLACES = 100;
+export const MAX_CHILDREN_PER_ANSWER = 1000;
+
+function refusal(code: string, message: string): WriteOutcome {
+  return { ok: false, code, message };
+}
+
+class InvalidWrite extends Error {}
+
+/** A written value with server timestamps filled in, checked to be JSON the tree can hold. */
+function prepare(value: unknown, now: number, depth = 0): Json {
+  if (depth > 32) throw new InvalidWrite('value nested too deep');
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new InvalidWrite('numbers must be finite');
+    return value;
+  }
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new InvalidWrite('values are JSON objects, texts, numbers or booleans');
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 1 && entries[0]?.[0] === '.sv') {
+    if (entries[0][1] !== 'timestamp') throw new InvalidWrite('unknown server value');
+    return now;
+  }
+  const out: { [key: string]: Json } = {};
+  for (const [key, child] of entries) {
+    if (!isValidKey(key)) throw new InvalidWrite(`invalid key "${key}"`);
+    out[key] = prepare(child, now, depth + 1);
+  }
+  return out;
+}
+
+/**
+ * The JSON tree in memory, kept on disk by the store. Writes are applied one at a time, in
+ * order of arrival, each checked against the rules on the tree as it would be after it.
+ */
+export class RealtimeEngine {
+  private root: TreeNode | undefined;
+  private readonly listeners = new Map<string, { path: Path; set: Set<ChildListener> }>();
+  private lastNow = 0;
+  private readonly clock: () => number;
+  private writesSinceCleanup = 0;
+
+  constructor(private readonly options: EngineOptions) {
+    this.clock = options.clock ?? Date.now;
+    this.root = options.store.load();
+  }
+
+  /** The server's clock as clients learn it at connect. */
+  clockNow(): number {
+    return Math.max(this.clock(), this.lastNow);
+  }
+
+  /** The server's clock for a write; never the same value twice, so two writes never share a `now`. */
+  now(): number {
+    this.lastNow = Math.max(this.clock(), this.lastNow + 1);
+    return this.lastNow;
+  }
+
+  canRead(auth: RuleAuth | null, path: Path): boolean {
+    if (!this.options.rules) return true;
+    return this.options.rules.canRead(auth, path, () => this.root, this.clock());
+  }
+
+  /** Applies a write, or refuses it leaving everything as it was; a resend gets its first outcome. */
+  write(writer: Writer, writeId: string, write: Write): WriteOutcome {
+    const earlier = this.options.store.outcomeOf(writer.id, writeId);
+    if (earlier) return earlier;
+    const started = performance.now();
+    const now = this.now();
+    let assignments: StoredAssignment[];
+    try {
+      assignments = this.assignmentsOf(write, now);
+    } catch (error) {
+      if (!(error instanceof InvalidWrite)) throw error;
+      return this.settle(writer, writeId, now, refusal('invalid', error.message));
+    }
+    if (
+      this.options.rules &&
+      !this.options.rules.canWrite(writer.auth, assignments as Assignment[], () => this.root, now)
+    ) {
+      return this.settle(writer, writeId, now, refusal('permission-denied', 'The rules refuse this write'));
+    }
+    const changes = this.childChanges(assignments);
+    this.options.store.commit(assignments, { writer: writer.id, writeId, outcome: { ok: true }, at: now });
+    for (const { path, node } of assignments) this.root = putNode(this.root, path, node);
+    this.options.onWriteTimed?.(performance.now() - started);
+    this.tell(changes);
+    this.cleanUpNowAndThen(now);
+    return { ok: true };
+  }
+
+  /** The last `limit` children (and with `after` every child after that key too), in key order. */
+  children(path: Path, options: { limit?: number; after?: string; before?: string }): DatabaseChildJson[] {
+    const node = nodeAt(this.root, path);
+    if (!isBranch(node)) return [];
+    const keys = sortedKeys(node);
+    let start = 0;
+    let end = keys.length;
+    if (options.after !== undefined) {
+      start = lowerBound(keys, options.after);
+      if (keys[start] === options.after) start++;
+    }
+    if (options.before !== undefined) end = lowerBound(keys, options.before);
+    if (options.limit !== undefined) {
+      const lastOnes = Math.max(0, end - options.limit);
+      // With `after` (a client back from a drop) the last `limit` come too: a child whose key sorts
+      // before the last one seen may have landed meanwhile. The client drops keys it already has.
+      start = options.after === undefined ? Math.max(start, lastOnes) : Math.min(start, lastOnes);
+    }
+    // One answer never carries more than a page's worth; older ones are there to page back to.
+    start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
+    return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
+  }
+
+  listen(path: Path, listener: ChildListener): () => void {
+    const text = pathText(path);
+    let entry = this.listeners.get(text);
+    if (!entry) {
+      entry = { path, set: new Set() };
+      this.listeners.set(text, entry);
+    }
+    entry.set.add(listener);
+    return () => {
+      entry.set.delete(listener);
+      if (entry.set.size === 0) this.listeners.delete(text);
+    };
+  }
+
+  private settle(writer: Writer, writeId: string, now: number, outcome: WriteOutcome): WriteOutcome {
+    this.options.store.rememberOutcome(writer.id, writeId, outcome, now);
+    return outcome;
+  }
+
+  private assignmentsOf(write: Write, now: number): StoredAssignment[] {
+    const base = parsePath(write.path);
+    if (!base) throw new InvalidWrite(`invalid path "${write.path}"`);
+    if (write.kind === 'set') return [{ path: base, node: toNode(prepare(write.value, now)) }];
+    const entries = Object.entries(write.values);
+    if (entries.length === 0 || entries.length > MAX_UPDATE_PLACES) {
+      throw new InvalidWrite(`an update writes 1 to ${MAX_UPDATE_PLACES} places`);
+    }
+    const assignments = entries.map(([relative, value]) => {
+      const path = parsePath(relative);
+      if (!path || path.length === 0) throw new InvalidWrite(`invalid place "${relative}"`);
+      return { path: [...base, ...path], node: toNode(prepare(value, now)) };
+    });
+    for (const a of assignments) {
+      for (const b of assignments) {
+        if (a !== b && isPrefix(a.path, b.path)) throw new InvalidWrite('places of an update overlap');
+      }
+    }
+    return assignments;
+  }
+
+  /** For each listened place the write touches: its children before, to compare after. */
+  private childChanges(assignments: readonly StoredAssignment[]) {
+    const changes: { path: Path; set: Set<ChildListener>; before: Map<string, boolean> }[] = [];
+    for (const { path, set } of this.listeners.values()) {
+      const keys = new Set<string>();
+      for (const a of assignments) {
+        if (a.path.length > path.length && isPrefix(path, a.path)) keys.add(a.path[path.length] as string);
+        else if (isPrefix(a.path, path)) {
+          const before = nodeAt(this.root, path);
+          if (isBranch(before)) for (const key of before.keys()) keys.add(key);
+          const after = nodeAt(a.node, path, a.path.length);
+          if (isBranch(after)) for (const key of after.keys()) keys.add(key);
+        }
+      }
+      if (keys.size === 0) continue;
+      const parent = nodeAt(this.root, path);
+      const before = new Map([...keys].map((key) => [key, isBranch(parent) && parent.has(key)]));
+      changes.push({ path, set, before });
+    }
+    return changes;
+  }
+
+  private tell(changes: ReturnType<RealtimeEngine['childChanges']>): void {
+    for (const { path, set, before } of changes) {
+      const parent = nodeAt(this.root, path);
+      for (const key of [...before.keys()].sort(compareKeys)) {
+        const existed = before.get(key) === true;
+        const child = isBranch(parent) ? parent.get(key) : undefined;
+        if (!existed && child !== undefined) {
+          const value = toJson(child);
+          for (const listener of [...set]) listener.added?.(key, value);
+        } else if (existed && child === undefined) {
+          for (const listener of [...set]) listener.removed?.(key);
+        }
+      }
+    }
+  }
+
+  private cleanUpNowAndThen(now: number): void {
+    if (++this.writesSinceCleanup < 1000) return;
+    this.writesSinceCleanup = 0;
+    this.options.store.forgetOutcomesBefore(now - WRITE_MEMORY_MS);
+  }
+}

@@ -1,0 +1,262 @@
+/*
+ * One table of who may do what below "chat", run against the reference evaluator and against
+ * the running server, so the two never drift apart. Times are relative to the write's `now`.
+ */
+
+export interface Users {
+  readonly alice: string;
+  readonly bob: string;
+}
+
+export type Who = 'alice' | 'bob' | null;
+
+export type Operation =
+  | { readonly kind: 'read'; readonly path: string }
+  | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
+  | { readonly kind: 'update'; readonly path: string; readonly values: Record<string, unknown> };
+
+export interface RuleCase {
+  readonly name: string;
+  readonly who: Who;
+  /** The tree below "chat" before the operation. */
+  readonly before: (users: Users, now: number) => Record<string, unknown>;
+  readonly operation: (users: Users) => Operation;
+  readonly allowed: boolean;
+}
+
+export const TIMESTAMP = { '.sv': 'timestamp' };
+export const NAMES = { alice: 'alice', bob: 'bob_b' } as const;
+
+const ID = '-Nmsg0000000000000001';
+const OLD_ID = '-Nmsg0000000000000000';
+
+function message(uid: string, name: string, text: string, time: unknown = TIMESTAMP) {
+  return { uid, name, text, time };
+}
+
+/** Posting as the chat does: the message and the author's last-post time in one update. */
+function post(uid: string, fields: Record<string, unknown>, lastPost: unknown = TIMESTAMP): Operation {
+  return {
+    kind: 'update',
+    path: 'chat',
+    values: { [`messages/${ID}`]: fields, [`lastPost/${uid}`]: lastPost },
+  };
+}
+
+const empty = () => ({});
+const withOldMessage = (u: Users, now: number) => ({
+  messages: { [OLD_ID]: message(u.alice, NAMES.alice, 'earlier', now - 60_000) },
+  lastPost: { [u.alice]: now - 60_000 },
+});
+
+export const RULE_CASES: readonly RuleCase[] = [
+  {
+    name: 'a signed-in user reads the chat',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'read', path: 'chat/messages' }),
+    allowed: true,
+  },
+  {
+    name: 'a signed-out visitor cannot read the chat',
+    who: null,
+    before: withOldMessage,
+    operation: () => ({ kind: 'read', path: 'chat' }),
+    allowed: false,
+  },
+  {
+    name: 'nobody reads the root',
+    who: 'alice',
+    before: empty,
+    operation: () => ({ kind: 'read', path: '' }),
+    allowed: false,
+  },
+  {
+    name: 'a user posts a message of their own',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'hello')),
+    allowed: true,
+  },
+  {
+    name: 'a post a second after the last one',
+    who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: now - 1000 } }),
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'again')),
+    allowed: true,
+  },
+  {
+    name: 'a post within a second of the last one',
+    who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: now - 999 } }),
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'too soon')),
+    allowed: false,
+  },
+  {
+    name: 'a message without its last-post time',
+    who: 'alice',
+    before: empty,
+    operation: () => ({
+      kind: 'set',
+      path: `chat/messages/${ID}`,
+      value: { uid: 'x', name: 'x', text: 'x', time: TIMESTAMP },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'a message whose own set lacks the last-post time',
+    who: 'alice',
+    before: empty,
+    operation: (u) => ({
+      kind: 'set',
+      path: `chat/messages/${ID}`,
+      value: message(u.alice, NAMES.alice, 'alone'),
+    }),
+    allowed: false,
+  },
+  {
+    name: 'a signed-out visitor cannot post',
+    who: null,
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'hi')),
+    allowed: false,
+  },
+  {
+    name: "a message under another user's uid",
+    who: 'bob',
+    before: empty,
+    operation: (u) => post(u.bob, message(u.alice, NAMES.bob, 'as alice')),
+    allowed: false,
+  },
+  {
+    name: "a message under another user's name",
+    who: 'bob',
+    before: empty,
+    operation: (u) => post(u.bob, message(u.bob, NAMES.alice, 'as alice')),
+    allowed: false,
+  },
+  {
+    name: "setting another user's last-post time",
+    who: 'bob',
+    before: empty,
+    operation: (u) => ({ kind: 'set', path: `chat/lastPost/${u.alice}`, value: TIMESTAMP }),
+    allowed: false,
+  },
+  {
+    name: 'a message with an extra field',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, { ...message(u.alice, NAMES.alice, 'hi'), admin: true }),
+    allowed: false,
+  },
+  {
+    name: 'a message without its text',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, { uid: u.alice, name: NAMES.alice, time: TIMESTAMP }),
+    allowed: false,
+  },
+  {
+    name: 'an empty text',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, '')),
+    allowed: false,
+  },
+  {
+    name: 'a text of 500 code units',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, '😂'.repeat(250))),
+    allowed: true,
+  },
+  {
+    name: 'a text of 501 code units',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, `${'😂'.repeat(250)}x`)),
+    allowed: false,
+  },
+  {
+    name: 'a text that is a number',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 5 as unknown as string)),
+    allowed: false,
+  },
+  {
+    name: 'a time of the client’s own clock',
+    who: 'alice',
+    before: empty,
+    operation: (u) =>
+      post(u.alice, message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000), 1_700_000_000_000),
+    allowed: false,
+  },
+  {
+    name: 'a message time other than the last-post time',
+    who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: now - 5000 } }),
+    operation: (u) => ({
+      kind: 'update',
+      path: 'chat',
+      values: { [`messages/${ID}`]: message(u.alice, NAMES.alice, 'hi', 1) },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'the author deletes their message',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'set', path: `chat/messages/${OLD_ID}`, value: null }),
+    allowed: true,
+  },
+  {
+    name: "deleting another user's message",
+    who: 'bob',
+    before: withOldMessage,
+    operation: () => ({ kind: 'set', path: `chat/messages/${OLD_ID}`, value: null }),
+    allowed: false,
+  },
+  {
+    name: 'editing the text of a message',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'set', path: `chat/messages/${OLD_ID}/text`, value: 'edited' }),
+    allowed: false,
+  },
+  {
+    name: 'replacing a whole message',
+    who: 'alice',
+    before: withOldMessage,
+    operation: (u) => ({
+      kind: 'update',
+      path: 'chat',
+      values: {
+        [`messages/${OLD_ID}`]: message(u.alice, NAMES.alice, 'replaced'),
+        [`lastPost/${u.alice}`]: TIMESTAMP,
+      },
+    }),
+    allowed: false,
+  },
+  {
+    name: 'deleting a last-post time',
+    who: 'alice',
+    before: withOldMessage,
+    operation: (u) => ({ kind: 'set', path: `chat/lastPost/${u.alice}`, value: null }),
+    allowed: false,
+  },
+  {
+    name: 'deleting all messages',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'set', path: 'chat/messages', value: null }),
+    allowed: false,
+  },
+  {
+    name: 'writing outside the chat',
+    who: 'alice',
+    before: empty,
+    operation: () => ({ kind: 'set', path: 'elsewhere', value: 1 }),
+    allowed: false,
+  },
+];

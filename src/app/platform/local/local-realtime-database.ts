@@ -1,0 +1,343 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
+
+import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
+import { compareKeys } from './key-order';
+import type { SessionSource } from './local-identity';
+import { PushIdMaker } from './push-id';
+
+export const REALTIME_PATH = '/realtime';
+const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+
+/** The part of a WebSocket the client uses, so tests can hand in a fake. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface LocalRealtimeDatabaseOptions {
+  /** The socket's address, e.g. ws://127.0.0.1:8100/realtime. */
+  readonly url: string;
+  readonly sessions: SessionSource;
+  readonly createSocket?: (url: string) => SocketLike;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  readonly setTimer?: (handler: () => void, ms: number) => unknown;
+  readonly clearTimer?: (timer: unknown) => void;
+  readonly retryMinMs?: number;
+  readonly retryMaxMs?: number;
+}
+
+/** The socket address for a backend base address ("" = the page's own origin). */
+export function realtimeUrl(baseUrl: string, pageHref: string): string {
+  const url = new URL(REALTIME_PATH, new URL(baseUrl || '/', pageHref));
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+interface PendingWrite {
+  readonly frame: Record<string, unknown>;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Listen {
+  readonly path: string;
+  readonly limit: number;
+  readonly added?: (child: DatabaseChild) => void;
+  readonly removed?: (key: string) => void;
+  /** Keys delivered so far: a child never reaches the listener twice. */
+  readonly seen: Set<string>;
+  lastKey?: string;
+}
+
+interface PendingPage {
+  readonly frame: Record<string, unknown>;
+  readonly resolve: (children: readonly DatabaseChild[]) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** An error the server gave a write or a read: `code` is "permission-denied", "invalid"… */
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+function cleanPath(path: string): string {
+  return path.replace(/^\/+|\/+$/g, '');
+}
+
+function joinPath(base: string, sub: string): string {
+  const clean = cleanPath(sub);
+  return base === '' ? clean : clean === '' ? base : `${base}/${clean}`;
+}
+
+/**
+ * The backend's real-time database over one WebSocket. Writes wait while disconnected and are
+ * resent, under the same write id, until the server answers (it answers a resend with its first
+ * outcome). After a reconnect each listen asks only for children after the last key it saw.
+ */
+export class LocalRealtimeDatabase implements RealtimeDatabase {
+  private readonly options: Required<Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>> &
+    Pick<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>;
+  private socket: SocketLike | undefined;
+  private ready = false;
+  private offsetMs = 0;
+  private attempts = 0;
+  private retryTimer: unknown;
+  private readonly connected = new BehaviorSubject(false);
+  readonly connected$: Observable<boolean> = this.connected.pipe(distinctUntilChanged());
+  private readonly writes = new Map<string, PendingWrite>();
+  private readonly listens = new Map<number, Listen>();
+  private readonly pages = new Map<number, PendingPage>();
+  private nextQuery = 1;
+  private nextWrite = 1;
+  private readonly clientId: string;
+  private readonly ids: PushIdMaker;
+  private readonly sessionWatch: Subscription;
+  private disposed = false;
+
+  constructor(options: LocalRealtimeDatabaseOptions) {
+    this.options = {
+      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      now: Date.now,
+      random: Math.random,
+      setTimer: (handler, ms) => setTimeout(handler, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      retryMinMs: 500,
+      retryMaxMs: 30_000,
+      ...options,
+    };
+    this.ids = new PushIdMaker(this.options.random);
+    this.clientId = Array.from({ length: 12 }, () =>
+      Math.floor(this.options.random() * 36).toString(36),
+    ).join('');
+    // Another user signed in or out: the socket must speak for the new one.
+    this.sessionWatch = options.sessions.sessionChanges$.pipe(skip(1)).subscribe(() => this.reconnectNow());
+  }
+
+  location(path: string): DatabaseLocation {
+    return this.locationAt(cleanPath(path));
+  }
+
+  serverTimestamp(): unknown {
+    return SERVER_TIMESTAMP;
+  }
+
+  serverNow(): number {
+    return this.options.now() + this.offsetMs;
+  }
+
+  /** Closes the socket for good (tests, and a page going away). */
+  dispose(): void {
+    this.disposed = true;
+    this.sessionWatch.unsubscribe();
+    this.options.clearTimer(this.retryTimer);
+    this.dropSocket();
+    this.connected.next(false);
+  }
+
+  private locationAt(path: string): DatabaseLocation {
+    const key = path.split('/').pop() ?? '';
+    return {
+      path,
+      key,
+      database: this,
+      child: (sub) => this.locationAt(joinPath(path, sub)),
+      newKey: () => this.ids.next(this.serverNow()),
+      push: async (value) => {
+        const id = this.ids.next(this.serverNow());
+        await this.write({ t: 'set', path: joinPath(path, id), value });
+        return id;
+      },
+      set: (value) => this.write({ t: 'set', path, value }),
+      update: (values) => this.write({ t: 'update', path, values }),
+      remove: () => this.write({ t: 'set', path, value: null }),
+      onChildAdded: (limit, listener) => this.listen({ path, limit, added: listener, seen: new Set() }),
+      onChildRemoved: (listener) => this.listen({ path, limit: 0, removed: listener, seen: new Set() }),
+      childrenBefore: (before, limit) =>
+        new Promise((resolve, reject) => {
+          const q = this.nextQuery++;
+          const page = { frame: { t: 'before', q, path, key: before, limit }, resolve, reject };
+          this.pages.set(q, page);
+          this.sendIfReady(page.frame);
+          this.ensureSocket();
+        }),
+    };
+  }
+
+  private write(frame: Record<string, unknown>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const w = `${this.clientId}-${this.nextWrite++}`;
+      const pending = { frame: { ...frame, w }, resolve, reject };
+      this.writes.set(w, pending);
+      this.sendIfReady(pending.frame);
+      this.ensureSocket();
+    });
+  }
+
+  private listen(listen: Listen): () => void {
+    const q = this.nextQuery++;
+    this.listens.set(q, listen);
+    this.sendIfReady(this.listenFrame(q, listen));
+    this.ensureSocket();
+    return () => {
+      if (!this.listens.delete(q)) return;
+      this.sendIfReady({ t: 'unlisten', q });
+    };
+  }
+
+  private listenFrame(q: number, listen: Listen): Record<string, unknown> {
+    const frame: Record<string, unknown> = {
+      t: 'listen',
+      q,
+      path: listen.path,
+      limit: listen.limit,
+      added: listen.added !== undefined,
+      removed: listen.removed !== undefined,
+    };
+    if (listen.lastKey !== undefined) frame['after'] = listen.lastKey;
+    return frame;
+  }
+
+  private sendIfReady(frame: Record<string, unknown>): void {
+    if (this.ready && this.socket) this.socket.send(JSON.stringify(frame));
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.disposed || this.retryTimer !== undefined) return;
+    const socket = this.options.createSocket(this.options.url);
+    this.socket = socket;
+    let sentAt = 0;
+    socket.onopen = () => {
+      sentAt = this.options.now();
+      socket.send(JSON.stringify({ t: 'auth', session: this.options.sessions.currentSession() }));
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      let frame: Record<string, unknown>;
+      try {
+        frame = JSON.parse(event.data) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      if (frame['t'] === 'ready') this.onReady(Number(frame['now']), sentAt);
+      else this.receive(frame);
+    };
+    socket.onerror = () => undefined; // a close follows
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.ready = false;
+      this.connected.next(false);
+      this.scheduleReconnect();
+    };
+  }
+
+  private onReady(serverNow: number, sentAt: number): void {
+    const receivedAt = this.options.now();
+    // The server read its clock about half-way through the round trip.
+    if (Number.isFinite(serverNow)) this.offsetMs = serverNow - (sentAt + receivedAt) / 2;
+    this.ready = true;
+    this.attempts = 0;
+    for (const [q, listen] of this.listens) this.sendIfReady(this.listenFrame(q, listen));
+    for (const page of this.pages.values()) this.sendIfReady(page.frame);
+    for (const write of this.writes.values()) this.sendIfReady(write.frame);
+    this.connected.next(true);
+  }
+
+  private receive(frame: Record<string, unknown>): void {
+    switch (frame['t']) {
+      case 'done':
+      case 'failed': {
+        const w = String(frame['w']);
+        const write = this.writes.get(w);
+        if (!write) return;
+        this.writes.delete(w);
+        if (frame['t'] === 'done') write.resolve();
+        else write.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        return;
+      }
+      case 'children':
+      case 'added': {
+        const listen = this.listens.get(Number(frame['q']));
+        if (!listen?.added) return;
+        const children =
+          frame['t'] === 'added'
+            ? [{ key: String(frame['key']), value: frame['value'] }]
+            : (frame['children'] as DatabaseChild[]);
+        for (const child of children) this.deliver(listen, child);
+        return;
+      }
+      case 'removed': {
+        this.listens.get(Number(frame['q']))?.removed?.(String(frame['key']));
+        return;
+      }
+      case 'page': {
+        const page = this.pages.get(Number(frame['q']));
+        this.pages.delete(Number(frame['q']));
+        page?.resolve(frame['children'] as DatabaseChild[]);
+        return;
+      }
+      case 'refused': {
+        const q = Number(frame['q']);
+        const page = this.pages.get(q);
+        this.pages.delete(q);
+        page?.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        return;
+      }
+    }
+  }
+
+  private deliver(listen: Listen, child: DatabaseChild): void {
+    if (listen.seen.has(child.key)) return;
+    listen.seen.add(child.key);
+    if (listen.lastKey === undefined || compareKeys(child.key, listen.lastKey) > 0)
+      listen.lastKey = child.key;
+    listen.added?.({ key: child.key, value: child.value });
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed || !this.hasWork()) return;
+    const ceiling = Math.min(this.options.retryMaxMs, this.options.retryMinMs * 2 ** this.attempts++);
+    // Jitter, so clients cut off together do not all come back in the same instant.
+    const delay = ceiling / 2 + (this.options.random() * ceiling) / 2;
+    this.retryTimer = this.options.setTimer(() => {
+      this.retryTimer = undefined;
+      this.ensureSocket();
+    }, delay);
+  }
+
+  private reconnectNow(): void {
+    this.options.clearTimer(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempts = 0;
+    this.dropSocket();
+    this.connected.next(false);
+    if (this.hasWork()) this.ensureSocket();
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close(1000, 'done');
+    }
+  }
+
+  private hasWork(): boolean {
+    return this.writes.size > 0 || this.listens.size > 0 || this.pages.size > 0;
+  }
+}
