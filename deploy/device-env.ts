@@ -5,20 +5,11 @@
  * cannot reach its backend.
  */
 
-export interface BackendProjectSettings {
-  readonly apiKey: string;
-  readonly authDomain: string;
-  readonly databaseURL: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-  readonly messagingSenderId: string;
-}
+import type { DeviceConfig } from '../src/app/platform/device/device-config-shape.js';
 
-export interface DeviceDeployment {
-  readonly backend: BackendProjectSettings;
-  /** Base of the content documents, https, without a trailing slash. */
-  readonly contentBaseUrl: string;
-}
+/** The app's own shape of these settings, so the build writes exactly what the app reads. */
+export type DeviceDeployment = DeviceConfig;
+export type BackendProjectSettings = DeviceConfig['backend'];
 
 type Check = (value: string) => string | undefined;
 
