@@ -4,9 +4,10 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
-import { EXIT, runOperator } from './cli.js';
+import { EXIT, type HostedPublisher, runOperator } from './cli.js';
+import type { HostedAlert } from './hosted-messaging.js';
 
-async function run(argv: string[], env: Record<string, string> = {}) {
+async function run(argv: string[], env: Record<string, string> = {}, hosted?: HostedPublisher) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runOperator(
@@ -14,8 +15,22 @@ async function run(argv: string[], env: Record<string, string> = {}) {
     env,
     (line) => out.push(line),
     (line) => err.push(line),
+    hosted && (() => hosted),
   );
   return { code, out, err };
+}
+
+/** A hosted messaging service that takes every alert, or refuses with `refusal`. */
+function hostedService(refusal?: Error): HostedPublisher & { alerts: HostedAlert[] } {
+  const alerts: HostedAlert[] = [];
+  return {
+    alerts,
+    publish: async (alert) => {
+      if (refusal) throw refusal;
+      alerts.push(alert);
+      return `projects/fans/messages/${alerts.length}`;
+    },
+  };
 }
 
 describe('operator tool', () => {
@@ -157,6 +172,70 @@ describe('operator tool', () => {
   ])('%j succeeds against a real backend and says what it did', async (argv, message) => {
     const result = await run(['--backend', backend, ...argv], env);
     expect(result).toEqual({ code: EXIT.ok, out: [expect.stringMatching(message)], err: [] });
+  });
+
+  describe('post-alert --hosted', () => {
+    const featuredCount = async () =>
+      (JSON.parse((await app.inject({ url: '/featuredupdates' })).body) as { updates: unknown[] }).updates
+        .length;
+
+    it('pushes through the hosted service instead of the hub, with the alert as the documents hold it', async () => {
+      const hosted = hostedService();
+      const result = await run(['--backend', backend, 'post-alert', ...ok, '--hosted'], env, hosted);
+      expect(result).toEqual({
+        code: EXIT.ok,
+        out: [
+          expect.stringMatching(
+            /^Posted alert "Veto" \(.+\); pushed to house-alerts through the hosted messaging service \(projects\/fans\/messages\/1\)$/,
+          ),
+        ],
+        err: [],
+      });
+      expect(hosted.alerts).toEqual([
+        { title: 'Veto', body: expect.stringMatching(/\d{4}/), alertUrl: 'https://live.example/v' },
+      ]);
+    });
+
+    it('without a service account: one line, exit 2, and no alert posted', async () => {
+      const before = await featuredCount();
+      const result = await run(['--backend', backend, 'post-alert', ...ok, '--hosted'], env);
+      expect(result).toEqual({
+        code: EXIT.badInput,
+        out: [],
+        err: [
+          expect.stringMatching(/^operator: --hosted: no service account: set HOSTED_SERVICE_ACCOUNT_FILE/),
+        ],
+      });
+      expect(await featuredCount()).toBe(before);
+    });
+
+    it('a refusal by the hosted service says the alert is posted but not pushed, exit 1', async () => {
+      const result = await run(
+        ['--backend', backend, 'post-alert', ...ok, '--hosted'],
+        env,
+        hostedService(new Error('the messaging service answered 403')),
+      );
+      expect(result).toEqual({
+        code: EXIT.refusedByBackend,
+        out: [],
+        err: [
+          'operator: Alert "Veto" is in the documents, but the hosted messaging service did not take it: the messaging service answered 403',
+        ],
+      });
+    });
+
+    it('only post-alert takes it', async () => {
+      const result = await run(
+        ['--backend', backend, 'post-update', ...ok, '--hosted'],
+        env,
+        hostedService(),
+      );
+      expect(result).toEqual({
+        code: EXIT.badInput,
+        out: [],
+        err: [expect.stringMatching(/post-update does not take --hosted/)],
+      });
+    });
   });
 
   it('as a process: the exit code and the one line reach the shell', async () => {

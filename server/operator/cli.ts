@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { type HostedAlert, HostedMessagingError, hostedMessagingFromEnv } from './hosted-messaging.js';
 import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
 import {
   OPERATOR_TOKEN_SETTING,
@@ -13,7 +14,7 @@ export const EXIT = { ok: 0, refusedByBackend: 1, badInput: 2, unreachable: 3, r
 
 export const USAGE = `Usage: npm run operator -- [--backend URL] <command>
   post-update --title T --url U
-  post-alert --title T --url U
+  post-alert --title T --url U [--hosted]
   houseguest add --name N --status S [--nicknames "A, B"]
   houseguest edit --name N [--new-name M] [--status S] [--nicknames "A, B"]
   houseguest remove --name N
@@ -34,18 +35,24 @@ const badInput = (message: string) => new CliError(message, EXIT.badInput);
 interface Request {
   readonly method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   readonly path: string;
-  readonly body?: Record<string, string>;
+  readonly body?: Record<string, string | boolean>;
   /** What to print on success, from the backend's answer. */
   readonly done: (answer: Record<string, unknown>) => string;
 }
 
-type Options = Record<string, string | undefined>;
+type Options = Record<string, string | boolean | undefined>;
 
 function required(options: Options, name: string): string {
   const value = options[name];
-  if (value === undefined || value.trim() === '')
+  if (typeof value !== 'string' || value.trim() === '')
     throw badInput(`--${name} is required and must not be blank`);
   return value;
+}
+
+/** An optional text option, "" when absent. */
+function text(options: Options, name: string): string {
+  const value = options[name];
+  return typeof value === 'string' ? value : '';
 }
 
 function address(options: Options, name: string): string {
@@ -73,7 +80,7 @@ export function requestFor(words: string[], options: Options): Request {
     case 'post-update':
     case 'post-alert': {
       noMore(rest, command);
-      only(options, ['title', 'url'], command);
+      only(options, command === 'post-alert' ? ['title', 'url', 'hosted'] : ['title', 'url'], command);
       const body = { title: required(options, 'title'), url: address(options, 'url') };
       if (command === 'post-update') {
         return {
@@ -82,6 +89,15 @@ export function requestFor(words: string[], options: Options): Request {
           body,
           done: (a) =>
             `Posted update "${nameOf(a, 'update')['title']}" (${nameOf(a, 'update')['date']}) at the top of the feed`,
+        };
+      }
+      if (options['hosted']) {
+        // The hosted messaging service pushes it, so the local hub must not as well.
+        return {
+          method: 'POST',
+          path: '/operator/alerts',
+          body: { ...body, localPush: false },
+          done: (a) => `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']})`,
         };
       }
       return {
@@ -140,7 +156,7 @@ function houseguestRequest(words: string[], options: Options): Request {
       return {
         method: 'POST',
         path: '/operator/houseguests',
-        body: { name: name(), status: required(options, 'status'), nicknames: options['nicknames'] ?? '' },
+        body: { name: name(), status: required(options, 'status'), nicknames: text(options, 'nicknames') },
         done: (a) =>
           `Added houseguest ${nameOf(a, 'houseguest')['name']} (${nameOf(a, 'houseguest')['status']})`,
       };
@@ -149,7 +165,7 @@ function houseguestRequest(words: string[], options: Options): Request {
       const changes: Record<string, string> = {};
       if (options['new-name'] !== undefined) changes['name'] = required(options, 'new-name');
       if (options['status'] !== undefined) changes['status'] = required(options, 'status');
-      if (options['nicknames'] !== undefined) changes['nicknames'] = options['nicknames'];
+      if (options['nicknames'] !== undefined) changes['nicknames'] = text(options, 'nicknames');
       if (Object.keys(changes).length === 0) {
         throw badInput('houseguest edit needs at least one of --new-name, --status, --nicknames');
       }
@@ -210,7 +226,33 @@ export function operatorToken(env: Environment): string {
   return stored;
 }
 
-async function send(base: string, token: string, request: Request): Promise<string> {
+/** Publishes to the hosted service's topic; the publisher is made before anything changes. */
+export type HostedPublisher = { publish(alert: HostedAlert): Promise<string> };
+
+function hostedPublisher(env: Environment, make: (env: Environment) => HostedPublisher): HostedPublisher {
+  try {
+    return make(env);
+  } catch (error) {
+    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    throw error;
+  }
+}
+
+async function publishHosted(publisher: HostedPublisher, answer: Record<string, unknown>): Promise<string> {
+  const alert = nameOf(answer, 'alert');
+  const title = alert['title'] ?? '';
+  try {
+    const name = await publisher.publish({ title, body: alert['date'] ?? '', alertUrl: alert['url'] ?? '' });
+    return `pushed to house-alerts through the hosted messaging service (${name})`;
+  } catch (error) {
+    throw new CliError(
+      `Alert "${title}" is in the documents, but the hosted messaging service did not take it: ${(error as Error).message}`,
+      EXIT.refusedByBackend,
+    );
+  }
+}
+
+async function send(base: string, token: string, request: Request): Promise<Record<string, unknown>> {
   let response: Response;
   try {
     response = await fetch(`${base}${request.path}`, {
@@ -246,7 +288,7 @@ async function send(base: string, token: string, request: Request): Promise<stri
     const reason = typeof answer['error'] === 'string' ? answer['error'] : response.statusText;
     throw new CliError(`The backend refused: ${reason} (${response.status})`, EXIT.refusedByBackend);
   }
-  return request.done(answer);
+  return answer;
 }
 
 /** Runs one command; returns the exit code after printing one line to `out` or `err`. */
@@ -255,6 +297,7 @@ export async function runOperator(
   env: Environment,
   out: (line: string) => void,
   err: (line: string) => void,
+  makeHostedPublisher: (env: Environment) => HostedPublisher = (env) => hostedMessagingFromEnv(env),
 ): Promise<number> {
   try {
     let parsed;
@@ -271,6 +314,7 @@ export async function runOperator(
           'new-name': { type: 'string' },
           status: { type: 'string' },
           nicknames: { type: 'string' },
+          hosted: { type: 'boolean' },
           help: { type: 'boolean', short: 'h' },
         },
       });
@@ -284,7 +328,11 @@ export async function runOperator(
     }
     const request = requestFor(parsed.positionals, options);
     const base = backendAddress(backend, env);
-    out(await send(base, operatorToken(env), request));
+    const token = operatorToken(env);
+    const publisher = options.hosted ? hostedPublisher(env, makeHostedPublisher) : undefined;
+    const answer = await send(base, token, request);
+    const done = request.done(answer);
+    out(publisher ? `${done}; ${await publishHosted(publisher, answer)}` : done);
     return EXIT.ok;
   } catch (error) {
     if (!(error instanceof CliError)) throw error;

@@ -19,6 +19,11 @@ const Text = (maxLength: number, minLength = 1) =>
 const Address = Type.String({ minLength: 1, maxLength: 2000, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' });
 
 export const PostBody = Type.Object({ title: Text(300), url: Address }, { additionalProperties: false });
+/** An alert; `localPush: false` leaves the push to a hosted messaging service instead of the hub. */
+export const AlertBody = Type.Object(
+  { title: Text(300), url: Address, localPush: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
 
 export const HouseguestBody = Type.Object(
   { name: Text(80), nicknames: Text(200, 0), status: Text(60) },

@@ -116,6 +116,19 @@ describe('operator API', () => {
     expect(posted[1]?.push.id).toBeGreaterThan(posted[0]?.push.id ?? Infinity);
   });
 
+  it('post-alert with localPush false adds the alert but leaves the push to a hosted service', async () => {
+    const before = await featured(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/operator/alerts',
+      headers: AUTH,
+      payload: { ...ALERT, localPush: false },
+    });
+    expect(response.statusCode).toBe(201);
+    expect((response.json() as { push: unknown }).push).toBeNull();
+    expect((await featured(app)).updates).toHaveLength(before.updates.length + 1);
+  });
+
   it('dates posts to the second and keeps every date text unique within a second', () => {
     const at = Date.parse('2026-12-24T05:16:28.250Z');
     const dates = [0, 100, 900].map(

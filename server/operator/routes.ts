@@ -11,6 +11,7 @@ import {
   isWebAddress,
   NameParams,
   NO_QUERY,
+  AlertBody,
   PostBody,
 } from './operator-schemas.js';
 
@@ -44,15 +45,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     return reply.code(201).send({ update });
   });
 
-  app.post('/operator/alerts', { schema: { querystring: NO_QUERY, body: PostBody } }, (request, reply) => {
-    const { title, url } = request.body;
+  app.post('/operator/alerts', { schema: { querystring: NO_QUERY, body: AlertBody } }, (request, reply) => {
+    const { title, url, localPush = true } = request.body;
     if (!isWebAddress(url)) return badAddress(reply, 'url');
     // In the documents first: a phone that hears the push and refreshes must find the alert there.
     const alert = content.postUpdate({ title: title.trim(), url, featured: true });
-    const push = hub.publish(ALERTS_TOPIC, {
-      notification: { title: alert.title, body: alert.date },
-      data: { alertUrl: alert.url },
-    });
+    const push = localPush ? hub.publish(ALERTS_TOPIC, alertMessage(alert)) : null;
     return reply.code(201).send({ alert, push });
   });
 
@@ -112,4 +110,9 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
 function trimmed<T extends { name: string; nicknames: string; status: string }>(fields: T) {
   return { name: fields.name.trim(), nicknames: fields.nicknames.trim(), status: fields.status.trim() };
+}
+
+/** What a phone shows for an alert: its title, its date, and the address to open. */
+export function alertMessage(alert: { title: string; date: string; url: string }) {
+  return { notification: { title: alert.title, body: alert.date }, data: { alertUrl: alert.url } };
 }
