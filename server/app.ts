@@ -1,15 +1,26 @@
+import { join } from 'node:path';
+import underPressure from '@fastify/under-pressure';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsStore } from './analytics/analytics-store.js';
-import { analyticsRoutes } from './analytics/routes.js';
+import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
 import { configRoutes } from './config/routes.js';
 import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
 import { openDatabase } from './db.js';
-import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+  limitConnections,
+} from './http/connection-limits.js';
+import { rawErrorResponse } from './http/error-shape.js';
+import type { ThrottledErrorLog } from './http/error-log.js';
+import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
+import { securityHeaders } from './http/security-headers.js';
 import { seedIfNew } from './seed/index.js';
-import { loadAppFiles } from './static/app-files.js';
+import { compressedCopy } from './static/compressed-copy.js';
 import { staticRoutes } from './static/routes.js';
 
 export interface AppSettings {
@@ -22,6 +33,12 @@ export interface AppSettings {
   /** Enables the operator views; without it they answer 404. */
   operatorToken?: string;
   logger?: boolean;
+  /** Where failures are logged; one line per distinct error per minute on stderr by default. */
+  errorLog?: ThrottledErrorLog;
+  connectionLimits?: Partial<ConnectionLimits>;
+  analyticsRateLimits?: AnalyticsRateLimits;
+  /** Event-loop delay beyond which new requests get 503; 0 turns the check off. */
+  maxEventLoopDelayMs?: number;
 }
 
 export interface AppServices {
@@ -39,6 +56,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** The built app's compressed copies live here, inside the data folder. */
+export const APP_CACHE_FOLDER = 'app-cache';
 
 function normalisePublicUrl(publicUrl: string): string {
   const url = new URL(publicUrl);
@@ -50,30 +69,43 @@ function normalisePublicUrl(publicUrl: string): string {
 
 /** Builds the backend, ready for `inject` or `listen`. Closing it closes the database. */
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
-  const publicUrl = normalisePublicUrl(settings.publicUrl);
-  const appFiles = settings.appDir === undefined ? undefined : await loadAppFiles(settings.appDir);
-  if (settings.appDir !== undefined && !appFiles) {
-    console.error(`No built app in ${settings.appDir}; serving the backend routes only.`);
-  }
-
+  let publicUrl = normalisePublicUrl(settings.publicUrl);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
   const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: settings.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
+    connectionTimeout: 30_000,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: httpServerOptions(limits),
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: {
       // Reject, never repair: no stripping of unknown members, no type coercion.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     db.close();
   });
+  limitConnections(app.server, limits);
+  // Only `100-continue` is understood; any other expectation is refused in the usual shape.
+  app.server.on('checkExpectation', (_request, response) => {
+    response.socket?.end(
+      rawErrorResponse(417, 'Expectation Failed', 'Only "Expect: 100-continue" is supported'),
+    );
+  });
 
   try {
+    const appRoot =
+      settings.appDir === undefined
+        ? undefined
+        : await compressedCopy(settings.appDir, join(settings.dataDir, APP_CACHE_FOLDER));
+    if (settings.appDir !== undefined && !appRoot) {
+      console.error(`No built app in ${settings.appDir}; serving the backend routes only.`);
+    }
     seedIfNew(db);
     const content = new ContentService(db, publicUrl);
     const config = new ConfigService(db);
@@ -82,15 +114,35 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       content,
       config,
       analytics,
-      setPublicUrl: (url: string) => content.setPublicUrl(normalisePublicUrl(url)),
+      setPublicUrl: (url: string) => {
+        publicUrl = normalisePublicUrl(url);
+        content.setPublicUrl(publicUrl);
+      },
     } satisfies AppServices);
 
-    installErrorHandlers(app, !settings.logger);
-    installSecurityHeaders(app);
-    await app.register(contentRoutes(content));
-    await app.register(configRoutes(config));
-    await app.register(analyticsRoutes(analytics, settings.operatorToken || undefined));
-    if (appFiles) await app.register(staticRoutes(appFiles));
+    await app.register(errorHandling, { log: settings.errorLog });
+    await app.register(securityHeaders);
+    if ((settings.maxEventLoopDelayMs ?? 1_000) > 0) {
+      await app.register(underPressure, {
+        maxEventLoopDelay: settings.maxEventLoopDelayMs ?? 1_000,
+        retryAfter: 5,
+        pressureHandler: (_request, reply) => {
+          void reply
+            .code(503)
+            .header('Retry-After', '5')
+            .send({ error: 'Server is busy; try again shortly' });
+        },
+      });
+    }
+    await app.register(contentRoutes, { content });
+    await app.register(configRoutes, { config });
+    await app.register(analyticsRoutes, {
+      store: analytics,
+      operatorToken: settings.operatorToken || undefined,
+      publicOrigin: () => new URL(publicUrl).origin,
+      rateLimits: settings.analyticsRateLimits,
+    });
+    if (appRoot) await app.register(staticRoutes, { root: appRoot });
     await app.ready();
     return app;
   } catch (error) {

@@ -58,6 +58,12 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // What each event takes on disk, so the sink can cap its total bytes as well as its rows.
+  `
+  ALTER TABLE analytics_events ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE analytics_events SET size = 64 + length(installation) + length(kind) + length(name)
+    + coalesce(length(value), 0) + coalesce(length(params_json), 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -75,7 +75,7 @@ describe('main', () => {
     [
       'a PUBLIC_URL that is not http',
       { PORT: '0', PUBLIC_URL: 'ftp://house.test' },
-      'Cannot start the backend',
+      'PUBLIC_URL must be an http or https address',
     ],
   ])(
     'refuses %s: one line on stderr, exit code 1',

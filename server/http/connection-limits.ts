@@ -1,0 +1,62 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { rawErrorResponse } from './error-shape.js';
+
+export interface ConnectionLimits {
+  /** Open sockets at most, all clients together. */
+  maxConnections: number;
+  /** Open sockets at most from one address. */
+  maxConnectionsPerClient: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** Requests served on one socket before it is closed; bounds what a pipelining client queues. */
+  maxRequestsPerSocket: number;
+  /** How often deadlines are checked: a deadline is enforced within this much of its time. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  maxRequestsPerSocket: 100,
+  checkIntervalMs: 1_000,
+};
+
+/** The options Node's HTTP server takes for these limits, set when the server is made. */
+export function httpServerOptions(limits: ConnectionLimits) {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+}
+
+/**
+ * Caps open sockets per client address. Node's own `maxConnections` caps the total; beyond either,
+ * the new socket is told why in the usual JSON shape and closed, and the others carry on.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
+  const open = new Map<string, number>();
+  // First among the listeners, so a refused socket is closed before the HTTP parser reads from it.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerClient) {
+      socket.end(rawErrorResponse(503, 'Service Unavailable', 'Too many connections from this address'));
+      setImmediate(() => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
