@@ -1,6 +1,7 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
+import { THROUGHPUT_TARGET } from './server.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -137,7 +138,33 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
-export function renderReport({ date, chromium, runs, cold, bundle, analysis, list }) {
+function serverSection(server) {
+  const rps = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} req/s` : 'n/a');
+  const rows = [
+    [
+      'Content GET (/quarrixupdates) vs bare node:http, same bytes',
+      rps(server.contentRequestsPerSecond),
+      rps(server.bareRequestsPerSecond),
+      times(server.contentThroughputRatio),
+      `≥ ${THROUGHPUT_TARGET}× ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`,
+    ],
+    ['Update page GET (/updates/:id)', rps(server.updatePageRequestsPerSecond), '', '', ''],
+    [
+      `Fresh-client probe p99 with ${server.slowSocketsRequested} slow sockets vs idle`,
+      ms(server.slowProbeP99Ms),
+      ms(server.idleProbeP99Ms),
+      times(server.slowProbeRatio),
+      `${server.slowProbeFailed} probes failed; ${server.slowSocketsStillOpen} slow sockets still open at the end`,
+    ],
+  ];
+  return [
+    '## Backend HTTP (autocannon, loopback, medians of 3 rounds)',
+    '',
+    markdownTable(['Figure', 'Backend', 'Baseline', 'Backend / baseline', 'Target / note'], rows),
+  ].join('\n');
+}
+
+export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, server }) {
   const parts = [
     `# Benchmarks (${date})`,
     '',
@@ -147,5 +174,6 @@ export function renderReport({ date, chromium, runs, cold, bundle, analysis, lis
   if (cold) parts.push('', coldStartSection(cold, runs));
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
+  if (server) parts.push('', serverSection(server));
   return `${parts.join('\n')}\n`;
 }

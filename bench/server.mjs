@@ -14,7 +14,14 @@ import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 import { median } from './lib/stats.mjs';
 
 export const THROUGHPUT_TARGET = 0.9;
-const HEADERS_KEPT = ['content-type', 'etag', 'cache-control', 'vary', 'x-content-type-options'];
+/** Written by node:http itself; every other header of the backend's answer is copied to the bare server. */
+const TRANSPORT_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
 
 async function startBare(root, bodyFile, headers) {
   const child = spawn(
@@ -62,12 +69,16 @@ async function probe(url, count) {
   };
 }
 
+/** Loopback source addresses the slow sockets come from, so they count as many clients, not the probe's. */
+const SLOW_CLIENT_ADDRESSES = 50;
+
 /** Sockets that start a request and then send one header byte every few seconds. */
 async function openSlowSockets(port, count) {
   const sockets = [];
   let closedEarly = 0;
   for (let i = 0; i < count; i += 1) {
-    const socket = connect({ host: '127.0.0.1', port });
+    const localAddress = `127.0.1.${1 + (i % SLOW_CLIENT_ADDRESSES)}`;
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
     socket.on('error', () => {});
     socket.on('close', () => (closedEarly += 1));
     socket.write('GET /quarrixupdates HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
@@ -98,9 +109,7 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
     const contentUrl = `${backend.url}/quarrixupdates`;
     const sample = await fetch(contentUrl, { headers: { 'accept-encoding': 'identity' } });
     const body = Buffer.from(await sample.arrayBuffer());
-    const headers = Object.fromEntries(
-      HEADERS_KEPT.filter((h) => sample.headers.has(h)).map((h) => [h, sample.headers.get(h)]),
-    );
+    const headers = Object.fromEntries([...sample.headers].filter(([name]) => !TRANSPORT_HEADERS.has(name)));
     const bodyFile = join(tempRoot, 'bare-body');
     writeFileSync(bodyFile, body);
     bare = await startBare(root, bodyFile, headers);
@@ -126,7 +135,7 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
     };
     figures.contentThroughputRatio = figures.contentRequestsPerSecond / figures.bareRequestsPerSecond;
 
-    const probes = 200;
+    const probes = 300;
     const idle = await probe(contentUrl, probes);
     const port = Number(new URL(backend.url).port);
     const slow = await openSlowSockets(port, slowSockets);

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { rawErrorResponse } from './error-shape.js';
 
@@ -11,8 +11,10 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
-  /** Requests served on one socket before it is closed; bounds what a pipelining client queues. */
+  /** Requests served on one socket before it is closed, so no client keeps one socket for ever. */
   maxRequestsPerSocket: number;
+  /** Answers one socket may have waiting to be read; a client that pipelines and never reads is cut off. */
+  maxPendingPerSocket: number;
   /** How often deadlines are checked: a deadline is enforced within this much of its time. */
   checkIntervalMs: number;
 }
@@ -22,7 +24,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnectionsPerClient: 256,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
-  maxRequestsPerSocket: 100,
+  maxRequestsPerSocket: 10_000,
+  maxPendingPerSocket: 32,
   checkIntervalMs: 1_000,
 };
 
@@ -35,8 +38,11 @@ export function httpServerOptions(limits: ConnectionLimits) {
   };
 }
 
+const PENDING = Symbol('answers not yet written out');
+type CountedSocket = Socket & { [PENDING]?: number };
+
 /**
- * Caps open sockets per client address. Node's own `maxConnections` caps the total; beyond either,
+ * Caps open sockets per client address, and the answers one socket may have queued. Node's own `maxConnections` caps the total; beyond either,
  * the new socket is told why in the usual JSON shape and closed, and the others carry on.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
@@ -53,10 +59,24 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       return;
     }
     open.set(address, count);
+    (socket as CountedSocket)[PENDING] = 0;
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
+    });
+  });
+  // Node reads a pipelined burst as far as one chunk goes and queues every answer in memory.
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket as CountedSocket;
+    const pending = (socket[PENDING] ?? 0) + 1;
+    socket[PENDING] = pending;
+    if (pending > limits.maxPendingPerSocket) {
+      socket.destroy();
+      return;
+    }
+    response.once('finish', () => {
+      socket[PENDING] = (socket[PENDING] ?? 1) - 1;
     });
   });
 }

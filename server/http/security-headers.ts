@@ -1,34 +1,50 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import { BASE_SECURITY_HEADERS } from './error-shape.js';
 
-const PERMISSIONS_POLICY = BASE_SECURITY_HEADERS['Permissions-Policy'] as string;
+/**
+ * The backend's own answers are data, never pages: nothing in them may run or be framed. The app's
+ * HTML files, update pages and pictures replace this policy with their own.
+ */
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      frameAncestors: ["'none'"],
+      baseUri: ["'none'"],
+      formAction: ["'none'"],
+    },
+  },
+  // Plain http on loopback and the LAN: a transport policy would be ignored or lock users out.
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+};
 
 /**
- * Security headers on every routed answer, through helmet, plus the permissions policy helmet no
- * longer writes. The backend's own answers are data, never pages: nothing in them may run or be
- * framed; the app's HTML files, update pages and pictures replace this policy with their own.
+ * The headers helmet writes with these options. They depend on nothing in the request, so helmet
+ * runs once here, against a recording response, rather than twice per request as its Fastify
+ * plugin does (content GETs: 0.53 of bare node:http with the plugin, see bench/server.mjs).
  */
+export function helmetHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/** Security headers on every routed answer: helmet's, plus the permissions policy helmet does not write. */
 export const securityHeaders = fp(
   async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'none'"],
-          frameAncestors: ["'none'"],
-          baseUri: ["'none'"],
-          formAction: ["'none'"],
-        },
-      },
-      // Plain http on loopback and the LAN: a transport policy would be ignored or lock users out.
-      strictTransportSecurity: false,
-      crossOriginEmbedderPolicy: false,
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      referrerPolicy: { policy: 'no-referrer' },
-    });
+    const headers = { ...helmetHeaders(), ...BASE_SECURITY_HEADERS };
     app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      reply.headers(headers);
       done();
     });
   },
