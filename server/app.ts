@@ -37,6 +37,8 @@ export interface AppSettings {
   errorLog?: ThrottledErrorLog;
   connectionLimits?: Partial<ConnectionLimits>;
   analyticsRateLimits?: AnalyticsRateLimits;
+  /** Caps the database file (pages of 4 KiB), as a small disk would. */
+  maxDatabasePages?: number;
   /** Event-loop delay beyond which new requests get 503; 0 turns the check off. */
   maxEventLoopDelayMs?: number;
 }
@@ -71,11 +73,11 @@ function normalisePublicUrl(publicUrl: string): string {
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
   let publicUrl = normalisePublicUrl(settings.publicUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
   const app = Fastify({
     logger: settings.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    connectionTimeout: 30_000,
+    connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: 5_000,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,

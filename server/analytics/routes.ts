@@ -4,6 +4,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { ERROR_BODY, NO_QUERY } from '../http/schemas.js';
 import type { AnalyticsStore } from './analytics-store.js';
+import { parseJsonBody } from './json-body.js';
 import { isOwnAppPost } from './post-origin.js';
 import { BATCH_SCHEMA } from './schema.js';
 
@@ -81,13 +82,10 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> 
     return payload;
   });
 
-  // navigator.sendBeacon posts its string as text/plain; the body is still our JSON, parsed by the
-  // same parser as application/json (prototype-poisoning checks included), with its messages.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (request, body, done) =>
-    parseJson(request, body.toString(), done),
-  );
+  // navigator.sendBeacon posts its string as text/plain; the body is still our JSON. One parser for
+  // both, so a prototype-poisoning member is called that, not "not valid JSON".
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJsonBody);
 
   app.post(
     '/analytics',

@@ -15,6 +15,8 @@ export interface ConnectionLimits {
   maxRequestsPerSocket: number;
   /** Answers one socket may have waiting to be read; a client that pipelines and never reads is cut off. */
   maxPendingPerSocket: number;
+  /** A socket that neither sends nor takes a byte for this long is closed (a client that never reads). */
+  idleTimeoutMs: number;
   /** How often deadlines are checked: a deadline is enforced within this much of its time. */
   checkIntervalMs: number;
 }
@@ -27,12 +29,15 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxRequestsPerSocket: 10_000,
   maxPendingPerSocket: 32,
   checkIntervalMs: 1_000,
+  idleTimeoutMs: 30_000,
 };
 
 /** The options Node's HTTP server takes for these limits, set when the server is made. */
 export function httpServerOptions(limits: ConnectionLimits) {
   return {
     headersTimeout: limits.headersTimeoutMs,
+    // Checked in the security hook instead, so the refusal has the usual shape and headers.
+    requireHostHeader: false,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
   };

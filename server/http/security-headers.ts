@@ -43,8 +43,13 @@ export function helmetHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<s
 export const securityHeaders = fp(
   async (app) => {
     const headers = { ...helmetHeaders(), ...BASE_SECURITY_HEADERS };
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
+      // HTTP/1.1 requires a Host; Node's own refusal would be a bare 400 without these headers.
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        done(Object.assign(new Error('Host header is required'), { statusCode: 400 }));
+        return;
+      }
       done();
     });
   },
