@@ -100,7 +100,7 @@ function statOrUndefined(setting: string, path: string) {
   try {
     return statSync(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
     throw new SettingError(`${setting} cannot be used: ${(error as Error).message}`);
   }
 }
