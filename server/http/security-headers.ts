@@ -30,13 +30,13 @@ const HELMET_OPTIONS: HelmetOptions = {
  * plugin does (content GETs: 0.53 of bare node:http with the plugin, see bench/server.mjs).
  */
 export function helmetHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers = new Map<string, string>();
   const recorder = {
-    setHeader: (name: string, value: string) => (headers[name] = String(value)),
-    removeHeader: (name: string) => delete headers[name],
+    setHeader: (name: string, value: string) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
   };
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
-  return headers;
+  return Object.fromEntries(headers);
 }
 
 /** Security headers on every routed answer: helmet's, plus the permissions policy helmet does not write. */
