@@ -30,6 +30,8 @@ describe('content changed by another process', () => {
       const before = await app.inject({ method: 'GET', url });
       expect(before.statusCode).toBe(200);
       outside.exec(sql);
+      // The next request, as a client's would, arrives in a later turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
       const after = await app.inject({
         method: 'GET',
         url,
