@@ -149,12 +149,20 @@ function serverSection(server) {
       `≥ ${THROUGHPUT_TARGET}× ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`,
     ],
     ['Update page GET (/updates/:id)', rps(server.updatePageRequestsPerSecond), '', '', ''],
+    ['App file GET (/index.html, brotli)', rps(server.appFileRequestsPerSecond), '', '', ''],
+    [
+      'Live heap under 2,000 pipelining clients that never read: peak / after they go',
+      `${mb(server.pipelineHeapPeakBytes)} / ${mb(server.pipelineHeapAfterBytes)}`,
+      mb(server.pipelineHeapBeforeBytes),
+      times(ratio(server.pipelineHeapPeakBytes, server.pipelineHeapBeforeBytes)),
+      'baseline: the same server before they connect',
+    ],
     [
       `Fresh-client probe p99 with ${server.slowSocketsRequested} slow sockets vs idle`,
       ms(server.slowProbeP99Ms),
       ms(server.idleProbeP99Ms),
       times(server.slowProbeRatio),
-      `${server.slowProbeFailed} probes failed; ${server.slowSocketsStillOpen} slow sockets still open at the end`,
+      `${server.slowProbeFailed} probes failed; slow sockets open after the probes: ${server.slowSocketsStillOpen}, 12 s later: ${server.slowSocketsOpenAfter12s}`,
     ],
   ];
   return [

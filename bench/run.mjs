@@ -77,7 +77,12 @@ const figures = { date: new Date().toISOString(), runs };
 try {
   if (only.has('server')) {
     log('Backend HTTP figures');
-    figures.server = await runServerBench({ root, tempRoot, log });
+    figures.server = await runServerBench({
+      root,
+      tempRoot,
+      appDir: existsSync(join(buildDir, 'index.html')) ? buildDir : undefined,
+      log,
+    });
   }
   if (only.has('bundle')) {
     figures.bundle = measureBundle(buildDir);

@@ -37,8 +37,8 @@ async function startBare(root, bodyFile, headers) {
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-async function load(url, seconds) {
-  const result = await autocannon({ url, connections: 50, pipelining: 1, duration: seconds });
+async function load(url, seconds, headers = {}) {
+  const result = await autocannon({ url, headers, connections: 50, pipelining: 1, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
@@ -99,10 +99,36 @@ async function openSlowSockets(port, count) {
   };
 }
 
-export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, slowSockets = 5_000, log }) {
+/**
+ * Clients that pipeline requests and never read the answers: the live heap (after a full
+ * collection) of a backend built in a process of its own, before, at its peak while they are
+ * connected, and once they have gone.
+ */
+async function pipelineMemory(root) {
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join(root, 'bench/lib/pipeline-memory.mts'), root],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk.toString()));
+  await once(child, 'exit');
+  const { before, peak, after } = JSON.parse(output.trim().split('\n').at(-1));
+  return { pipelineHeapBeforeBytes: before, pipelineHeapPeakBytes: peak, pipelineHeapAfterBytes: after };
+}
+
+export async function runServerBench({
+  root,
+  tempRoot,
+  appDir,
+  seconds = 3,
+  rounds = 3,
+  slowSockets = 5_000,
+  log,
+}) {
   const backend = await startBackend({
     root,
-    env: { DATA_DIR: join(tempRoot, 'server-data'), APP_DIR: join(tempRoot, 'no-app') },
+    env: { DATA_DIR: join(tempRoot, 'server-data'), APP_DIR: appDir ?? join(tempRoot, 'no-app') },
   });
   let bare;
   try {
@@ -120,10 +146,14 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
     const backendRuns = [];
     const bareRuns = [];
     const pageRuns = [];
+    const fileRuns = [];
+    const hasApp = (await fetch(`${backend.url}/`, { headers: { accept: 'text/html' } })).status === 200;
     for (let round = 0; round < rounds; round += 1) {
       bareRuns.push(await load(`${bare.url}/quarrixupdates`, seconds));
       backendRuns.push(await load(contentUrl, seconds));
       pageRuns.push(await load(pageUrl, seconds));
+      if (hasApp)
+        fileRuns.push(await load(`${backend.url}/index.html`, seconds, { 'accept-encoding': 'br' }));
       log(
         `  round ${round + 1}: bare ${bareRuns.at(-1).toFixed(0)}, backend ${backendRuns.at(-1).toFixed(0)}, update page ${pageRuns.at(-1).toFixed(0)} req/s`,
       );
@@ -132,6 +162,7 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
       contentRequestsPerSecond: median(backendRuns),
       bareRequestsPerSecond: median(bareRuns),
       updatePageRequestsPerSecond: median(pageRuns),
+      appFileRequestsPerSecond: hasApp ? median(fileRuns) : Number.NaN,
     };
     figures.contentThroughputRatio = figures.contentRequestsPerSecond / figures.bareRequestsPerSecond;
 
@@ -142,6 +173,9 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
     const loaded = await probe(contentUrl, probes);
     figures.slowSocketsRequested = slowSockets;
     figures.slowSocketsStillOpen = slow.openNow();
+    // The header deadline is 10 s: past it (plus the check interval) none may be left.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    figures.slowSocketsOpenAfter12s = slow.openNow();
     slow.close();
     Object.assign(figures, {
       idleProbeP50Ms: idle.p50,
@@ -153,6 +187,10 @@ export async function runServerBench({ root, tempRoot, seconds = 3, rounds = 3, 
     });
     log(
       `  probe p99 idle ${idle.p99.toFixed(1)} ms, with ${slowSockets} slow sockets ${loaded.p99.toFixed(1)} ms (${loaded.failed} of ${probes} failed)`,
+    );
+    Object.assign(figures, await pipelineMemory(root));
+    log(
+      `  2,000 pipelining clients that never read: live heap ${(figures.pipelineHeapBeforeBytes / 1e6).toFixed(0)} → peak ${(figures.pipelineHeapPeakBytes / 1e6).toFixed(0)} → after ${(figures.pipelineHeapAfterBytes / 1e6).toFixed(0)} MB`,
     );
     return figures;
   } finally {

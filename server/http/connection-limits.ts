@@ -44,7 +44,7 @@ export function httpServerOptions(limits: ConnectionLimits) {
 }
 
 const PENDING = Symbol('answers not yet written out');
-type CountedSocket = Socket & { [PENDING]?: number };
+type CountedSocket = Socket & { [PENDING]?: number; parser?: { pause?: () => void } | null };
 
 /**
  * Caps open sockets per client address, and the answers one socket may have queued. Node's own `maxConnections` caps the total; beyond either,
@@ -71,17 +71,26 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       else open.set(address, left);
     });
   });
-  // Node reads a pipelined burst as far as one chunk goes and queues every answer in memory.
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+  // Node parses a pipelined burst as far as one read goes and queues every answer in memory. Past the
+  // cap the socket is closed and the rest of the burst never reaches the routes.
+  const handlers = server.listeners('request') as ((
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket as CountedSocket;
     const pending = (socket[PENDING] ?? 0) + 1;
-    socket[PENDING] = pending;
-    if (pending > limits.maxPendingPerSocket) {
+    if (pending > limits.maxPendingPerSocket || socket.destroyed) {
+      // Stops the parser inside the burst it is reading, so the rest of it makes no requests at all.
+      socket.parser?.pause?.();
       socket.destroy();
       return;
     }
+    socket[PENDING] = pending;
     response.once('finish', () => {
       socket[PENDING] = (socket[PENDING] ?? 1) - 1;
     });
+    for (const handler of handlers) handler.call(server, request, response);
   });
 }
