@@ -177,6 +177,7 @@ export async function runServerBench({
     await new Promise((resolve) => setTimeout(resolve, 12_000));
     figures.slowSocketsOpenAfter12s = slow.openNow();
     slow.close();
+    log(`  slow sockets still open 12 s later: ${figures.slowSocketsOpenAfter12s} of ${slowSockets}`);
     Object.assign(figures, {
       idleProbeP50Ms: idle.p50,
       idleProbeP99Ms: idle.p99,

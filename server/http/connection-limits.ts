@@ -44,33 +44,56 @@ export function httpServerOptions(limits: ConnectionLimits) {
 }
 
 const PENDING = Symbol('answers not yet written out');
-type CountedSocket = Socket & { [PENDING]?: number; parser?: { pause?: () => void } | null };
+type CountedSocket = Socket & { [PENDING]?: number };
+
+const refuse = (socket: Socket, message: string) => {
+  socket.end(rawErrorResponse(503, 'Service Unavailable', message));
+  setImmediate(() => socket.destroy());
+};
 
 /**
- * Caps open sockets per client address, and the answers one socket may have queued. Node's own `maxConnections` caps the total; beyond either,
- * the new socket is told why in the usual JSON shape and closed, and the others carry on.
+ * Caps open sockets overall and per client address, and the answers one socket may have queued.
+ * At the overall cap a new client is not locked out: the socket that has waited longest without a
+ * request in progress (a slow sender of headers, an idle keep-alive) is closed to make room. Only
+ * when every socket is busy with a request is the new one told why, in the usual JSON shape.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
   server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
-  const open = new Map<string, number>();
+  const perClient = new Map<string, number>();
+  /** Open sockets with no request in progress, oldest first (a Set keeps insertion order). */
+  const waiting = new Set<Socket>();
+  let open = 0;
+
   // First among the listeners, so a refused socket is closed before the HTTP parser reads from it.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerClient) {
-      socket.end(rawErrorResponse(503, 'Service Unavailable', 'Too many connections from this address'));
-      setImmediate(() => socket.destroy());
+    const fromClient = (perClient.get(address) ?? 0) + 1;
+    if (fromClient > limits.maxConnectionsPerClient) {
+      refuse(socket, 'Too many connections from this address');
       return;
     }
-    open.set(address, count);
+    if (open >= limits.maxConnections) {
+      const oldest = waiting.values().next().value;
+      if (!oldest) {
+        refuse(socket, 'Too many connections; try again shortly');
+        return;
+      }
+      waiting.delete(oldest);
+      oldest.destroy();
+    }
+    open += 1;
+    perClient.set(address, fromClient);
+    waiting.add(socket);
     (socket as CountedSocket)[PENDING] = 0;
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      open -= 1;
+      waiting.delete(socket);
+      const left = (perClient.get(address) ?? 1) - 1;
+      if (left <= 0) perClient.delete(address);
+      else perClient.set(address, left);
     });
   });
+
   // Node parses a pipelined burst as far as one read goes and queues every answer in memory. Past the
   // cap the socket is closed and the rest of the burst never reaches the routes.
   const handlers = server.listeners('request') as ((
@@ -82,14 +105,15 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     const socket = request.socket as CountedSocket;
     const pending = (socket[PENDING] ?? 0) + 1;
     if (pending > limits.maxPendingPerSocket || socket.destroyed) {
-      // Stops the parser inside the burst it is reading, so the rest of it makes no requests at all.
-      socket.parser?.pause?.();
       socket.destroy();
       return;
     }
     socket[PENDING] = pending;
+    waiting.delete(socket);
     response.once('finish', () => {
-      socket[PENDING] = (socket[PENDING] ?? 1) - 1;
+      const left = (socket[PENDING] ?? 1) - 1;
+      socket[PENDING] = left;
+      if (left === 0 && !socket.destroyed) waiting.add(socket);
     });
     for (const handler of handlers) handler.call(server, request, response);
   });

@@ -135,6 +135,41 @@ describe('connections', () => {
     }
   });
 
+  it('at the overall cap makes room for a new client by closing the longest-waiting slow socket', async () => {
+    const other = temporaryFolder();
+    // Deadlines far away, so only the cap can close a socket here.
+    const capped = await buildTestApp(other.path, { connectionLimits: { maxConnections: 5 } });
+    await capped.listen({ host: '127.0.0.1', port: 0 });
+    const cappedPort = (capped.server.address() as AddressInfo).port;
+    // Four slow senders from other loopback addresses, plus one idle keep-alive from this one.
+    const slow = ['127.0.3.1', '127.0.3.2', '127.0.3.3', '127.0.3.4'].map((localAddress) => {
+      const socket = connect({ host: '127.0.0.1', port: cappedPort, localAddress });
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    try {
+      for (const socket of slow) {
+        await once(socket, 'connect');
+        socket.write('GET /config HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      }
+      const oldestClosed = once(slow[0] as Socket, 'close');
+      expect((await fetch(`http://127.0.0.1:${cappedPort}/config`)).status).toBe(200);
+
+      const fresh = connect({ host: '127.0.0.1', port: cappedPort });
+      let text = '';
+      fresh.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      fresh.write('GET /config HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await once(fresh, 'close');
+      expect(parse(text).status).toBe(200);
+      await oldestClosed;
+      expect(slow.slice(1).every((socket) => !socket.destroyed)).toBe(true);
+    } finally {
+      for (const socket of slow) socket.destroy();
+      await capped.close();
+      other.cleanup();
+    }
+  });
+
   it('closes the socket of a client that pipelines and never reads (pending cap, then idle deadline)', async () => {
     const openOnServer = () =>
       new Promise<number>((resolve, reject) =>
