@@ -41,8 +41,7 @@ console.log(`House Watch backend listening at ${listeningAt}`);
 
 // SIGINT / SIGTERM close the server (open requests finish); a second signal, or a connection that
 // refuses to drain within the delay, ends the process at once.
-closeWithGrace({ delay: 5_000 }, async ({ err, signal }) => {
+closeWithGrace({ delay: 5_000 }, async ({ err }) => {
   if (err) console.error(`Stopping after an uncaught error: ${err.message}`);
-  else if (signal === undefined) return;
   await app.close();
 });

@@ -86,7 +86,12 @@ export async function compressedCopy(appDir: string, cacheRoot: string): Promise
       }),
     );
     mkdirSync(staging, { recursive: true });
-    renameSync(staging, copy);
+    try {
+      renameSync(staging, copy);
+    } catch (error) {
+      // Another server on the same data folder made the same copy first: use that one.
+      if (!existsSync(copy)) throw error;
+    }
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
