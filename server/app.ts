@@ -95,8 +95,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   limitConnections(app.server, limits);
   // Only `100-continue` is understood; any other expectation is refused in the usual shape.
   app.server.on('checkExpectation', (_request, response) => {
-    response.socket?.end(
-      rawErrorResponse(417, 'Expectation Failed', 'Only "Expect: 100-continue" is supported'),
+    const socket = response.socket;
+    socket?.end(rawErrorResponse(417, 'Expectation Failed', 'Only "Expect: 100-continue" is supported'), () =>
+      socket.destroy(),
     );
   });
 

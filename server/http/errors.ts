@@ -73,6 +73,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     'Bad Request',
     'Malformed request',
   ];
-  if (socket.writable) socket.end(rawErrorResponse(status, reason, message));
+  // Closed, not just ended: a client that keeps sending would otherwise hold a half-open socket.
+  if (socket.writable) socket.end(rawErrorResponse(status, reason, message), () => socket.destroy());
   else socket.destroy();
 }

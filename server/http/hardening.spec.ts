@@ -123,6 +123,20 @@ describe('connections', () => {
     if (text) expect(parse(text).status).toBe(408);
   }, 10_000);
 
+  it('closes a sender of slow headers that keeps sending and never reads, at the header deadline', async () => {
+    const socket = open();
+    // Never reads: only a socket the server really closes (not one it half-closes) ends here.
+    socket.pause();
+    socket.write('GET /config HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const drip = setInterval(() => socket.write('a'), 100);
+    try {
+      // Its writes then fail (EPIPE, ECONNRESET): the error is the expected end here.
+      await new Promise((resolve) => socket.once('close', resolve));
+    } finally {
+      clearInterval(drip);
+    }
+  }, 10_000);
+
   it('refuses sockets past the per-client cap in the JSON shape, and serves the others', async () => {
     const held = [open(), open(), open()];
     await Promise.all(held.map((socket) => once(socket, 'connect')));
