@@ -162,7 +162,7 @@ function serverSection(server) {
       ms(server.slowProbeP99Ms),
       ms(server.idleProbeP99Ms),
       times(server.slowProbeRatio),
-      `${server.slowProbeFailed} probes failed; slow sockets open after the probes: ${server.slowSocketsStillOpen}, 12 s later: ${server.slowSocketsOpenAfter12s}`,
+      `${server.slowProbeFailed} probes failed; slow sockets open after the probes: ${server.slowSocketsStillOpen}, 16 s later: ${server.slowSocketsOpenAfterDeadline}`,
     ],
   ];
   return [

@@ -173,11 +173,12 @@ export async function runServerBench({
     const loaded = await probe(contentUrl, probes);
     figures.slowSocketsRequested = slowSockets;
     figures.slowSocketsStillOpen = slow.openNow();
-    // The header deadline is 10 s: past it (plus the check interval) none may be left.
-    await new Promise((resolve) => setTimeout(resolve, 12_000));
-    figures.slowSocketsOpenAfter12s = slow.openNow();
+    // The header deadline is 10 s: past it, the check interval and a drip that meets the closed
+    // socket (up to 4 s), none may be left.
+    await new Promise((resolve) => setTimeout(resolve, 16_000));
+    figures.slowSocketsOpenAfterDeadline = slow.openNow();
     slow.close();
-    log(`  slow sockets still open 12 s later: ${figures.slowSocketsOpenAfter12s} of ${slowSockets}`);
+    log(`  slow sockets still open 16 s later: ${figures.slowSocketsOpenAfterDeadline} of ${slowSockets}`);
     Object.assign(figures, {
       idleProbeP50Ms: idle.p50,
       idleProbeP99Ms: idle.p99,
