@@ -4,6 +4,7 @@ import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
+import { THROUGHPUT_TARGET } from './server.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -140,6 +141,40 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
+function serverSection(server) {
+  const rps = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} req/s` : 'n/a');
+  const rows = [
+    [
+      'Content GET (/quarrixupdates) vs bare node:http, same bytes',
+      rps(server.contentRequestsPerSecond),
+      rps(server.bareRequestsPerSecond),
+      times(server.contentThroughputRatio),
+      `≥ ${THROUGHPUT_TARGET}× ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`,
+    ],
+    ['Update page GET (/updates/:id)', rps(server.updatePageRequestsPerSecond), '', '', ''],
+    ['App file GET (/index.html, brotli)', rps(server.appFileRequestsPerSecond), '', '', ''],
+    [
+      'Live heap under 2,000 pipelining clients that never read: peak / after they go',
+      `${mb(server.pipelineHeapPeakBytes)} / ${mb(server.pipelineHeapAfterBytes)}`,
+      mb(server.pipelineHeapBeforeBytes),
+      times(ratio(server.pipelineHeapPeakBytes, server.pipelineHeapBeforeBytes)),
+      'baseline: the same server before they connect',
+    ],
+    [
+      `Fresh-client probe p99 with ${server.slowSocketsRequested} slow sockets vs idle`,
+      ms(server.slowProbeP99Ms),
+      ms(server.idleProbeP99Ms),
+      times(server.slowProbeRatio),
+      `${server.slowProbeFailed} probes failed; slow sockets open after the probes: ${server.slowSocketsStillOpen}, 16 s later: ${server.slowSocketsOpenAfterDeadline}`,
+    ],
+  ];
+  return [
+    '## Backend HTTP (autocannon, loopback, medians of 3 rounds)',
+    '',
+    markdownTable(['Figure', 'Backend', 'Baseline', 'Backend / baseline', 'Target / note'], rows),
+  ].join('\n');
+}
+
 function pushSection(push) {
   const { publishToScreen: screen, fanOut } = push;
   const fixed = (value, digits = 1) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
@@ -247,7 +282,19 @@ function chatSection(chat) {
   ].join('\n');
 }
 
-export function renderReport({ date, chromium, runs, cold, bundle, analysis, list, push, rules, chat }) {
+export function renderReport({
+  date,
+  chromium,
+  runs,
+  cold,
+  bundle,
+  analysis,
+  list,
+  server,
+  push,
+  rules,
+  chat,
+}) {
   const parts = [
     `# Benchmarks (${date})`,
     '',
@@ -257,6 +304,7 @@ export function renderReport({ date, chromium, runs, cold, bundle, analysis, lis
   if (cold) parts.push('', coldStartSection(cold, runs));
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
+  if (server) parts.push('', serverSection(server));
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push,rules,chat] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat] [--build-dir dist/app] [--stats stats.json]
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
+//   --only server  runs the backend's HTTP figures alone (no build or browser needed)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
 //   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
@@ -19,6 +20,7 @@ import { runColdStart } from './cold-start.mjs';
 import { runPushBench } from './push.mjs';
 import { runChatFanout } from './chat-fanout.mjs';
 import { runRulesWrites } from './rules-writes.mjs';
+import { runServerBench } from './server.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { renderReport } from './report.mjs';
@@ -29,7 +31,7 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list,push,rules,chat' },
+    only: { type: 'string', default: 'cold,bundle,list,server,push,rules,chat' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
     'build-dir': { type: 'string' },
@@ -41,7 +43,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,push] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -52,7 +54,8 @@ if (!Number.isInteger(runs) || runs < 1)
 const only = new Set(values.only.split(','));
 const log = (line) => console.log(line);
 
-if (!existsSync(join(buildDir, 'index.html'))) {
+const needsBuild = ['cold', 'bundle', 'list'].some((part) => only.has(part));
+if (needsBuild && !existsSync(join(buildDir, 'index.html'))) {
   console.error(`No production build in ${buildDir}; run "npm run build" first (npm run bench does).`);
   process.exit(1);
 }
@@ -77,6 +80,15 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 const figures = { date: new Date().toISOString(), runs };
 try {
+  if (only.has('server')) {
+    log('Backend HTTP figures');
+    figures.server = await runServerBench({
+      root,
+      tempRoot,
+      appDir: existsSync(join(buildDir, 'index.html')) ? buildDir : undefined,
+      log,
+    });
+  }
   if (only.has('bundle')) {
     figures.bundle = measureBundle(buildDir);
     const statsPath = values.stats ?? join(buildDir, 'stats.json');

@@ -1,28 +1,39 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import underPressure from '@fastify/under-pressure';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnalyticsStore } from './analytics/analytics-store.js';
-import { analyticsRoutes } from './analytics/routes.js';
+import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
 import { configRoutes } from './config/routes.js';
 import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
 import { openDatabase } from './db.js';
-import { answerFrameworkError, installErrorHandlers } from './http/errors.js';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+  limitConnections,
+} from './http/connection-limits.js';
+import { rawErrorResponse } from './http/error-shape.js';
+import type { ThrottledErrorLog } from './http/error-log.js';
+import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { securityHeaders } from './http/security-headers.js';
+import { identityPlugin } from './identity/plugin.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
 import { type PushLimits } from './push/push-hub.js';
 import { pushPlugin } from './push/push-plugin.js';
 import { openPushStore } from './push/push-store.js';
-import { identityPlugin } from './identity/plugin.js';
+import type { ConnectionLimits as RealtimeConnectionLimits } from './realtime/connection.js';
 import { realtimePlugin } from './realtime/plugin.js';
-import type { ConnectionLimits } from './realtime/connection.js';
 import { MAX_FRAME_BYTES as REALTIME_MAX_FRAME_BYTES } from './realtime/protocol.js';
 import { Ruleset } from './realtime/rules/ruleset.js';
 import { seedIfNew } from './seed/index.js';
-import { loadAppFiles } from './static/app-files.js';
+import { compressedCopy } from './static/compressed-copy.js';
 import { staticRoutes } from './static/routes.js';
 
 export interface AppSettings {
@@ -43,13 +54,21 @@ export interface AppSettings {
   sessionSecret?: string;
   /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
   rules?: Ruleset | null;
-  realtimeLimits?: Partial<ConnectionLimits>;
+  realtimeLimits?: Partial<RealtimeConnectionLimits>;
   /** Told how long each database write took to check, apply and store (ms). */
   onDatabaseWriteTimed?: (ms: number) => void;
   /** Told how long each database write frame took to handle whole, listeners and answer included (ms). */
   onDatabaseWriteHandled?: (ms: number) => void;
   /** The database's clock (ms); tests fix it. */
   databaseClock?: () => number;
+  /** Where failures are logged; one line per distinct error per minute on stderr by default. */
+  errorLog?: ThrottledErrorLog;
+  connectionLimits?: Partial<ConnectionLimits>;
+  analyticsRateLimits?: AnalyticsRateLimits;
+  /** Caps the database file (pages of 4 KiB), as a small disk would. */
+  maxDatabasePages?: number;
+  /** Event-loop delay beyond which new requests get 503; 0 turns the check off. */
+  maxEventLoopDelayMs?: number;
 }
 
 /** The rules file, written once in the hosted database's language and enforced here. */
@@ -70,6 +89,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** The built app's compressed copies live here, inside the data folder. */
+export const APP_CACHE_FOLDER = 'app-cache';
 
 function normalisePublicUrl(publicUrl: string): string {
   const url = new URL(publicUrl);
@@ -81,54 +102,85 @@ function normalisePublicUrl(publicUrl: string): string {
 
 /** Builds the backend, ready for `inject` or `listen`. Closing it closes the database. */
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
-  const publicUrl = normalisePublicUrl(settings.publicUrl);
-  const appFiles = settings.appDir === undefined ? undefined : await loadAppFiles(settings.appDir);
-  if (settings.appDir !== undefined && !appFiles) {
-    console.error(`No built app in ${settings.appDir}; serving the backend routes only.`);
-  }
-
-  const db = openDatabase(settings.dataDir);
+  let publicUrl = normalisePublicUrl(settings.publicUrl);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
+  const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
   const app = Fastify({
     logger: settings.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: httpServerOptions(limits),
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: {
       // Reject, never repair: no stripping of unknown members, no type coercion.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     db.close();
   });
+  limitConnections(app.server, limits);
+  // Only `100-continue` is understood; any other expectation is refused in the usual shape.
+  app.server.on('checkExpectation', (_request, response) => {
+    const socket = response.socket;
+    socket?.end(rawErrorResponse(417, 'Expectation Failed', 'Only "Expect: 100-continue" is supported'), () =>
+      socket.destroy(),
+    );
+  });
 
   try {
+    const appRoot =
+      settings.appDir === undefined
+        ? undefined
+        : await compressedCopy(settings.appDir, join(settings.dataDir, APP_CACHE_FOLDER));
+    if (settings.appDir !== undefined && !appRoot) {
+      console.error(`No built app in ${settings.appDir}; serving the backend routes only.`);
+    }
     seedIfNew(db);
     const content = new ContentService(db, publicUrl);
     const config = new ConfigService(db);
     const analytics = new AnalyticsStore(db);
-    let appOrigin = new URL(publicUrl).origin;
     app.decorate('housewatch', {
       content,
       config,
       analytics,
       setPublicUrl: (url: string) => {
-        content.setPublicUrl(normalisePublicUrl(url));
-        appOrigin = new URL(url).origin;
+        publicUrl = normalisePublicUrl(url);
+        content.setPublicUrl(publicUrl);
       },
     } satisfies AppServices);
 
-    installErrorHandlers(app, !settings.logger);
-    installSecurityHeaders(app);
+    await app.register(errorHandling, { log: settings.errorLog });
+    await app.register(securityHeaders);
+    if ((settings.maxEventLoopDelayMs ?? 1_000) > 0) {
+      await app.register(underPressure, {
+        maxEventLoopDelay: settings.maxEventLoopDelayMs ?? 1_000,
+        retryAfter: 5,
+        pressureHandler: (_request, reply) => {
+          void reply
+            .code(503)
+            .header('Retry-After', '5')
+            .send({ error: 'Server is busy; try again shortly' });
+        },
+      });
+    }
+    const appOrigin = () => new URL(publicUrl).origin;
     await app.register(phoneCors);
-    await app.register(contentRoutes(content));
-    await app.register(configRoutes(config));
+    await app.register(contentRoutes, { content });
+    await app.register(configRoutes, { config });
     const authorizeOperator = settings.operatorToken
       ? operatorAuth(settings.operatorToken, settings.operatorAuthLimits, settings.clock)
       : undefined;
-    await app.register(analyticsRoutes(analytics, authorizeOperator));
+    await app.register(analyticsRoutes, {
+      store: analytics,
+      authorizeOperator,
+      publicOrigin: appOrigin,
+      rateLimits: settings.analyticsRateLimits,
+    });
     // One socket server for every socket route, so its cap is the largest they need; each
     // route enforces its own smaller one.
     await app.register(websocket, { options: { maxPayload: REALTIME_MAX_FRAME_BYTES } });
@@ -145,13 +197,13 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,
-      allowedOrigins: () => [appOrigin],
+      allowedOrigins: () => [appOrigin()],
       limits: settings.realtimeLimits,
       onWriteTimed: settings.onDatabaseWriteTimed,
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,
     });
-    if (appFiles) await app.register(staticRoutes(appFiles));
+    if (appRoot) await app.register(staticRoutes, { root: appRoot });
     await app.ready();
     return app;
   } catch (error) {

@@ -64,15 +64,27 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE updates ADD COLUMN url TEXT;
   CREATE INDEX updates_by_date ON updates (date);
   `,
+  // What each event takes on disk, so the sink can cap its total bytes as well as its rows.
+  `
+  ALTER TABLE analytics_events ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE analytics_events SET size = 64 + length(installation) + length(kind) + length(name)
+    + coalesce(length(value), 0) + coalesce(length(params_json), 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+export interface DatabaseOptions {
+  /** Caps the file at this many pages (4 KiB each): a small disk, for tests of a full one. */
+  maxPageCount?: number;
+}
+
 /** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
+    if (options.maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxPageCount)}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');

@@ -72,10 +72,12 @@ describe('main', () => {
     ['PORT=1.5', { PORT: '1.5' }, BAD_PORT],
     ['PORT=65536', { PORT: '65536' }, BAD_PORT],
     ['PORT=8100x', { PORT: '8100x' }, BAD_PORT],
+    ['HOST=999.1.1.1', { HOST: '999.1.1.1' }, 'HOST must be an IP address or a host name'],
+    ['DATA_DIR=/proc/nope/x, without hanging', { DATA_DIR: '/proc/nope/x' }, 'DATA_DIR must be on a disk'],
     [
       'a PUBLIC_URL that is not http',
       { PORT: '0', PUBLIC_URL: 'ftp://house.test' },
-      'Cannot start the backend',
+      'PUBLIC_URL must be an http or https address',
     ],
     [
       'a short OPERATOR_TOKEN',

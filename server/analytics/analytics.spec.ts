@@ -192,7 +192,7 @@ describe('stored events cap', () => {
     const other = temporaryFolder();
     const db = openDatabase(other.path);
     try {
-      const store = new AnalyticsStore(db, 3);
+      const store = new AnalyticsStore(db, { rows: 3 });
       const named = (...names: string[]) => ({
         installation: 'i',
         events: names.map((name) => ({ kind: 'event' as const, name, at: 1 })),

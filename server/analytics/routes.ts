@@ -1,74 +1,130 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
-import { NO_QUERY } from '../http/schemas.js';
+import rateLimit from '@fastify/rate-limit';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { onRequestAsyncHookHandler } from 'fastify';
+import { ERROR_BODY, NO_QUERY } from '../http/schemas.js';
 import type { AnalyticsStore } from './analytics-store.js';
-import { type AnalyticsBatch, BATCH_SCHEMA } from './schema.js';
+import { parseJsonBody } from './json-body.js';
+import { isOwnAppPost } from './post-origin.js';
+import { BATCH_SCHEMA } from './schema.js';
 
 export const DEFAULT_EVENTS_LIMIT = 200;
 
-const STORED_EVENT_SCHEMA = {
-  type: 'object',
-  properties: {
-    installation: { type: 'string' },
-    kind: { type: 'string' },
-    name: { type: 'string' },
-    value: { type: ['string', 'null'] },
-    params: { type: ['object', 'null'], additionalProperties: { type: 'string' } },
-    at: { type: 'integer' },
-    receivedAt: { type: 'integer' },
-  },
-} as const;
-
-/** `authorizeOperator` guards the events view; without it the view does not exist. */
-export function analyticsRoutes(
-  store: AnalyticsStore,
-  authorizeOperator: onRequestAsyncHookHandler | undefined,
-) {
-  return async function register(app: FastifyInstance): Promise<void> {
-    // navigator.sendBeacon posts its string as text/plain; the body is still our JSON.
-    // Same parser as for application/json (prototype-poisoning checks included), own message.
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('text/plain');
-    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (request, body, done) =>
-      parseJson(request, body.toString(), (error, value) =>
-        error
-          ? done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }))
-          : done(null, value),
-      ),
-    );
-
-    app.post<{ Body: AnalyticsBatch }>(
-      '/analytics',
-      {
-        schema: {
-          querystring: NO_QUERY,
-          body: BATCH_SCHEMA,
-          response: { 202: { type: 'object', properties: { accepted: { type: 'integer' } } } },
-        },
-      },
-      (request, reply) => reply.code(202).send({ accepted: store.add(request.body) }),
-    );
-
-    app.get<{ Querystring: { limit?: string } }>(
-      '/analytics/events',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { limit: { type: 'string', pattern: '^([1-9][0-9]{0,2}|1000)$' } },
-          },
-          response: {
-            200: { type: 'object', properties: { events: { type: 'array', items: STORED_EVENT_SCHEMA } } },
-          },
-        },
-        // Before validation, so that nothing about the route shows to a caller without the token.
-        onRequest:
-          authorizeOperator ?? (async (_request, reply) => reply.code(404).send({ error: 'Not found' })),
-      },
-      (request, reply) => {
-        const limit = request.query.limit === undefined ? DEFAULT_EVENTS_LIMIT : Number(request.query.limit);
-        return reply.header('Cache-Control', 'no-store').send({ events: store.latest(limit) });
-      },
-    );
-  };
+export interface AnalyticsRateLimits {
+  /** Batches one client may post per window. */
+  perClient: number;
+  /** Batches all clients together may post per window. */
+  overall: number;
+  windowMs: number;
 }
+
+/** The app sends a batch every few seconds at most; a client far beyond that is a flood. */
+export const DEFAULT_ANALYTICS_RATE_LIMITS: AnalyticsRateLimits = {
+  perClient: 60,
+  overall: 1_200,
+  windowMs: 60_000,
+};
+
+export interface AnalyticsRoutesOptions {
+  store: AnalyticsStore;
+  /** Guards the events view; without it the view does not exist. */
+  authorizeOperator: onRequestAsyncHookHandler | undefined;
+  /** Origin of the app's public address, e.g. http://192.168.1.20:8100. */
+  publicOrigin: () => string;
+  rateLimits?: AnalyticsRateLimits;
+}
+
+const STORED_EVENT_SCHEMA = Type.Object({
+  installation: Type.String(),
+  kind: Type.String(),
+  name: Type.String(),
+  value: Type.Union([Type.String(), Type.Null()]),
+  params: Type.Union([Type.Record(Type.String(), Type.String()), Type.Null()]),
+  at: Type.Integer(),
+  receivedAt: Type.Integer(),
+});
+
+function httpError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> = async (app, options) => {
+  const { store, authorizeOperator, publicOrigin } = options;
+  const limits = options.rateLimits ?? DEFAULT_ANALYTICS_RATE_LIMITS;
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      httpError(context.statusCode, `Too many requests; try again in ${context.after}`),
+  });
+  const overallLimit = app.createRateLimit({
+    max: limits.overall,
+    timeWindow: limits.windowMs,
+    keyGenerator: () => 'all clients',
+  });
+
+  // A compressed body would pass the size cap and expand past it: refused before it is read.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const coding = request.headers['content-encoding'];
+    if (coding !== undefined && coding.trim().toLowerCase() !== 'identity') {
+      throw httpError(415, 'Content-Encoding is not supported; send the body uncompressed');
+    }
+    return payload;
+  });
+
+  // navigator.sendBeacon posts its string as text/plain; the body is still our JSON. One parser for
+  // both, so a prototype-poisoning member is called that, not "not valid JSON".
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJsonBody);
+
+  app.post(
+    '/analytics',
+    {
+      schema: {
+        querystring: NO_QUERY,
+        body: BATCH_SCHEMA,
+        response: { 202: Type.Object({ accepted: Type.Integer() }) },
+      },
+      config: { rateLimit: { max: limits.perClient, timeWindow: limits.windowMs } },
+      // Before the body is read: a refused post costs no parsing and stores nothing.
+      preParsing: async (request, reply, payload) => {
+        if (!isOwnAppPost(request, publicOrigin)) throw httpError(403, 'Cross-site posts are refused');
+        const overall = await overallLimit(request);
+        if (!overall.isAllowed && overall.isExceeded) {
+          reply.header('Retry-After', String(overall.ttlInSeconds));
+          throw httpError(429, 'Too many requests; try again later');
+        }
+        return payload;
+      },
+    },
+    (request, reply) => {
+      reply.code(202);
+      return { accepted: store.add(request.body) };
+    },
+  );
+
+  app.get(
+    '/analytics/events',
+    {
+      schema: {
+        querystring: Type.Object(
+          { limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,2}|1000)$' })) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({ events: Type.Array(STORED_EVENT_SCHEMA) }),
+          401: ERROR_BODY,
+          429: ERROR_BODY,
+          404: ERROR_BODY,
+        },
+      },
+      // Before validation, so that nothing about the route shows to a caller without the token.
+      onRequest:
+        authorizeOperator ?? (async (_request, reply) => reply.code(404).send({ error: 'Not found' })),
+    },
+    (request, reply) => {
+      const limit = request.query.limit === undefined ? DEFAULT_EVENTS_LIMIT : Number(request.query.limit);
+      reply.header('Cache-Control', 'no-store');
+      return { events: store.latest(limit) };
+    },
+  );
+};

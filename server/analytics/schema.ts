@@ -1,42 +1,35 @@
+import { type Static, Type } from '@fastify/type-provider-typebox';
+
 export const MAX_EVENTS_PER_BATCH = 100;
 
-export interface AnalyticsEvent {
-  kind: 'event' | 'screen' | 'user_property' | 'user_id';
-  name: string;
-  value?: string;
-  params?: Record<string, string>;
-  at: number;
-}
-
-export interface AnalyticsBatch {
-  installation: string;
-  events: AnalyticsEvent[];
-}
-
-const EVENT_SCHEMA = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['kind', 'name', 'at'],
-  properties: {
-    kind: { type: 'string', enum: ['event', 'screen', 'user_property', 'user_id'] },
-    name: { type: 'string', pattern: '^[A-Za-z0-9_ .-]{1,64}$' },
-    value: { type: 'string', maxLength: 256 },
-    params: {
-      type: 'object',
-      maxProperties: 25,
-      propertyNames: { pattern: '^[A-Za-z0-9_]{1,40}$' },
-      additionalProperties: { type: 'string', maxLength: 1024 },
-    },
-    at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+const EVENT_SCHEMA = Type.Object(
+  {
+    kind: Type.Union([
+      Type.Literal('event'),
+      Type.Literal('screen'),
+      Type.Literal('user_property'),
+      Type.Literal('user_id'),
+    ]),
+    name: Type.String({ pattern: '^[A-Za-z0-9_ .-]{1,64}$' }),
+    value: Type.Optional(Type.String({ maxLength: 256 })),
+    params: Type.Optional(
+      Type.Record(Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' }), Type.String({ maxLength: 1024 }), {
+        maxProperties: 25,
+        additionalProperties: false,
+      }),
+    ),
+    at: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export const BATCH_SCHEMA = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['installation', 'events'],
-  properties: {
-    installation: { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' },
-    events: { type: 'array', minItems: 1, maxItems: MAX_EVENTS_PER_BATCH, items: EVENT_SCHEMA },
+export const BATCH_SCHEMA = Type.Object(
+  {
+    installation: Type.String({ pattern: '^[A-Za-z0-9-]{1,64}$' }),
+    events: Type.Array(EVENT_SCHEMA, { minItems: 1, maxItems: MAX_EVENTS_PER_BATCH }),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+export type AnalyticsEvent = Static<typeof EVENT_SCHEMA>;
+export type AnalyticsBatch = Static<typeof BATCH_SCHEMA>;

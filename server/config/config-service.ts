@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { type CachedDocument, JSON_TYPE, prepareDocument } from '../content/cached-document.js';
+import { DataVersionWatch } from '../content/data-version.js';
 
 interface VersionRow {
   version: number;
@@ -10,10 +11,12 @@ interface VersionRow {
 export class ConfigService {
   private document?: CachedDocument;
   private readonly latest;
+  private readonly outsideChanges: DataVersionWatch;
 
   private readonly addVersion;
 
   constructor(private readonly db: Db) {
+    this.outsideChanges = new DataVersionWatch(db);
     this.latest = db.prepare<[], VersionRow>(
       'SELECT version, values_json FROM remote_config_versions ORDER BY version DESC LIMIT 1',
     );
@@ -38,6 +41,7 @@ export class ConfigService {
   }
 
   currentDocument(): CachedDocument {
+    if (this.outsideChanges.changed()) this.document = undefined;
     if (!this.document) {
       const row = this.latest.get();
       const body = {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** One answer body prepared once: its hash-based ETag and, when worth it, compressed variants. */
@@ -56,27 +55,6 @@ export function prepareDocument(
     br: keepIfSmaller(bytes, brotliCompressSync(bytes, brotliOptions(bytes, 6))),
     gzip: keepIfSmaller(bytes, gzipSync(bytes, { level: 9 })),
   };
-}
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-/**
- * For the built app's files, compressed in parallel on the thread pool at start-up. Quality 10
- * instead of 11: within 2% of the size at about a third of the time on the main bundle.
- */
-export async function prepareDocumentAsync(
-  body: Buffer,
-  contentType: string,
-  compressible: boolean,
-): Promise<CachedDocument> {
-  const document: CachedDocument = { body, contentType, tag: hashTag(body) };
-  if (!compressible || body.length < MIN_COMPRESS_BYTES) return document;
-  const [br, gz] = await Promise.all([
-    brotliAsync(body, brotliOptions(body, 10)),
-    gzipAsync(body, { level: 9 }),
-  ]);
-  return { ...document, br: keepIfSmaller(body, br), gzip: keepIfSmaller(body, gz) };
 }
 
 /** Highest q-value wins; on a tie brotli, the smaller one. Unlisted codings take the `*` weight. */

@@ -1,10 +1,14 @@
 import type { Db } from '../db.js';
 import { avatarPath, avatarSvg, slugFor } from './avatar.js';
 import { type CachedDocument, HTML_TYPE, JSON_TYPE, prepareDocument } from './cached-document.js';
+import { DataVersionWatch } from './data-version.js';
 import { formatDisplayDate, formatPostedDate } from './display-date.js';
 import { renderUpdatePage } from './update-page.js';
 
 export const FEED_PAGE_SIZE = 20;
+
+/** Update pages kept built; the oldest built goes first beyond this. */
+export const MAX_CACHED_UPDATE_PAGES = 2_000;
 
 interface UpdateRow {
   id: number;
@@ -51,6 +55,8 @@ export class ContentService {
   private avatars?: Map<string, CachedDocument>;
   private updateCount?: number;
   private readonly pages = new Map<number, CachedDocument>();
+  private readonly updatePages = new Map<number, CachedDocument | null>();
+  private readonly outsideChanges: DataVersionWatch;
   private readonly emptyPage = prepareDocument(JSON.stringify({ updates: [] }), JSON_TYPE);
 
   private readonly statements;
@@ -59,6 +65,7 @@ export class ContentService {
     private readonly db: Db,
     private publicUrl: string,
   ) {
+    this.outsideChanges = new DataVersionWatch(db);
     this.statements = {
       featured: db.prepare<[], UpdateRow>(
         `SELECT u.id, u.date, u.title, u.url FROM featured_alerts f JOIN updates u ON u.id = f.update_id
@@ -103,14 +110,22 @@ export class ContentService {
     this.avatars = undefined;
     this.updateCount = undefined;
     this.pages.clear();
+    this.updatePages.clear();
+  }
+
+  /** Every document read starts here, so an edit made outside this process shows on the next request. */
+  private fresh(): void {
+    if (this.outsideChanges.changed()) this.invalidate();
   }
 
   featuredDocument(): CachedDocument {
+    this.fresh();
     this.featured ??= this.json({ updates: this.statements.featured.all().map((row) => this.feedItem(row)) });
     return this.featured;
   }
 
   rosterDocument(): CachedDocument {
+    this.fresh();
     this.roster ??= this.json({
       houseguests: this.statements.houseguests.all().map((row) => ({
         name: row.name,
@@ -124,6 +139,7 @@ export class ContentService {
 
   /** Pages past the end share one empty document, so the cache never grows beyond the real pages. */
   feedPage(page: number): CachedDocument {
+    this.fresh();
     this.updateCount ??= this.statements.count.get()?.n ?? 0;
     if (page * FEED_PAGE_SIZE >= this.updateCount) return this.emptyPage;
     let document = this.pages.get(page);
@@ -136,6 +152,7 @@ export class ContentService {
   }
 
   avatar(slug: string): CachedDocument | undefined {
+    this.fresh();
     if (!this.avatars) {
       this.avatars = new Map(
         this.statements.houseguests
@@ -146,10 +163,19 @@ export class ContentService {
     return this.avatars.get(slug);
   }
 
-  /** Built per request: one row, and pages are opened rarely compared with the feed documents. */
+  /** Built once per version of the content; a missing id is remembered too, within the same bound. */
   updatePage(id: number): CachedDocument | undefined {
-    const row = this.statements.update.get(id);
-    return row && prepareDocument(renderUpdatePage(row), HTML_TYPE);
+    this.fresh();
+    let document = this.updatePages.get(id);
+    if (document === undefined) {
+      const row = this.statements.update.get(id);
+      document = row ? prepareDocument(renderUpdatePage(row), HTML_TYPE) : null;
+      if (this.updatePages.size >= MAX_CACHED_UPDATE_PAGES) {
+        this.updatePages.delete(this.updatePages.keys().next().value as number);
+      }
+      this.updatePages.set(id, document);
+    }
+    return document ?? undefined;
   }
 
   addUpdate(update: NewUpdate): number {

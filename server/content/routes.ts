@@ -1,80 +1,63 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { NO_QUERY } from '../http/schemas.js';
 import { CONTENT_CACHE_CONTROL, sendDocument } from './cached-document.js';
 import type { ContentService } from './content-service.js';
 import { UPDATE_PAGE_CSP } from './update-page.js';
 
+export interface ContentRoutesOptions {
+  content: ContentService;
+}
+
 /** Decimal digits only, no sign or leading zero, 0..100000: the whole rule sits in the pattern. */
 export const PAGE_PATTERN = '^(0|[1-9][0-9]{0,4}|100000)$';
 
 const AVATAR_CACHE_CONTROL = 'public, max-age=604800';
+/** Pictures are drawn, never run: an SVG opened on its own may not load or execute anything. */
+export const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-export function contentRoutes(content: ContentService) {
-  return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/featuredupdates', { schema: { querystring: NO_QUERY } }, (request, reply) =>
-      sendDocument(request, reply, content.featuredDocument(), CONTENT_CACHE_CONTROL),
-    );
+const FEED_QUERY = Type.Object(
+  { page: Type.Optional(Type.String({ pattern: PAGE_PATTERN })) },
+  { additionalProperties: false },
+);
+const UPDATE_PARAMS = Type.Object(
+  { id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) },
+  { additionalProperties: false },
+);
+const AVATAR_PARAMS = Type.Object(
+  { file: Type.String({ pattern: '^[a-z0-9-]{1,64}\\.svg$' }) },
+  { additionalProperties: false },
+);
 
-    app.get('/getsettings', { schema: { querystring: NO_QUERY } }, (request, reply) =>
-      sendDocument(request, reply, content.rosterDocument(), CONTENT_CACHE_CONTROL),
-    );
+/** The content documents: feed pages, featured alerts, the roster, update pages and pictures. */
+export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = async (app, { content }) => {
+  app.get('/featuredupdates', { schema: { querystring: NO_QUERY } }, (request, reply) =>
+    sendDocument(request, reply, content.featuredDocument(), CONTENT_CACHE_CONTROL),
+  );
 
-    app.get<{ Querystring: { page?: string } }>(
-      '/quarrixupdates',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { page: { type: 'string', pattern: PAGE_PATTERN } },
-          },
-        },
-      },
-      (request, reply) => {
-        const page = request.query.page === undefined ? 0 : Number(request.query.page);
-        return sendDocument(request, reply, content.feedPage(page), CONTENT_CACHE_CONTROL);
-      },
-    );
+  app.get('/getsettings', { schema: { querystring: NO_QUERY } }, (request, reply) =>
+    sendDocument(request, reply, content.rosterDocument(), CONTENT_CACHE_CONTROL),
+  );
 
-    app.get<{ Params: { id: string } }>(
-      '/updates/:id',
-      {
-        schema: {
-          querystring: NO_QUERY,
-          params: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['id'],
-            properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-          },
-        },
-      },
-      (request, reply) => {
-        const page = content.updatePage(Number(request.params.id));
-        if (!page) return reply.code(404).send({ error: 'Not found' });
-        reply.header('Content-Security-Policy', UPDATE_PAGE_CSP);
-        return sendDocument(request, reply, page, CONTENT_CACHE_CONTROL);
-      },
-    );
+  app.get('/quarrixupdates', { schema: { querystring: FEED_QUERY } }, (request, reply) => {
+    const page = request.query.page === undefined ? 0 : Number(request.query.page);
+    return sendDocument(request, reply, content.feedPage(page), CONTENT_CACHE_CONTROL);
+  });
 
-    app.get<{ Params: { file: string } }>(
-      '/avatars/:file',
-      {
-        schema: {
-          querystring: NO_QUERY,
-          params: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['file'],
-            properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,64}\\.svg$' } },
-          },
-        },
-      },
-      (request, reply) => {
-        const avatar = content.avatar(request.params.file.slice(0, -'.svg'.length));
-        if (!avatar) return reply.code(404).send({ error: 'Not found' });
-        return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
-      },
-    );
-  };
-}
+  app.get('/updates/:id', { schema: { querystring: NO_QUERY, params: UPDATE_PARAMS } }, (request, reply) => {
+    const page = content.updatePage(Number(request.params.id));
+    if (!page) return reply.code(404).send({ error: 'Not found' });
+    reply.header('Content-Security-Policy', UPDATE_PAGE_CSP);
+    return sendDocument(request, reply, page, CONTENT_CACHE_CONTROL);
+  });
+
+  app.get(
+    '/avatars/:file',
+    { schema: { querystring: NO_QUERY, params: AVATAR_PARAMS } },
+    (request, reply) => {
+      const avatar = content.avatar(request.params.file.slice(0, -'.svg'.length));
+      if (!avatar) return reply.code(404).send({ error: 'Not found' });
+      reply.header('Content-Security-Policy', AVATAR_CSP);
+      return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
+    },
+  );
+};

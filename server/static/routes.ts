@@ -1,45 +1,78 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendDocument } from '../content/cached-document.js';
+import { readFileSync } from 'node:fs';
+import { basename, extname } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
-import type { AppFiles } from './app-files.js';
+import { appContentSecurityPolicy } from './app-csp.js';
+import { buildFiles } from './compressed-copy.js';
 
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-function decodedPath(url: string): string | undefined {
-  const path = url.split('?', 1)[0] ?? '/';
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
+/** The build names its bundles `name-HASH.ext` with an 8+ character upper-case hash. */
+const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+const COMPRESSED_SIBLING = /\.(br|gz)$/;
+
+/** Types as browsers expect them today (send's table says application/javascript, no charset on SVG). */
+const TYPES: Readonly<Record<string, string>> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
+export interface StaticRoutesOptions {
+  /** A folder holding the build with its `.br` / `.gz` siblings (see compressedCopy). */
+  root: string;
 }
 
 /** Only a browser navigation wants the app shell; fetches of a missing file or API want a 404. */
-function wantsAppShell(request: FastifyRequest, path: string): boolean {
+function wantsAppShell(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0] ?? '/';
   const accept = request.headers.accept ?? '';
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   return accept.includes('text/html') && !isApiPath(path) && !lastSegment.includes('.');
 }
 
-export function staticRoutes(files: AppFiles) {
-  const index = files.get('/index.html');
-
-  function serve(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const path = decodedPath(request.url);
-    const file = path === undefined ? undefined : files.get(path === '/' ? '/index.html' : path);
-    if (file) {
-      reply.headers(file.headers);
-      return sendDocument(request, reply, file.document, file.hashed ? IMMUTABLE_CACHE_CONTROL : 'no-cache');
+/** The built app through @fastify/static: one route per file, pre-compressed forms, `index.html` for navigations. */
+export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app, { root }) => {
+  // Each page's policy names, by hash, the inline code that very file carries; read once.
+  const pagePolicies = new Map<string, string>();
+  for (const [, filePath] of buildFiles(root)) {
+    if (extname(filePath).toLowerCase() === '.html') {
+      pagePolicies.set(filePath, appContentSecurityPolicy(readFileSync(filePath, 'utf8')));
     }
-    if (index && path !== undefined && wantsAppShell(request, path)) {
-      reply.headers(index.headers);
-      return sendDocument(request, reply, index.document, 'no-cache');
-    }
-    return reply.code(404).send({ error: 'Not found' });
   }
 
-  return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/', serve);
-    app.get('/*', serve);
-  };
-}
+  function setHeaders(reply: FastifyReply, path: string): void {
+    const original = path.replace(COMPRESSED_SIBLING, '');
+    const policy = pagePolicies.get(original);
+    reply.header(
+      'Cache-Control',
+      HASHED_NAME.test(basename(original)) ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
+    );
+    if (policy) reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
+  }
+
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    lastModified: false,
+    dotfiles: 'deny',
+    // The compressed siblings are served in place of their file, never under their own names.
+    globIgnore: ['**/*.br', '**/*.gz'],
+    setHeaders,
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = TYPES[extname(request.url.split('?', 1)[0] ?? '').toLowerCase()];
+    if (type && reply.statusCode < 300) reply.header('Content-Type', type);
+    done(null, payload);
+  });
+
+  app.get('/*', (request, reply) => {
+    if (wantsAppShell(request)) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: 'Not found' });
+  });
+};

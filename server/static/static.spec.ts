@@ -62,7 +62,7 @@ describe('built app files', () => {
     ['/main-ABCD1234.js', '*/*', 'gzip;q=0.5, br;q=0.9', MAIN, IMMUTABLE, 'br'],
     ['/main-ABCD1234.js', '*/*', 'identity', MAIN, IMMUTABLE, undefined],
     ['/main-ABCD1234.js', '*/*', undefined, MAIN, IMMUTABLE, undefined],
-    ['/styles-QWERTY12.css', '*/*', '*', FILES['styles-QWERTY12.css'], IMMUTABLE, 'br'],
+    ['/styles-QWERTY12.css', '*/*', '*', FILES['styles-QWERTY12.css'], IMMUTABLE, 'gzip'],
     ['/favicon.svg', '*/*', 'br', FAVICON, NO_CACHE, undefined],
     ['/media/font-ZXCVBNM9.woff2', '*/*', 'br', 'not really a font', IMMUTABLE, undefined],
     ['/settings', HTML, 'gzip', INDEX, NO_CACHE, 'gzip'],
@@ -109,7 +109,7 @@ describe('built app files', () => {
 
   it('gives scripts and styles no page policy, but keeps them same-origin', async () => {
     const response = await app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
-    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['content-security-policy']).not.toContain('script-src');
     expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 

@@ -18,6 +18,8 @@ export function buildTestApp(dataDir: string, settings: Partial<AppSettings> = {
     dataDir,
     publicUrl: TEST_PUBLIC_URL,
     operatorToken: TEST_OPERATOR_TOKEN,
+    // A test machine busy with other builds lags now and then; the 503 under load is not under test here.
+    maxEventLoopDelayMs: 0,
     ...settings,
   });
 }

@@ -19,3 +19,15 @@ export function arrayMember(item: Record<string, unknown>, key: string): readonl
   const value = Object.hasOwn(item, key) ? item[key] : undefined;
   return Array.isArray(value) ? value : undefined;
 }
+
+/** Embedding, override and isolate controls and the directional marks: they can reverse shown text. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** A member's text as lists show it: like `textMember`, without bidirectional controls. */
+export function shownTextMember(item: Record<string, unknown>, key: string): string {
+  return withoutBidiControls(textMember(item, key));
+}

@@ -25,6 +25,11 @@ const itemCases: [string, string, unknown[]][] = [
     ],
   ],
   [
+    'bidirectional controls leave date and title, the address is kept as sent',
+    json({ updates: [{ date: '\u202EJul 1', title: 'Veto \u202Enow\u202C \u2066won\u2069', url: a.url }] }),
+    [{ date: 'Jul 1', title: 'Veto now won', url: a.url }],
+  ],
+  [
     'markup stays plain text',
     json({ updates: [{ ...a, title: '<img src=x onerror=alert(1)>' }] }),
     [{ ...a, title: '<img src=x onerror=alert(1)>' }],

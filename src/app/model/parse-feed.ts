@@ -1,7 +1,7 @@
 import { DocumentError } from './document-error';
 import type { FeedUpdate } from './feed-update';
 import { parseJsonObject } from './json-document';
-import { arrayMember, objectItems, textMember } from './members';
+import { arrayMember, objectItems, shownTextMember, textMember } from './members';
 
 /**
  * The featured alerts in document order (the server lists them oldest first; the caller
@@ -26,8 +26,8 @@ export function parseFeedPage(body: string, missingUpdates: 'fail' | 'empty'): F
 
 function toUpdates(items: readonly unknown[]): FeedUpdate[] {
   return objectItems(items).map((item) => ({
-    date: textMember(item, 'date'),
-    title: textMember(item, 'title'),
+    date: shownTextMember(item, 'date'),
+    title: shownTextMember(item, 'title'),
     url: textMember(item, 'url'),
   }));
 }

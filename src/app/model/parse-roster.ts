@@ -1,14 +1,14 @@
 import type { Houseguest } from './houseguest';
 import { parseJsonObject } from './json-document';
-import { arrayMember, objectItems, textMember } from './members';
+import { arrayMember, objectItems, shownTextMember, textMember } from './members';
 
 /** The roster in document order; a document without a `houseguests` array gives nobody. */
 export function parseRoster(body: string): Houseguest[] {
   const houseguests = arrayMember(parseJsonObject(body, 'roster'), 'houseguests') ?? [];
   return objectItems(houseguests).map((item) => ({
-    name: textMember(item, 'name'),
-    nicknames: textMember(item, 'nicknames'),
+    name: shownTextMember(item, 'name'),
+    nicknames: shownTextMember(item, 'nicknames'),
     picture: textMember(item, 'picture'),
-    status: textMember(item, 'status'),
+    status: shownTextMember(item, 'status'),
   }));
 }

@@ -15,6 +15,10 @@ describe('isSafeWebAddress', () => {
     ['protocol-relative', '//example.test/x', false],
     ['scheme without host', 'https:', false],
     ['padded with spaces', ' https://example.test/ ', false],
+    ['user and password', 'https://user:pass@example.test/', false],
+    ['user only', 'https://bank.test@evil.test/', false],
+    ['empty user with a password', 'https://:pass@example.test/', false],
+    ['an @ in the path is fine', 'https://example.test/@user', true],
     ['not a text', 42, false],
     ['absent', undefined, false],
   ])('%s', (_name, address, expected) => {

@@ -1,0 +1,119 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, resolve } from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  /** Undefined: built from where the server listens, once it does. */
+  publicUrl: string | undefined;
+  operatorToken: string | undefined;
+}
+
+/** A start-up setting that cannot be used; its message is one line naming the setting. */
+export class SettingError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export function parseHost(text: string | undefined): string {
+  const host = text || '127.0.0.1';
+  // Four dotted numbers are an IPv4 address or nothing: "999.1.1.1" is not a host name.
+  if (isIP(host) !== 0 || (!/^[0-9.]+$/.test(host) && HOST_NAME.test(host))) return host;
+  throw new SettingError(`HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
+}
+
+export function parsePort(text: string | undefined): number {
+  const portText = text || '8100';
+  const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (Number.isInteger(port) && port >= 0 && port <= 65535) return port;
+  throw new SettingError(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(text)}`);
+}
+
+export function parsePublicUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(
+      `PUBLIC_URL must be an absolute http or https address, got ${JSON.stringify(text)}`,
+    );
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  ) {
+    throw new SettingError(
+      `PUBLIC_URL must be an http or https address without user, query or fragment, got ${JSON.stringify(text)}`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * The data folder, or the nearest folder above it that exists, must be a folder this process can
+ * write to. Checked with single system calls on the path, so nothing is made yet and a path under
+ * a pseudo file system (`/proc/nope/x`) fails at once instead of being retried.
+ */
+export function checkDataDir(text: string | undefined): string {
+  const dataDir = resolve(text || './.data');
+  let existing = dataDir;
+  for (;;) {
+    const stats = statOrUndefined('DATA_DIR', existing);
+    if (stats) {
+      if (!stats.isDirectory()) {
+        throw new SettingError(`DATA_DIR must be a folder, but ${existing} is not one (DATA_DIR=${dataDir})`);
+      }
+      break;
+    }
+    const parent = dirname(existing);
+    if (parent === existing) break;
+    existing = parent;
+  }
+  try {
+    accessSync(existing, constants.W_OK | constants.X_OK);
+  } catch {
+    throw new SettingError(`DATA_DIR must be writable, but ${existing} is not (DATA_DIR=${dataDir})`);
+  }
+  if (existing.startsWith('/proc') || existing.startsWith('/sys')) {
+    throw new SettingError(`DATA_DIR must be on a disk, not under ${existing} (DATA_DIR=${dataDir})`);
+  }
+  return dataDir;
+}
+
+export function parseAppDir(text: string | undefined): string {
+  const appDir = resolve(text || './dist/app');
+  const stats = statOrUndefined('APP_DIR', appDir);
+  if (stats && !stats.isDirectory())
+    throw new SettingError(`APP_DIR must be a folder, but ${appDir} is not one`);
+  return appDir;
+}
+
+function statOrUndefined(setting: string, path: string) {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
+    throw new SettingError(`${setting} cannot be used: ${(error as Error).message}`);
+  }
+}
+
+/** Every setting checked on its own; the first that fails is reported. */
+export function readSettings(env: Env): ServerSettings {
+  return {
+    host: parseHost(env['HOST']),
+    port: parsePort(env['PORT']),
+    publicUrl: parsePublicUrl(env['PUBLIC_URL']),
+    dataDir: checkDataDir(env['DATA_DIR']),
+    appDir: parseAppDir(env['APP_DIR']),
+    // Checked by the operator module, which owns it.
+    operatorToken: env['OPERATOR_TOKEN'] || undefined,
+  };
+}
