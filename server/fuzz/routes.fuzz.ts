@@ -11,6 +11,7 @@ beforeAll(async () => {
   app = await buildTestApp(folder.path, {
     // The fuzzer is one client posting thousands of times: the limits have tests of their own.
     analyticsRateLimits: { perClient: 1_000_000, overall: 1_000_000, windowMs: 60_000 },
+    operatorAuthLimits: { maxFailures: 1_000_000, windowMs: 60_000 },
   });
 });
 
@@ -153,6 +154,69 @@ describe('every route, fuzzed: no 5xx, the JSON error shape, nothing changed by 
         },
       ),
       { numRuns: RUNS },
+    );
+  });
+
+  const member = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.webUrl());
+  const jsonBody = fc.oneof(
+    // Near the real shapes, so that some pass validation and reach the routes' own checks.
+    fc.record({ title: text, url: fc.oneof(fc.webUrl(), text) }),
+    fc.record({ name: text, status: text, nicknames: text }, { requiredKeys: ['name'] }),
+    fc.record({ value: fc.oneof(fc.webUrl(), text) }),
+    fc.dictionary(
+      fc.oneof(
+        fc.constantFrom('title', 'url', 'name', 'status', 'nicknames', 'value', 'screenName', 'token'),
+        fc.constantFrom('secret', 'localPush', '__proto__'),
+        fc.string(),
+      ),
+      member,
+      { maxKeys: 4 },
+    ),
+    fc.jsonValue(),
+  );
+  const authorization = fc.oneof(
+    fc.constant(`Bearer ${TEST_OPERATOR_TOKEN}`),
+    fc.constant(`bearer ${TEST_OPERATOR_TOKEN}`),
+    fc.string().map((token) => `Bearer ${token}`),
+    fc.string(),
+  );
+
+  it.each<[string, InjectOptions['method'], string]>([
+    ['post an update', 'POST', '/operator/updates'],
+    ['post an alert', 'POST', '/operator/alerts'],
+    ['add a houseguest', 'POST', '/operator/houseguests'],
+    ['edit a houseguest', 'PATCH', '/operator/houseguests/:param'],
+    ['remove a houseguest', 'DELETE', '/operator/houseguests/:param'],
+    ['set a config value', 'PUT', '/operator/config/:param'],
+    ['rotate the push tokens', 'POST', '/operator/rotate-tokens'],
+    ['register an installation', 'POST', '/push/installations'],
+    ['renew a push token', 'POST', '/push/token'],
+    ['list subscriptions', 'GET', '/push/subscriptions'],
+    ['subscribe', 'PUT', '/push/subscriptions/:param'],
+    ['unsubscribe', 'DELETE', '/push/subscriptions/:param'],
+    ['ask for a sign-in pair', 'POST', '/identity/twitter/pairs'],
+    ['sign in with a pair', 'POST', '/identity/sessions'],
+    ['check a session', 'GET', '/identity/session'],
+    ['end a session', 'DELETE', '/identity/session'],
+  ])('%s (%s %s) with any token, parameter and body', async (_case, method, template) => {
+    await fc.assert(
+      fc.asyncProperty(
+        authorization,
+        text,
+        fc.option(jsonBody, { nil: undefined }),
+        async (auth, param, body) => {
+          const url = template.replace(':param', encodeURIComponent(param) || 'x');
+          const headers: Record<string, string> = { authorization: auth };
+          if (body !== undefined) headers['content-type'] = 'application/json';
+          await check({
+            method,
+            url,
+            headers,
+            payload: body === undefined ? undefined : JSON.stringify(body),
+          });
+        },
+      ),
+      { numRuns: RUNS / 5 },
     );
   });
 });
