@@ -82,7 +82,7 @@ test('opens at the newest message, with room for the composer below the list', a
   expect((await scrollState(page)).atBottom).toBe(true);
   const box = await page.locator('.cr-composer').boundingBox();
   expect(box && box.y + box.height).toBeLessThanOrEqual(400);
-  await expect(page.getByRole('log', { name: 'Messages' })).toBeVisible();
+  await expect(page.getByRole('log', { name: 'Conversation' })).toBeVisible();
 });
 
 test('loading earlier messages keeps the message at the top of the view in place', async ({ page }) => {
@@ -134,6 +134,9 @@ test('Enter sends, shows pending, then stored in the same row; the composer keep
   await page.evaluate(() => window.harness.db.release('update'));
   await expect(mine.locator('.cr-status')).toHaveText('');
   await expect(mine).toHaveCount(1);
+  // Found by its label alone, also beside the log and an own message's delete button.
+  await expect(page.getByLabel('Message')).toHaveCount(1);
+  await expect(page.getByLabel('Message')).toBeFocused();
 });
 
 test('Shift+Enter makes a new line; an over-long text cannot be sent', async ({ page }) => {

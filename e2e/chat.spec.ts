@@ -94,7 +94,7 @@ class ChatUser {
   }
 
   get log() {
-    return this.page.getByRole('log', { name: 'Messages' });
+    return this.page.getByRole('log', { name: 'Conversation' });
   }
 
   get composer() {

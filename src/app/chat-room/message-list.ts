@@ -44,7 +44,8 @@ export class MessageList {
     this.log.setAttribute('role', 'log');
     this.log.setAttribute('aria-live', 'polite');
     this.log.setAttribute('aria-relevant', 'additions');
-    this.log.setAttribute('aria-label', 'Messages');
+    // Not "Messages": a search for the field labelled "Message" must find the composer alone.
+    this.log.setAttribute('aria-label', 'Conversation');
     this.scroller.append(this.earlier, this.log);
     this.pill = doc.createElement('button');
     this.pill.type = 'button';

@@ -97,7 +97,6 @@ function setDeleteControl(row: HTMLLIElement, allowed: boolean, actions: RowActi
   const box = doc.createElement('div');
   box.className = 'cr-actions';
   const remove = button(doc, 'Delete', 'cr-delete');
-  remove.setAttribute('aria-label', 'Delete message');
   remove.addEventListener('click', () => {
     const confirm = button(doc, 'Delete for everyone', 'cr-confirm');
     const cancel = button(doc, 'Cancel', 'cr-cancel');
