@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
 import type { PushHub } from './push-hub.js';
 import { TOKEN_PATTERN } from './tokens.js';
@@ -103,23 +104,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
       schema: { querystring: NO_QUERY },
       // Before the upgrade: a page of another site must not open a socket with a visitor's browser.
       onRequest: async (request, reply) => {
-        if (!isSameOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
+        if (!isAllowedSocketOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
       },
     },
     (socket) => acceptSocket(socket, hub),
   );
 };
-
-/** Browsers always send Origin on a socket; tools without one are not browsers and pass. */
-function isSameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 function acceptSocket(socket: WebSocket, hub: PushHub): void {
   const { limits } = hub;

@@ -8,6 +8,7 @@ import {
   type WriteHandledTimer,
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
+import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { CLOSE_IDLE, CLOSE_SIGNED_OUT } from './protocol.js';
 import type { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
@@ -83,8 +84,7 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       // Before the upgrade: a page from elsewhere never gets a socket. Clients that are not
       // browsers send no Origin; they authenticate like everyone else.
       preValidation: async (request, reply) => {
-        const origin = request.headers.origin;
-        if (origin !== undefined && !options.allowedOrigins().includes(origin)) {
+        if (!isAllowedSocketOrigin(request, options.allowedOrigins())) {
           return reply.code(403).send({ error: 'Origin not allowed' });
         }
       },

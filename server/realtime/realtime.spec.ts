@@ -166,7 +166,14 @@ describe('all or nothing, and each write answered once', () => {
 describe('the socket itself', () => {
   it('refuses a page from another origin before the upgrade', async () => {
     await expect(TestSocket.open(url, 'http://elsewhere.test')).rejects.toThrow(/403/);
+    await expect(TestSocket.open(url, 'http://127.0.0.2:8100')).rejects.toThrow(/403/);
     const ok = await TestSocket.open(url, new URL(TEST_PUBLIC_URL).origin);
+    sockets.push(ok);
+  });
+
+  it('takes a page served from the address the socket goes to, whatever the public address', async () => {
+    const served = new URL(url);
+    const ok = await TestSocket.open(url, `http://${served.host}`);
     sockets.push(ok);
   });
 
