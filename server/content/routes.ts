@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { NO_QUERY } from '../http/schemas.js';
 import { CONTENT_CACHE_CONTROL, sendDocument } from './cached-document.js';
+import { AVATAR_SUFFIX } from './avatar.js';
 import type { ContentService } from './content-service.js';
 import { UPDATE_PAGE_CSP } from './update-page.js';
 
@@ -66,12 +67,12 @@ export function contentRoutes(content: ContentService) {
             type: 'object',
             additionalProperties: false,
             required: ['file'],
-            properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,64}\\.svg$' } },
+            properties: { file: { type: 'string', pattern: `^[a-z0-9-]{1,64}\\${AVATAR_SUFFIX}$` } },
           },
         },
       },
       (request, reply) => {
-        const avatar = content.avatar(request.params.file.slice(0, -'.svg'.length));
+        const avatar = content.avatar(request.params.file.slice(0, -AVATAR_SUFFIX.length));
         if (!avatar) return reply.code(404).send({ error: 'Not found' });
         return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
       },

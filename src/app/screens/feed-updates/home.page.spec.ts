@@ -190,13 +190,31 @@ describe('HomePage', () => {
       path: '/quarrixupdates?page=1',
     },
   ])('the $control control', ({ selector, event, path }) => {
+    it('is made only once the first page has settled and the main thread is idle', async () => {
+      const { root, ports, start, redraw, idle } = await renderHome();
+      await start();
+      idle.arrive();
+      await redraw();
+      expect(root.querySelector(selector)).toBeNull();
+
+      ports.http.answer(page('a'));
+      await redraw();
+      expect(root.querySelector(selector)).toBeNull();
+
+      idle.arrive();
+      await redraw();
+      expect(root.querySelector(selector)).not.toBeNull();
+    });
+
     it.each([
       { outcome: 'answers', end: (http: FakeContentHttp) => http.answer(page('b')) },
       { outcome: 'fails', end: (http: FakeContentHttp) => http.fail('get') },
     ])('asks for its page and is completed once the server $outcome', async ({ end }) => {
-      const { root, ports, start, redraw } = await renderHome();
+      const { root, ports, start, redraw, idle } = await renderHome();
       await start();
       ports.http.answer(page('a'));
+      await redraw();
+      idle.arrive();
       await redraw();
       const control = root.querySelector(selector) as HTMLElement & { complete: () => Promise<void> };
       const complete = vi.fn(() => Promise.resolve());
@@ -214,9 +232,11 @@ describe('HomePage', () => {
   });
 
   it('keeps the infinite scroll on after an empty page: a later scroll asks for the next one', async () => {
-    const { root, ports, start, redraw, rows } = await renderHome();
+    const { root, ports, start, redraw, rows, idle } = await renderHome();
     await start();
     ports.http.answer(page('a'));
+    await redraw();
+    idle.arrive();
     await redraw();
     const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
     scroll.complete = () => Promise.resolve();

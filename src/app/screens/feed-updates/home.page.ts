@@ -3,9 +3,11 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ErrorHandler,
   inject,
   type OnInit,
+  signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -30,6 +32,7 @@ import { AvatarMatcher } from './avatar-matcher';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { shouldShowHouseguest } from './should-show-houseguest';
 import { ALERTS_MENU } from '../../state/side-menus';
+import { WHEN_IDLE } from '../../ui/when-idle';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
@@ -80,6 +83,12 @@ export class HomePage implements OnInit {
   readonly updates = this.controller.updates;
   protected readonly firstLoadSettled = this.controller.firstLoadSettled;
   protected readonly skeletonRows = SKELETON_ROWS;
+  /**
+   * Pull-to-refresh and infinite scroll are made once the first page has settled and the main
+   * thread is idle: nobody pulls or scrolls a list that is not there yet, and making them earlier
+   * delays the frame that shows it.
+   */
+  protected readonly scrollControlsWanted = signal(false);
 
   /** A new roster gets a new matcher; each update is matched once per roster. */
   private readonly matcher = computed(() => new AvatarMatcher(this.shared.houseguests()));
@@ -93,6 +102,12 @@ export class HomePage implements OnInit {
   constructor() {
     this.controller.start();
     inject(DestroyRef).onDestroy(() => this.controller.destroy());
+    const whenIdle = inject(WHEN_IDLE);
+    const afterFirstLoad = effect(() => {
+      if (!this.firstLoadSettled()) return;
+      afterFirstLoad.destroy();
+      whenIdle(() => this.scrollControlsWanted.set(true));
+    });
   }
 
   get page(): number {
