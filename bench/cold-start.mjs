@@ -13,6 +13,9 @@ export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
 const PROBE = `(() => {
   const probe = (window.__coldStart = {});
   const tick = () => {
+    if (probe.splashHideAskedAt === undefined && document.getElementById('splash')?.style.opacity === '0') {
+      probe.splashHideAskedAt = performance.now();
+    }
     if (probe.drawnAt === undefined) {
       const title = document.querySelector('ul.feed > li.update:not(.skeleton) .title');
       if (title && title.textContent.trim() !== '' && title.getClientRects().length > 0) {
@@ -44,6 +47,7 @@ function collectTimings() {
   return {
     drawnAt: probe.drawnAt,
     visibleAt: probe.visibleAt,
+    splashHideAskedAt: probe.splashHideAskedAt,
     firstPaint: paint['first-paint'],
     firstContentfulPaint: paint['first-contentful-paint'],
     domContentLoaded: nav?.domContentLoadedEventEnd,
