@@ -4,7 +4,8 @@ import type { Houseguest } from '../../model/houseguest';
 import type { FakeContentHttp } from '../../platform/testing/content-http.fake';
 import { settle } from '../../platform/testing/deferred';
 import { configureScreenBed } from '../../ui/testing/screen-test-bed';
-import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
+import { ROWS_PER_BLOCK } from './feed-rows-renderer';
+import { HomePage } from './home.page';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
 const page = (...titles: string[]) => ({
@@ -114,18 +115,6 @@ describe('HomePage', () => {
     // The same elements, not equal copies: nothing drawn was rebuilt.
     expect(rows().filter((row, i) => row === drawn[i]).length).toBe(drawn.length);
     expect(avatarsOf(rows()[drawn.length] as HTMLElement)).toEqual(['Ox']);
-  });
-
-  it.each([
-    { count: 0, sizes: [] },
-    { count: 3, sizes: [3] },
-    { count: 40, sizes: [20, 20] },
-    { count: 41, sizes: [20, 20, 1] },
-  ])('cuts $count rows into blocks of $sizes', ({ count, sizes }) => {
-    const items = Array.from({ length: count }, (_, i) => i);
-    const blocks = inBlocks(items, 20);
-    expect(blocks.map((block) => block.length)).toEqual(sizes);
-    expect(blocks.flat()).toEqual(items);
   });
 
   it('draws avatars at a fixed size, loaded lazily; a missing picture keeps its place', async () => {
