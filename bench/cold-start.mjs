@@ -13,9 +13,11 @@ export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
 const PROBE = `(() => {
   const probe = (window.__coldStart = {});
   const tick = () => {
-    if (probe.splashHideAskedAt === undefined && document.getElementById('splash')?.style.opacity === '0') {
+    const splash = document.getElementById('splash');
+    if (probe.splashHideAskedAt === undefined && probe.hadSplash && (!splash || splash.style.opacity === '0')) {
       probe.splashHideAskedAt = performance.now();
     }
+    probe.hadSplash ||= Boolean(splash);
     if (probe.drawnAt === undefined) {
       const title = document.querySelector('ul.feed > li.update:not(.skeleton) .title');
       if (title && title.textContent.trim() !== '' && title.getClientRects().length > 0) {
@@ -23,7 +25,6 @@ const PROBE = `(() => {
       }
     }
     if (probe.drawnAt !== undefined) {
-      const splash = document.getElementById('splash');
       if (!splash || Number(getComputedStyle(splash).opacity) <= 0.5) {
         probe.visibleAt = performance.now();
         performance.mark('cold-start-visible');

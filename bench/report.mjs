@@ -31,7 +31,7 @@ function coldStartSection(cold, runs) {
       target: `≤ ${COLD_START_TARGET}× ${verdict(visibleRatio <= COLD_START_TARGET)}`,
     }),
     line('First update drawn (maybe under splash)', 'drawnAt', ms),
-    line('Splash asked to go (fade starts)', 'splashHideAskedAt', ms, { withRatio: false }),
+    line('Splash asked to go (removed or fading)', 'splashHideAskedAt', ms, { withRatio: false }),
     line('First paint', 'firstPaint', ms),
     line('First contentful paint', 'firstContentfulPaint', ms),
     line('Last start-up script arrived', 'startupScriptsIn', ms, { withRatio: false }),
