@@ -54,12 +54,28 @@ function hsl(hue: number, saturation: number, lightness: number): Rgb {
 const insideEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number): boolean =>
   ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 
+/** Pictures already encoded, by name: a content write drops the documents, not the drawings. */
+const drawn = new Map<string, Buffer>();
+/** Far above any roster; only keeps a stream of renamed houseguests from growing it without end. */
+const MAX_DRAWN = 256;
+
 /**
  * A head-and-shoulders portrait whose colours come from the name, so a houseguest keeps one picture
  * everywhere: a small raster image like the photos of a real roster, cheap for a browser to decode
- * (a vector drawing is a document of its own to lay out). Coordinates are in units of the size.
+ * (a vector drawing is a document of its own to lay out). Encoded once per name (a few ms each).
  */
 export function avatarPicture(name: string): Buffer {
+  let picture = drawn.get(name);
+  if (!picture) {
+    if (drawn.size >= MAX_DRAWN) drawn.clear();
+    picture = drawPortrait(name);
+    drawn.set(name, picture);
+  }
+  return picture;
+}
+
+/** Coordinates are in units of the picture's size. */
+function drawPortrait(name: string): Buffer {
   const hash = createHash('sha256').update(name).digest();
   const background = hsl(hash.readUInt16BE(0) % 360, 0.45, 0.72);
   const shirt = hsl(hash.readUInt16BE(2) % 360, 0.55, 0.4);
