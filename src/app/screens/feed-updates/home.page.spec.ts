@@ -21,9 +21,6 @@ const guest = (name: string, nicknames = '', picture = `/avatars/${name.toLowerC
 async function renderHome() {
   const bed = configureScreenBed();
   bed.ports.http.hold('get');
-  // The scroll controls sit in deferred blocks, whose code is loaded apart.
-  TestBed.configureTestingModule({ imports: [HomePage] });
-  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const root = fixture.nativeElement as HTMLElement;
   const redraw = async (): Promise<void> => {

@@ -78,7 +78,7 @@ export class HomePage implements OnInit {
   /**
    * Pull-to-refresh and infinite scroll are made once the first page has settled and the main
    * thread is idle: nobody pulls or scrolls a list that is not there yet, and making them earlier
-   * delays the frame that shows it. Their code is fetched then too (`@defer` in the template).
+   * delays the frame that shows it.
    */
   protected readonly scrollControlsWanted = signal(false);
 
