@@ -1,5 +1,6 @@
 import { openThrottledPage } from './lib/browser.mjs';
-import { medians } from './lib/stats.mjs';
+import { medians, spread } from './lib/stats.mjs';
+import { mainThreadByKind } from './lib/trace-summary.mjs';
 
 export const COLD_START_TARGET = 3.0;
 export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
@@ -12,6 +13,11 @@ export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
 const PROBE = `(() => {
   const probe = (window.__coldStart = {});
   const tick = () => {
+    const splash = document.getElementById('splash');
+    if (probe.splashHideAskedAt === undefined && probe.hadSplash && (!splash || splash.style.opacity === '0')) {
+      probe.splashHideAskedAt = performance.now();
+    }
+    probe.hadSplash ||= Boolean(splash);
     if (probe.drawnAt === undefined) {
       const title = document.querySelector('ul.feed > li.update:not(.skeleton) .title');
       if (title && title.textContent.trim() !== '' && title.getClientRects().length > 0) {
@@ -19,9 +25,9 @@ const PROBE = `(() => {
       }
     }
     if (probe.drawnAt !== undefined) {
-      const splash = document.getElementById('splash');
       if (!splash || Number(getComputedStyle(splash).opacity) <= 0.5) {
         probe.visibleAt = performance.now();
+        performance.mark('cold-start-visible');
         return;
       }
     }
@@ -42,6 +48,7 @@ function collectTimings() {
   return {
     drawnAt: probe.drawnAt,
     visibleAt: probe.visibleAt,
+    splashHideAskedAt: probe.splashHideAskedAt,
     firstPaint: paint['first-paint'],
     firstContentfulPaint: paint['first-contentful-paint'],
     domContentLoaded: nav?.domContentLoadedEventEnd,
@@ -54,11 +61,23 @@ function collectTimings() {
   };
 }
 
-async function measure(browser, url) {
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+];
+/** Traced loads per side, apart from the timed ones: tracing slows the page down a little. */
+const TRACED_ROUNDS = 3;
+
+async function measure(browser, url, { traced = false } = {}) {
   const { context, page } = await openThrottledPage(browser, PROBE);
   try {
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__coldStart?.visibleAt !== undefined, null, { timeout: 60_000 });
+    if (traced) return mainThreadByKind((await browser.stopTracing()).toString(), 'cold-start-visible');
     // Paint entries are queued after the frame is presented.
     await page.waitForTimeout(250);
     return await page.evaluate(collectTimings);
@@ -87,8 +106,25 @@ export async function runColdStart({ browser, baseUrl, runs, log, variants = [] 
       log(`  cold start ${side} #${i + 1}: visible ${timings.visibleAt.toFixed(0)} ms`);
     }
   }
+  const traces = Object.fromEntries(names.map((name) => [name, []]));
+  for (let i = 0; i < Math.min(TRACED_ROUNDS, runs); i++) {
+    for (const side of i % 2 === 0 ? names : [...names].reverse()) {
+      traces[side].push(await measure(browser, sides[side], { traced: true }));
+    }
+  }
   return {
     ...Object.fromEntries(names.map((name) => [name, medians(results[name])])),
+    spread: Object.fromEntries(
+      names.map((name) => [
+        name,
+        {
+          visibleAt: spread(results[name].map((r) => r.visibleAt)),
+          drawnAt: spread(results[name].map((r) => r.drawnAt)),
+        },
+      ]),
+    ),
+    mainThread: Object.fromEntries(names.map((name) => [name, medians(traces[name])])),
+    tracedRounds: Math.min(TRACED_ROUNDS, runs),
     variants: variants.map(({ name }) => name),
     runs: results,
   };

@@ -5,6 +5,7 @@ import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { THROUGHPUT_TARGET } from './server.mjs';
+import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
 const verdict = (ok) => (ok ? 'met' : '**missed**');
@@ -31,6 +32,7 @@ function coldStartSection(cold, runs) {
       target: `≤ ${COLD_START_TARGET}× ${verdict(visibleRatio <= COLD_START_TARGET)}`,
     }),
     line('First update drawn (maybe under splash)', 'drawnAt', ms),
+    line('Splash asked to go (removed or fading)', 'splashHideAskedAt', ms, { withRatio: false }),
     line('First paint', 'firstPaint', ms),
     line('First contentful paint', 'firstContentfulPaint', ms),
     line('Last start-up script arrived', 'startupScriptsIn', ms, { withRatio: false }),
@@ -46,13 +48,90 @@ function coldStartSection(cold, runs) {
       ...variants.map((v) => js(cold[v])),
     ],
   ];
-  return [
+  const spreadOf = (side, key) => {
+    const s = cold.spread?.[side]?.[key];
+    return s
+      ? `${s.min.toFixed(0)}–${s.max.toFixed(0)} ms (quartiles ${s.p25.toFixed(0)}–${s.p75.toFixed(0)})`
+      : 'n/a';
+  };
+  const spreadLine = (name, key) => [
+    name,
+    spreadOf('app', key),
+    spreadOf('baseline', key),
+    '',
+    '',
+    ...variants.map((v) => spreadOf(v, key)),
+  ];
+  rows.splice(
+    2,
+    0,
+    spreadLine('First update visible: spread over the rounds', 'visibleAt'),
+    spreadLine('First update drawn: spread over the rounds', 'drawnAt'),
+  );
+  const lines = [
     `## 1. Cold start to the first update (median of ${runs}, 4× CPU throttling, cold cache)`,
     '',
     markdownTable(
       ['Figure', 'App', 'Baseline', 'App / baseline', 'Target', ...variants.map((v) => `Variant ${v}`)],
       rows,
     ),
+  ];
+  if (cold.mainThread) {
+    const kinds = [
+      ['Script (incl. compile, GC)', 'script'],
+      ['Style (recalc, stylesheet parsing)', 'style'],
+      ['Layout', 'layout'],
+      ['Paint (pre-paint, paint, layerize)', 'paint'],
+      ['HTML parsing', 'parseHtml'],
+      ['All main-thread tasks', 'busy'],
+    ];
+    const main = cold.mainThread;
+    lines.push(
+      '',
+      `Main thread from navigation to the first update visible, by kind (median of ${cold.tracedRounds} traced loads per side, apart from the timed ones):`,
+      '',
+      markdownTable(
+        ['Kind', 'App', 'Baseline', 'App / baseline', ...variants.map((v) => `Variant ${v}`)],
+        kinds.map(([name, key]) => [
+          name,
+          ms(main.app[key]),
+          ms(main.baseline[key]),
+          times(ratio(main.app[key], main.baseline[key])),
+          ...variants.map((v) => ms(main[v]?.[key])),
+        ]),
+      ),
+    );
+  }
+  return lines.join('\n');
+}
+
+function lighthouseSection(lh) {
+  const t = LIGHTHOUSE_TARGETS;
+  return [
+    `## Lighthouse ${lh.version}, mobile preset (median of ${lh.runs})`,
+    '',
+    markdownTable(
+      ['Figure', 'Value', 'Target'],
+      [
+        [
+          'Performance',
+          String(lh.performance),
+          `≥ ${t.performance} ${verdict(lh.performance >= t.performance)}`,
+        ],
+        ['Accessibility', String(lh.accessibility), ''],
+        ['Best practices', String(lh.bestPractices), ''],
+        ['SEO', String(lh.seo), ''],
+        ['Largest contentful paint', ms(lh.lcpMs), `≤ ${ms(t.lcpMs)} ${verdict(lh.lcpMs <= t.lcpMs)}`],
+        [
+          'Cumulative layout shift',
+          Number.isFinite(lh.cls) ? lh.cls.toFixed(3) : 'n/a',
+          `≤ ${t.cls} ${verdict(lh.cls <= t.cls)}`,
+        ],
+        ['Total blocking time', ms(lh.tbtMs), ''],
+      ],
+    ),
+    '',
+    `Audits below 0.9 in some run: ${lh.failing.length ? lh.failing.join(', ') : 'none'}.`,
   ].join('\n');
 }
 
@@ -294,6 +373,7 @@ export function renderReport({
   push,
   rules,
   chat,
+  lighthouse,
 }) {
   const parts = [
     `# Benchmarks (${date})`,
@@ -308,5 +388,6 @@ export function renderReport({
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));
+  if (lighthouse) parts.push('', lighthouseSection(lighthouse));
   return `${parts.join('\n')}\n`;
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat,lighthouse] [--build-dir dist/app] [--stats stats.json]
+//   [--lighthouse-runs N]  Lighthouse runs against the built app (default 3)
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
@@ -21,6 +22,7 @@ import { runPushBench } from './push.mjs';
 import { runChatFanout } from './chat-fanout.mjs';
 import { runRulesWrites } from './rules-writes.mjs';
 import { runServerBench } from './server.mjs';
+import { runLighthouse } from './lighthouse.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { stageAppDir } from './lib/stage.mjs';
 import { renderReport } from './report.mjs';
@@ -31,7 +33,8 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list,server,push,rules,chat' },
+    only: { type: 'string', default: 'cold,bundle,list,server,push,rules,chat,lighthouse' },
+    'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
     'build-dir': { type: 'string' },
@@ -43,7 +46,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -94,7 +97,7 @@ try {
     const statsPath = values.stats ?? join(buildDir, 'stats.json');
     if (existsSync(statsPath)) figures.analysis = analyseInitial(statsPath, figures.bundle);
   }
-  if (only.has('cold') || only.has('list') || only.has('push')) {
+  if (only.has('cold') || only.has('list') || only.has('push') || only.has('lighthouse')) {
     const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
     backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
     log(`Backend at ${backend.url} (pid ${backend.child.pid})`);
@@ -130,6 +133,12 @@ try {
     if (only.has('list'))
       figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });
     if (only.has('push')) figures.push = await runPushBench({ browser, root, tempRoot, appDir, log });
+    if (only.has('lighthouse')) {
+      const lighthouseRuns = Number(values['lighthouse-runs']);
+      if (!Number.isInteger(lighthouseRuns) || lighthouseRuns < 1)
+        throw new Error(`--lighthouse-runs must be a whole number ≥ 1, got ${values['lighthouse-runs']}`);
+      figures.lighthouse = await runLighthouse({ url: `${backend.url}/`, runs: lighthouseRuns, log });
+    }
   }
   if (only.has('rules')) {
     const seconds = Number(values['rules-seconds']);

@@ -30,7 +30,7 @@ test.describe('first start', () => {
     roster.release();
     const avatar = app.updates.getByRole('img').first();
     await expect(avatar).toBeVisible();
-    await expect(avatar).toHaveAttribute('src', /\/avatars\/[a-z-]+\.svg$/);
+    await expect(avatar).toHaveAttribute('src', /\/avatars\/[a-z-]+\.png$/);
     await expect
       .poll(() => avatar.evaluate((image) => image instanceof HTMLImageElement && image.naturalWidth > 0))
       .toBe(true);

@@ -6,6 +6,18 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Least, lower quartile, upper quartile and greatest value: how far the rounds spread. */
+export function spread(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return { min: Number.NaN, p25: Number.NaN, p75: Number.NaN, max: Number.NaN };
+  const at = (q) => {
+    const index = (sorted.length - 1) * q;
+    const low = Math.floor(index);
+    return sorted[low] + (sorted[Math.ceil(index)] - sorted[low]) * (index - low);
+  };
+  return { min: sorted[0], p25: at(0.25), p75: at(0.75), max: sorted[sorted.length - 1] };
+}
+
 export function ratio(app, baseline) {
   return baseline > 0 ? app / baseline : Number.NaN;
 }

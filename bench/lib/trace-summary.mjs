@@ -15,9 +15,9 @@ const BUCKETS = [
  * Where the renderer's main thread spent a window of time, from a Chromium trace: rendering
  * buckets (inclusive) plus script, which is what is left of the top-level tasks.
  */
-export function summariseTrace(traceJson, { from = -Infinity, to = Infinity } = {}) {
+export function summariseTrace(traceJson, { from = -Infinity, to = Infinity, thread } = {}) {
   const events = JSON.parse(traceJson).traceEvents ?? JSON.parse(traceJson);
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = thread ?? events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const totals = Object.fromEntries(BUCKETS.map(([name]) => [name, 0]));
   let tasks = 0;
@@ -30,4 +30,35 @@ export function summariseTrace(traceJson, { from = -Infinity, to = Infinity } = 
   }
   const rendering = Object.values(totals).reduce((a, b) => a + b, 0);
   return { ...totals, 'Script and other': Math.max(0, tasks - rendering), 'Busy (all tasks)': tasks };
+}
+
+/**
+ * Main-thread time from navigation start to a user-timing mark, in four kinds (script, style,
+ * layout, paint) plus HTML parsing and the total of all tasks. Script counts compile and GC too.
+ */
+export function mainThreadByKind(traceJson, markName) {
+  const parsed = JSON.parse(traceJson);
+  const events = parsed.traceEvents ?? parsed;
+  const mark = events.find((e) => e.name === markName);
+  if (!mark) throw new Error(`No ${markName} mark in the trace`);
+  // The page may have moved to another renderer when it navigated: the mark says which one drew it.
+  const thread = { pid: mark.pid, tid: mark.tid };
+  // Frames made inside the page start navigations of their own, without an address.
+  const starts = events.filter(
+    (e) =>
+      e.name === 'navigationStart' &&
+      e.pid === mark.pid &&
+      e.ts <= mark.ts &&
+      Boolean(e.args?.data?.documentLoaderURL),
+  );
+  const from = Math.max(...starts.map((e) => e.ts)) / 1000;
+  const t = summariseTrace(traceJson, { from, to: mark.ts / 1000, thread });
+  return {
+    script: t['Script and other'] + t['Compile JS'] + t.GC,
+    style: t['Style recalc'] + t['Parse stylesheets'],
+    layout: t.Layout,
+    paint: t['Pre-paint / paint / layerize'],
+    parseHtml: t['Parse HTML'],
+    busy: t['Busy (all tasks)'],
+  };
 }

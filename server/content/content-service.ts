@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { avatarPath, avatarSvg, slugFor } from './avatar.js';
+import { AVATAR_CONTENT_TYPE, avatarPath, avatarPicture, slugFor } from './avatar.js';
 import { type CachedDocument, HTML_TYPE, JSON_TYPE, prepareDocument } from './cached-document.js';
 import { DataVersionWatch } from './data-version.js';
 import { formatDisplayDate, formatPostedDate } from './display-date.js';
@@ -157,7 +157,7 @@ export class ContentService {
       this.avatars = new Map(
         this.statements.houseguests
           .all()
-          .map((row) => [row.slug, prepareDocument(avatarSvg(row.name), 'image/svg+xml; charset=utf-8')]),
+          .map((row) => [row.slug, prepareDocument(avatarPicture(row.name), AVATAR_CONTENT_TYPE, false)]),
       );
     }
     return this.avatars.get(slug);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AVATAR_SIZE } from './avatar.js';
 import { SAMPLE_HOUSEGUESTS, SEED_COUNTS } from '../seed/index.js';
 import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
 
@@ -48,7 +50,7 @@ describe('roster document', () => {
     expect(houseguests.map((h) => h['name'])).toEqual(SAMPLE_HOUSEGUESTS.map((h) => h.name));
     for (const houseguest of houseguests) {
       expect(Object.keys(houseguest).sort()).toEqual(['name', 'nicknames', 'picture', 'status']);
-      expect(houseguest['picture']).toMatch(/^\/avatars\/[a-z0-9-]+\.svg$/);
+      expect(houseguest['picture']).toMatch(/^\/avatars\/[a-z0-9-]+\.png$/);
     }
     const nicknames = houseguests.map((h) => h['nicknames'] as string);
     expect(nicknames.filter((n) => n === '')).toHaveLength(1);
@@ -56,20 +58,26 @@ describe('roster document', () => {
     expect(nicknames.some((n) => /,\S/.test(n))).toBe(true);
   });
 
-  it('serves every picture it lists as a generated SVG with the initials, cached for long', async () => {
+  it('serves every picture it lists as a small raster portrait of its own, cached for long', async () => {
     const { houseguests } = await getJson<{ houseguests: { name: string; picture: string }[] }>(
       '/getsettings',
     );
+    const bodies = new Set<string>();
     for (const { picture } of houseguests) {
       const response = await app.inject({ method: 'GET', url: picture });
       expect(response.statusCode, picture).toBe(200);
-      expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(response.headers['content-type']).toBe('image/png');
       expect(response.headers['cache-control']).toBe('public, max-age=604800');
-      expect(response.body).not.toMatch(/https?:\/\/(?!www\.w3\.org\/2000\/svg")/);
+      const image = PNG.sync.read(response.rawPayload);
+      expect([image.width, image.height]).toEqual([AVATAR_SIZE, AVATAR_SIZE]);
+      expect(response.rawPayload.length).toBeLessThan(4000);
+      bodies.add(response.rawPayload.toString('base64'));
     }
-    const brindle = await app.inject({ method: 'GET', url: '/avatars/brindle-okafor.svg' });
-    expect(brindle.body).toContain('>BO</text>');
-    const unknown = await app.inject({ method: 'GET', url: '/avatars/nobody.svg' });
+    expect(bodies.size).toBe(houseguests.length);
+  });
+
+  it('answers a picture of nobody on the roster with 404', async () => {
+    const unknown = await app.inject({ method: 'GET', url: '/avatars/nobody.png' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toEqual({ error: 'Not found' });
   });

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { NO_QUERY } from '../http/schemas.js';
 import { CONTENT_CACHE_CONTROL, sendDocument } from './cached-document.js';
+import { AVATAR_SUFFIX } from './avatar.js';
 import type { ContentService } from './content-service.js';
 import { UPDATE_PAGE_CSP } from './update-page.js';
 
@@ -12,8 +13,8 @@ export interface ContentRoutesOptions {
 export const PAGE_PATTERN = '^(0|[1-9][0-9]{0,4}|100000)$';
 
 const AVATAR_CACHE_CONTROL = 'public, max-age=604800';
-/** Pictures are drawn, never run: an SVG opened on its own may not load or execute anything. */
-export const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+/** Pictures are shown, never run: a picture opened on its own may not load or execute anything. */
+export const AVATAR_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const FEED_QUERY = Type.Object(
   { page: Type.Optional(Type.String({ pattern: PAGE_PATTERN })) },
@@ -24,7 +25,7 @@ const UPDATE_PARAMS = Type.Object(
   { additionalProperties: false },
 );
 const AVATAR_PARAMS = Type.Object(
-  { file: Type.String({ pattern: '^[a-z0-9-]{1,64}\\.svg$' }) },
+  { file: Type.String({ pattern: `^[a-z0-9-]{1,64}\\${AVATAR_SUFFIX}$` }) },
   { additionalProperties: false },
 );
 
@@ -54,7 +55,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = as
     '/avatars/:file',
     { schema: { querystring: NO_QUERY, params: AVATAR_PARAMS } },
     (request, reply) => {
-      const avatar = content.avatar(request.params.file.slice(0, -'.svg'.length));
+      const avatar = content.avatar(request.params.file.slice(0, -AVATAR_SUFFIX.length));
       if (!avatar) return reply.code(404).send({ error: 'Not found' });
       reply.header('Content-Security-Policy', AVATAR_CSP);
       return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);

@@ -99,9 +99,7 @@ describe('routed answers', () => {
     const picture = roster.json<{ houseguests: { picture: string }[] }>().houseguests[0]?.picture ?? '';
     const response = await app.inject({ method: 'GET', url: picture });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-security-policy']).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    );
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 });
 

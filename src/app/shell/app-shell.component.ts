@@ -24,7 +24,7 @@ import { SharedProvider } from '../state/shared-provider';
 import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { registerShellIcons } from './shell-icons';
-import { WHEN_IDLE } from './when-idle';
+import { WHEN_IDLE } from '../ui/when-idle';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 

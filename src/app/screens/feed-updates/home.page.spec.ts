@@ -4,7 +4,8 @@ import type { Houseguest } from '../../model/houseguest';
 import type { FakeContentHttp } from '../../platform/testing/content-http.fake';
 import { settle } from '../../platform/testing/deferred';
 import { configureScreenBed } from '../../ui/testing/screen-test-bed';
-import { HomePage, inBlocks, ROWS_PER_BLOCK } from './home.page';
+import { ROWS_PER_BLOCK } from './feed-rows-renderer';
+import { HomePage } from './home.page';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
 const page = (...titles: string[]) => ({
@@ -116,18 +117,6 @@ describe('HomePage', () => {
     expect(avatarsOf(rows()[drawn.length] as HTMLElement)).toEqual(['Ox']);
   });
 
-  it.each([
-    { count: 0, sizes: [] },
-    { count: 3, sizes: [3] },
-    { count: 40, sizes: [20, 20] },
-    { count: 41, sizes: [20, 20, 1] },
-  ])('cuts $count rows into blocks of $sizes', ({ count, sizes }) => {
-    const items = Array.from({ length: count }, (_, i) => i);
-    const blocks = inBlocks(items, 20);
-    expect(blocks.map((block) => block.length)).toEqual(sizes);
-    expect(blocks.flat()).toEqual(items);
-  });
-
   it('draws avatars at a fixed size, loaded lazily; a missing picture keeps its place', async () => {
     const { shared, ports, start, redraw, rows } = await renderHome();
     shared.houseguests.set([guest('Brindle'), guest('Ox', '', '')]);
@@ -190,13 +179,31 @@ describe('HomePage', () => {
       path: '/quarrixupdates?page=1',
     },
   ])('the $control control', ({ selector, event, path }) => {
+    it('is made only once the first page has settled and the main thread is idle', async () => {
+      const { root, ports, start, redraw, idle } = await renderHome();
+      await start();
+      idle.arrive();
+      await redraw();
+      expect(root.querySelector(selector)).toBeNull();
+
+      ports.http.answer(page('a'));
+      await redraw();
+      expect(root.querySelector(selector)).toBeNull();
+
+      idle.arrive();
+      await redraw();
+      expect(root.querySelector(selector)).not.toBeNull();
+    });
+
     it.each([
       { outcome: 'answers', end: (http: FakeContentHttp) => http.answer(page('b')) },
       { outcome: 'fails', end: (http: FakeContentHttp) => http.fail('get') },
     ])('asks for its page and is completed once the server $outcome', async ({ end }) => {
-      const { root, ports, start, redraw } = await renderHome();
+      const { root, ports, start, redraw, idle } = await renderHome();
       await start();
       ports.http.answer(page('a'));
+      await redraw();
+      idle.arrive();
       await redraw();
       const control = root.querySelector(selector) as HTMLElement & { complete: () => Promise<void> };
       const complete = vi.fn(() => Promise.resolve());
@@ -214,9 +221,11 @@ describe('HomePage', () => {
   });
 
   it('keeps the infinite scroll on after an empty page: a later scroll asks for the next one', async () => {
-    const { root, ports, start, redraw, rows } = await renderHome();
+    const { root, ports, start, redraw, rows, idle } = await renderHome();
     await start();
     ports.http.answer(page('a'));
+    await redraw();
+    idle.arrive();
     await redraw();
     const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
     scroll.complete = () => Promise.resolve();

@@ -3,9 +3,12 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ErrorHandler,
   inject,
   type OnInit,
+  signal,
+  ViewEncapsulation,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -27,30 +30,21 @@ import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.component';
 import { AvatarMatcher } from './avatar-matcher';
+import { FeedRowsDirective } from './feed-rows.directive';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { shouldShowHouseguest } from './should-show-houseguest';
 import { ALERTS_MENU } from '../../state/side-menus';
+import { WHEN_IDLE } from '../../ui/when-idle';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
-
-/**
- * Rows are drawn in blocks of this many, and the browser skips the layout and paint of blocks
- * off screen: per block rather than per row, so scrolling does not re-measure every row it passes.
- */
-export const ROWS_PER_BLOCK = 20;
-
-/** Fixed-size slices in order; only the last one grows as pages are appended. */
-export function inBlocks<T>(items: readonly T[], size = ROWS_PER_BLOCK): readonly (readonly T[])[] {
-  const blocks: T[][] = [];
-  for (let start = 0; start < items.length; start += size) blocks.push(items.slice(start, start + size));
-  return blocks;
-}
 
 /** Feed Updates: the paged live-feed updates with the pictures of the houseguests they mention. */
 @Component({
   selector: 'app-home-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The rows are drawn outside the template, so the styles are scoped by the host's name instead.
+  encapsulation: ViewEncapsulation.None,
   host: { class: 'ion-page' },
   imports: [
     PageHeaderComponent,
@@ -60,6 +54,7 @@ export function inBlocks<T>(items: readonly T[], size = ROWS_PER_BLOCK): readonl
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    FeedRowsDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -80,6 +75,12 @@ export class HomePage implements OnInit {
   readonly updates = this.controller.updates;
   protected readonly firstLoadSettled = this.controller.firstLoadSettled;
   protected readonly skeletonRows = SKELETON_ROWS;
+  /**
+   * Pull-to-refresh and infinite scroll are made once the first page has settled and the main
+   * thread is idle: nobody pulls or scrolls a list that is not there yet, and making them earlier
+   * delays the frame that shows it.
+   */
+  protected readonly scrollControlsWanted = signal(false);
 
   /** A new roster gets a new matcher; each update is matched once per roster. */
   private readonly matcher = computed(() => new AvatarMatcher(this.shared.houseguests()));
@@ -87,12 +88,16 @@ export class HomePage implements OnInit {
     const matcher = this.matcher();
     return this.updates().map((update) => matcher.rowFor(update));
   });
-  /** Tracked by position and their rows by update, so an appended page or a new roster reuses the drawn rows. */
-  protected readonly blocks = computed(() => inBlocks(this.rows()));
 
   constructor() {
     this.controller.start();
     inject(DestroyRef).onDestroy(() => this.controller.destroy());
+    const whenIdle = inject(WHEN_IDLE);
+    const afterFirstLoad = effect(() => {
+      if (!this.firstLoadSettled()) return;
+      afterFirstLoad.destroy();
+      whenIdle(() => this.scrollControlsWanted.set(true));
+    });
   }
 
   get page(): number {

@@ -5,33 +5,39 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
 import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
+import { WHEN_IDLE } from '../when-idle';
+import { FakeIdle } from './idle.fake';
 
 export interface ScreenBed {
   readonly ports: FakePorts;
   readonly shared: FakeSharedProvider;
   /** Failures that reached the app-wide error handler, in order. */
   readonly handled: unknown[];
+  /** The main thread is never idle until `idle.arrive()`. */
+  readonly idle: FakeIdle;
 }
 
 /**
  * TestBed for the screens and the shared views: every port faked, Ionic's menu controller faked,
  * the shared state replaced by a stand-in recording into the same timeline, and the error
- * handler recording.
+ * handler recording, and idle moments brought about by hand.
  */
 export function configureScreenBed(providers: Provider[] = []): ScreenBed {
   const ports = new FakePorts();
   const shared = new FakeSharedProvider(ports.timeline);
   const handled: unknown[] = [];
+  const idle = new FakeIdle();
   TestBed.configureTestingModule({
     providers: [
       ...ports.providers(),
       { provide: SharedProvider, useValue: shared },
       { provide: MenuController, useValue: ports.menu },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
+      { provide: WHEN_IDLE, useValue: idle.whenIdle },
       ...providers,
     ],
   });
-  return { ports, shared, handled };
+  return { ports, shared, handled, idle };
 }
 
 /** The accessible name an Ionic button hands to its inner native button. */

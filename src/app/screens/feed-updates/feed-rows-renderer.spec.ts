@@ -1,0 +1,82 @@
+import type { FeedUpdate } from '../../model/feed-update';
+import type { Houseguest } from '../../model/houseguest';
+import type { FeedRow } from './avatar-matcher';
+import { FeedRowsRenderer } from './feed-rows-renderer';
+
+const update = (title: string): FeedUpdate => ({
+  date: 'Dec 21 9:00 PM',
+  title,
+  url: `https://feed.example/${title}`,
+});
+const guest = (name: string): Houseguest => ({
+  name,
+  nicknames: '',
+  picture: `/avatars/${name}.png`,
+  status: '',
+});
+const rowsOf = (updates: readonly FeedUpdate[], avatars: readonly Houseguest[] = []): FeedRow[] =>
+  updates.map((u) => ({ update: u, avatars }));
+
+function drawInto() {
+  const list = document.createElement('div');
+  const taps: FeedUpdate[] = [];
+  const renderer = new FeedRowsRenderer(list, (tapped) => taps.push(tapped));
+  const items = (): HTMLElement[] => Array.from(list.querySelectorAll('li.update'));
+  const titles = (): (string | null)[] =>
+    items().map((item) => item.querySelector('.title')?.textContent ?? null);
+  const blockSizes = (): number[] => Array.from(list.children).map((block) => block.children.length);
+  return { list, taps, renderer, items, titles, blockSizes };
+}
+
+const many = (count: number, from = 0): FeedUpdate[] =>
+  Array.from({ length: count }, (_, i) => update(`u${from + i}`));
+
+describe('FeedRowsRenderer', () => {
+  it.each([
+    { count: 0, sizes: [] },
+    { count: 3, sizes: [3] },
+    { count: 40, sizes: [20, 20] },
+    { count: 41, sizes: [20, 20, 1] },
+  ])('draws $count rows in blocks of $sizes, in order', ({ count, sizes }) => {
+    const { renderer, titles, blockSizes } = drawInto();
+    renderer.render(rowsOf(many(count)));
+    expect(blockSizes()).toEqual(sizes);
+    expect(titles()).toEqual(many(count).map((u) => u.title));
+  });
+
+  it('keeps rows whose update stays in place and redraws from the first change on, blocks included', () => {
+    const { renderer, items, titles, blockSizes } = drawInto();
+    const first = many(45);
+    renderer.render(rowsOf(first));
+    const before = items();
+
+    const reloaded = [...first.slice(0, 3), update('new'), ...first.slice(3, 10)];
+    renderer.render(rowsOf(reloaded));
+
+    expect(titles()).toEqual(reloaded.map((u) => u.title));
+    expect(blockSizes()).toEqual([11]);
+    expect(items().slice(0, 3)).toEqual(before.slice(0, 3));
+    expect(items()[3]).not.toBe(before[3]);
+    expect(items()[4]).not.toBe(before[3]);
+  });
+
+  it("redraws only the avatars when the roster changes, and emits the tapped row's update", () => {
+    const { renderer, items, list, taps } = drawInto();
+    const updates = many(3);
+    renderer.render(rowsOf(updates));
+    const before = items();
+
+    renderer.render(rowsOf(updates, [guest('Ox'), guest('Brin')]));
+    renderer.render(rowsOf(updates, [guest('Ox')]));
+
+    expect(items()).toEqual(before);
+    expect(items().map((item) => Array.from(item.querySelectorAll('img')).map((img) => img.alt))).toEqual([
+      ['Ox'],
+      ['Ox'],
+      ['Ox'],
+    ]);
+    (items()[1]?.querySelector('.title') as HTMLElement).click();
+    list.click();
+    expect(taps).toEqual([updates[1]]);
+  });
+});
