@@ -111,13 +111,20 @@ async function publishToScreen({ browser, backend, token, log }) {
   }
 }
 
+/**
+ * Installations are separate clients, and the backend caps the sockets one address may hold: the
+ * clients are spread over loopback addresses, 200 to each, as real phones come from many.
+ */
+const CLIENTS_PER_ADDRESS = 200;
+const loopbackAddress = (index) => `127.0.0.${2 + Math.floor(index / CLIENTS_PER_ADDRESS)}`;
+
 /** Opens `count` sockets, each ready to record when `predicate` first holds for a frame. */
 async function openClients(url, count, hello) {
   const clients = [];
   for (let i = 0; i < count; i += 50) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(50, count - i) }, async (_, j) => {
-        const socket = new WebSocket(url);
+        const socket = new WebSocket(url, { localAddress: loopbackAddress(i + j) });
         socket.on('error', () => undefined);
         await new Promise((resolve, reject) => {
           socket.once('open', resolve);
