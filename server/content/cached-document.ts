@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addVary } from '../http/phone-cors.js';
 
 /** One answer body prepared once: its hash-based ETag and, when worth it, compressed variants. */
 export interface CachedDocument {
@@ -112,7 +113,7 @@ export function sendDocument(
   const coding = chooseCoding(request.headers['accept-encoding'], document);
   const etag = `"${coding ? `${document.tag}-${coding}` : document.tag}"`;
   reply.header('ETag', etag).header('Cache-Control', cacheControl);
-  if (document.br || document.gzip) reply.header('Vary', 'Accept-Encoding');
+  if (document.br || document.gzip) addVary(reply, 'Accept-Encoding');
   if (matchesTag(request.headers['if-none-match'], document.tag)) {
     return reply.code(304).send();
   }

@@ -211,7 +211,8 @@ describe('caching headers', () => {
       headers: { 'accept-encoding': 'br' },
     });
     expect(br.headers['content-encoding']).toBe('br');
-    expect(br.headers.vary).toBe('Accept-Encoding');
+    // The feed is also read by the phone across origins, so its answers vary by Origin too.
+    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
     expect(br.headers.etag).not.toBe(plain.headers.etag);
 
     const revalidated = await app.inject({

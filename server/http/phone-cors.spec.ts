@@ -74,6 +74,15 @@ describe('CORS for the phone app', () => {
     expect(response.headers['access-control-expose-headers']).toBe('ETag');
     expect(response.headers.vary).toMatch(/Origin/);
   });
+
+  it('refuses a preflight from the phone that names no method', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/analytics',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(response.statusCode).toBe(400);
+  });
 });
 
 describe('CORS in the backend', () => {
@@ -97,6 +106,19 @@ describe('CORS in the backend', () => {
     const response = await app.inject({ url, headers: { origin } });
     expect(response.statusCode).toBe(200);
     expect(response.headers[ALLOW_ORIGIN]).toBe(allowed);
+  });
+
+  it('keeps the Origin in Vary beside the content coding, so a shared cache keeps the answers apart', async () => {
+    const response = await app.inject({
+      url: '/featuredupdates',
+      headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' },
+    });
+    expect(
+      response.headers.vary
+        ?.toString()
+        .split(/\s*,\s*/)
+        .sort(),
+    ).toEqual(['Accept-Encoding', 'Origin']);
   });
 
   it('takes analytics from the phone', async () => {

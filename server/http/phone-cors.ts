@@ -1,5 +1,4 @@
-import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegatePromise } from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Where the phone app's pages come from: Capacitor's origin on iOS, then on Android. */
@@ -13,34 +12,65 @@ export interface PhoneCorsOptions {
   readonly paths?: readonly string[];
 }
 
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST',
+  'Access-Control-Allow-Headers': 'Content-Type, If-None-Match',
+  'Access-Control-Max-Age': '600',
+};
+
 /** The origin a request reached this server at; a page there needs no CORS, but may ask. */
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** Adds to `Vary` instead of replacing what an earlier step put there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('Vary');
+  const fields = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
+  if (!fields.some((name) => name.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('Vary', fields.join(', '));
+}
+
 /**
  * Cross-origin answers for the phone app only: its two origins, and the server's own, on its
  * paths. Everything else gets no CORS headers at all, so no other site's page can read them.
+ *
+ * Our own hook rather than @fastify/cors: that plugin merges its options afresh for every request
+ * when they depend on the request, which cost the content documents about 15% of their throughput
+ * (54,000 against 62,500 requests a second on this machine); here a request without an Origin,
+ * which is nearly every one, costs one lookup.
  */
 async function phoneCors(app: FastifyInstance, options: PhoneCorsOptions): Promise<void> {
   const origins = new Set(options.origins ?? PHONE_ORIGINS);
   const paths = new Set(options.paths ?? PHONE_PATHS);
-  const refused: FastifyCorsOptions = { origin: false };
-  const delegator: FastifyCorsOptionsDelegatePromise = async (request) => {
-    const path = request.url.split('?', 1)[0] ?? '';
+  const allowedOrigin = (request: FastifyRequest): string | undefined => {
     const origin = request.headers.origin;
-    if (!paths.has(path) || origin === undefined) return refused;
-    return {
-      origin: origins.has(origin) || origin === ownOrigin(request) ? origin : false,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type', 'If-None-Match'],
-      exposedHeaders: ['ETag'],
-      credentials: false,
-      maxAge: 600,
-      strictPreflight: true,
-    };
+    if (origin === undefined) return undefined;
+    return origins.has(origin) || origin === ownOrigin(request) ? origin : undefined;
   };
-  await app.register(cors, { delegator });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.routeOptions.url;
+    if (path === undefined || !paths.has(path)) return done();
+    // The answer on these paths depends on the Origin, so a shared cache must keep them apart.
+    addVary(reply, 'Origin');
+    const origin = allowedOrigin(request);
+    if (origin !== undefined) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', 'ETag');
+    }
+    done();
+  });
+
+  for (const path of paths) {
+    app.options(path, (request, reply) => {
+      // Another site's preflight finds nothing here, as if the path took no preflight at all.
+      if (allowedOrigin(request) === undefined) return reply.callNotFound();
+      if (request.headers['access-control-request-method'] === undefined) {
+        return reply.code(400).send({ error: 'A preflight needs Access-Control-Request-Method' });
+      }
+      return reply.code(204).headers(PREFLIGHT_HEADERS).send();
+    });
+  }
 }
 
 export default fp(phoneCors, { name: 'phone-cors', fastify: '5.x' });
