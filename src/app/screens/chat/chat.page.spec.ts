@@ -255,6 +255,11 @@ describe('ChatPage first load and the chat', () => {
     await redraw();
     const alert = root.querySelector('[role="alert"]') as HTMLElement;
     expect(alert.textContent).toContain('could not be loaded');
+    // An ordinary debug line: error lines belong to the app-wide error handler.
+    expect(ports.debug.errors()).toEqual([]);
+    expect(ports.debug.logs().some((line) => line.startsWith('The chat room could not be loaded'))).toBe(
+      true,
+    );
 
     (alert.querySelector('ion-button') as HTMLElement).click();
     await redraw();

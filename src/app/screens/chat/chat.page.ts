@@ -230,7 +230,8 @@ export class ChatPage implements OnInit, OnDestroy {
       },
       (error: unknown) => {
         if (this.destroyed) return;
-        this.debug.error('The chat room could not be loaded:', error);
+        // An ordinary line: error lines are the app-wide error handler's.
+        this.debug.log('The chat room could not be loaded:', error);
         this.loadFailed.set(true);
       },
     );
