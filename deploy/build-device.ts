@@ -63,7 +63,7 @@ writeFileSync(
 
 const bin = (name: string) =>
   join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
-run(bin('ng'), ['build', '--configuration', 'device']);
+run(process.execPath, [join(root, 'scripts', 'build-app.mjs'), '--configuration', 'device']);
 
 try {
   const page = readFileSync(OUTPUT_PAGE, 'utf8');

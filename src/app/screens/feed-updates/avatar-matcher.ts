@@ -13,6 +13,9 @@ export interface FeedRow {
   readonly avatars: readonly Houseguest[];
 }
 
+/** Shared by every row that mentions nobody: most rows, in a long list. */
+const NO_AVATARS: readonly Houseguest[] = Object.freeze([]);
+
 /**
  * Matches updates against one roster. Rows are remembered per update object, so redraws and
  * appended pages cost a lookup for every update already matched; a new roster gets a new matcher.
@@ -33,7 +36,7 @@ export class AvatarMatcher {
       for (const { houseguest, needles } of this.entries) {
         if (titleMentions(title, needles)) avatars.push(houseguest);
       }
-      row = { update, avatars };
+      row = { update, avatars: avatars.length > 0 ? avatars : NO_AVATARS };
       this.rows.set(update, row);
     }
     return row;

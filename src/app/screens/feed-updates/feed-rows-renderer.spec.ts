@@ -79,4 +79,61 @@ describe('FeedRowsRenderer', () => {
     list.click();
     expect(taps).toEqual([updates[1]]);
   });
+
+  it.each([
+    { case: 'markup', text: '<img src=x onerror="window.__hit=1">Eviction <b>night</b>' },
+    { case: 'entities', text: 'Tom &amp; Jerry &lt;3 &#39;' },
+    { case: 'quotes', text: `"Veto" isn't 'used'` },
+    { case: 'a closing tag', text: '</span></button></li><li class="update">forged' },
+  ])('draws $case from the network as text, never as elements', ({ text }) => {
+    const { renderer, list, items } = drawInto();
+    const hostile = { name: text, nicknames: '', picture: `/avatars/x.png?${text}`, status: '' };
+    renderer.render([
+      { update: { date: text, title: text, url: 'https://feed.example/x' }, avatars: [hostile] },
+      { update: update('plain'), avatars: [{ ...hostile, picture: '' }] },
+    ]);
+
+    expect(items()).toHaveLength(2);
+    const [first, second] = items() as [HTMLElement, HTMLElement];
+    expect(first.querySelector('.date')?.textContent).toBe(text);
+    expect(first.querySelector('.title')?.textContent).toBe(text);
+    expect(first.querySelectorAll('img')).toHaveLength(1);
+    expect(first.querySelector('img')?.getAttribute('alt')).toBe(text);
+    expect(first.querySelector('img')?.getAttribute('src')).toBe(`/avatars/x.png?${text}`);
+    expect(second.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(text);
+    expect(list.querySelectorAll('b, [onerror]')).toHaveLength(0);
+  });
+
+  it('finds a tapped row by its place after rows were dropped and appended', () => {
+    const { renderer, items, taps } = drawInto();
+    const first = many(30);
+    renderer.render(rowsOf(first));
+    const reloaded = [...first.slice(0, 5), ...many(30, 100)];
+    renderer.render(rowsOf(reloaded));
+
+    for (const index of [0, 4, 5, 19, 20, 34])
+      (items()[index]?.querySelector('.date') as HTMLElement).click();
+
+    expect(taps.map((u) => u.title)).toEqual(['u0', 'u4', 'u100', 'u114', 'u115', 'u129']);
+  });
+
+  it.each([
+    { case: 'the same pictures', next: [guest('Ox')], redrawn: false },
+    { case: 'another picture', next: [{ ...guest('Ox'), picture: '/avatars/new.png' }], redrawn: true },
+    { case: 'one more houseguest', next: [guest('Ox'), guest('Brin')], redrawn: true },
+    { case: 'nobody', next: [], redrawn: true },
+  ])('a new roster with $case for a row redraws its avatars only if they change', ({ next, redrawn }) => {
+    const { renderer, items } = drawInto();
+    const updates = many(2);
+    renderer.render(rowsOf(updates, [guest('Ox')]));
+    const before = items()[0]?.querySelector('.avatars');
+
+    renderer.render(rowsOf(updates, next));
+
+    const after = items()[0]?.querySelector('.avatars') ?? null;
+    expect(after === before).toBe(!redrawn);
+    expect(
+      Array.from(items()[0]?.querySelectorAll('img') ?? []).map((img) => img.getAttribute('src')),
+    ).toEqual(next.map((h) => h.picture));
+  });
 });

@@ -21,6 +21,8 @@ const guest = (name: string, nicknames = '', picture = `/avatars/${name.toLowerC
 async function renderHome() {
   const bed = configureScreenBed();
   bed.ports.http.hold('get');
+  // The scroll controls' code is loaded apart: the test bed resolves it before the screen is made.
+  await TestBed.configureTestingModule({ imports: [HomePage] }).compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   const root = fixture.nativeElement as HTMLElement;
   const redraw = async (): Promise<void> => {
