@@ -13,7 +13,7 @@ import { BASELINE_COLD_START_PATH } from './cold-start.mjs';
 import { launchBrowser, openThrottledPage } from './lib/browser.mjs';
 import { selfTimes, selfTimesByFile } from './lib/cpu-profile.mjs';
 import { stageAppDir } from './lib/stage.mjs';
-import { summariseTrace } from './lib/trace-summary.mjs';
+import { summariseTraceUntilMark } from './lib/trace-summary.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
@@ -21,7 +21,15 @@ const { values } = parseArgs({ options: { 'build-dir': { type: 'string' } } });
 const buildDir = resolve(values['build-dir'] ?? join(root, 'dist', 'app'));
 
 const FIRST_TITLE = 'ul.feed > li.update:not(.skeleton) .title';
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+];
+/** Marked in the page when the first update is in the document; the trace is summed up to it. */
+const FIRST_UPDATE_MARK = 'profile-first-update';
 
 /** First time each milestone is seen, in ms from navigation start. */
 const MILESTONES = `(() => {
@@ -38,7 +46,10 @@ const MILESTONES = `(() => {
     if (document.querySelector('app-root *')) mark('shell drawn');
     if (document.querySelector('app-home-page')) mark('feed screen created');
     if (document.querySelector('li.skeleton')) mark('placeholders drawn');
-    if (document.querySelector(${JSON.stringify(FIRST_TITLE)})) mark('first update in DOM');
+    if (document.querySelector(${JSON.stringify(FIRST_TITLE)}) && marks['first update in DOM'] === undefined) {
+      mark('first update in DOM');
+      performance.mark(${JSON.stringify(FIRST_UPDATE_MARK)});
+    }
     if (document.getElementById('splash')?.style.opacity === '0') mark('splash fade started');
   }).observe(document, { childList: true, subtree: true, attributes: true });
   new PerformanceObserver((list) => {
@@ -60,7 +71,7 @@ async function profileSide(browser, url, withCpuProfile) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForSelector(FIRST_TITLE, { timeout: 60_000 });
     await page.waitForTimeout(200);
-    const trace = summariseTrace((await browser.stopTracing()).toString());
+    const trace = summariseTraceUntilMark((await browser.stopTracing()).toString(), FIRST_UPDATE_MARK);
     const profile = withCpuProfile ? (await cdp.send('Profiler.stop')).profile : undefined;
     const cpu = profile ? selfTimesByFile(profile) : [];
     const functions = profile ? selfTimes(profile) : [];

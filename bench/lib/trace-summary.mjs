@@ -33,17 +33,16 @@ export function summariseTrace(traceJson, { from = -Infinity, to = Infinity, thr
 }
 
 /**
- * Main-thread time from navigation start to a user-timing mark, in four kinds (script, style,
- * layout, paint) plus HTML parsing and the total of all tasks. Script counts compile and GC too.
+ * The rendering buckets of `summariseTrace` from the page's navigation start to a user-timing
+ * mark, on the renderer thread that made the mark: the page may have moved to another renderer
+ * when it navigated, and frames made inside the page start navigations of their own.
  */
-export function mainThreadByKind(traceJson, markName) {
+export function summariseTraceUntilMark(traceJson, markName) {
   const parsed = JSON.parse(traceJson);
   const events = parsed.traceEvents ?? parsed;
   const mark = events.find((e) => e.name === markName);
   if (!mark) throw new Error(`No ${markName} mark in the trace`);
-  // The page may have moved to another renderer when it navigated: the mark says which one drew it.
   const thread = { pid: mark.pid, tid: mark.tid };
-  // Frames made inside the page start navigations of their own, without an address.
   const starts = events.filter(
     (e) =>
       e.name === 'navigationStart' &&
@@ -52,7 +51,15 @@ export function mainThreadByKind(traceJson, markName) {
       Boolean(e.args?.data?.documentLoaderURL),
   );
   const from = Math.max(...starts.map((e) => e.ts)) / 1000;
-  const t = summariseTrace(traceJson, { from, to: mark.ts / 1000, thread });
+  return summariseTrace(traceJson, { from, to: mark.ts / 1000, thread });
+}
+
+/**
+ * Main-thread time from navigation start to a user-timing mark, in four kinds (script, style,
+ * layout, paint) plus HTML parsing and the total of all tasks. Script counts compile and GC too.
+ */
+export function mainThreadByKind(traceJson, markName) {
+  const t = summariseTraceUntilMark(traceJson, markName);
   return {
     script: t['Script and other'] + t['Compile JS'] + t.GC,
     style: t['Style recalc'] + t['Parse stylesheets'],
