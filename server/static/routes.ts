@@ -8,8 +8,12 @@ import { buildFiles } from './compressed-copy.js';
 
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-/** The build names its bundles `name-HASH.ext` with an 8+ character upper-case hash. */
-const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+/**
+ * The build names its bundles `name-HASH.ext` with an 8-character hash: upper case from esbuild,
+ * mixed case with '_' or '-' where chunks were merged. A hash has a capital or a digit somewhere,
+ * which keeps plain names such as `site-manifest.json` revalidated.
+ */
+const HASHED_NAME = /^[a-z]+-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SIBLING = /\.(br|gz)$/;
 
 /** Types as browsers expect them today (send's table says application/javascript, no charset on SVG). */

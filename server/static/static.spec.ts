@@ -17,6 +17,11 @@ const FILES: Record<string, string> = {
   'styles-QWERTY12.css': `body { color: red; }\n`.repeat(30),
   'favicon.svg': FAVICON,
   'media/font-ZXCVBNM9.woff2': 'not really a font',
+  // Merged chunks carry a mixed-case hash that may hold '_' or '-'.
+  'chunk-s-4BJ8hF.js': 'export const s = 1;',
+  'chunk-B_kl9qba.js': 'export const b = 1;',
+  'apple-touch-icon.png': 'not a picture',
+  'site-manifest.json': '{}',
   '.hidden': 'secret',
 };
 
@@ -65,6 +70,10 @@ describe('built app files', () => {
     ['/styles-QWERTY12.css', '*/*', '*', FILES['styles-QWERTY12.css'], IMMUTABLE, 'gzip'],
     ['/favicon.svg', '*/*', 'br', FAVICON, NO_CACHE, undefined],
     ['/media/font-ZXCVBNM9.woff2', '*/*', 'br', 'not really a font', IMMUTABLE, undefined],
+    ['/chunk-s-4BJ8hF.js', '*/*', undefined, 'export const s = 1;', IMMUTABLE, undefined],
+    ['/chunk-B_kl9qba.js', '*/*', undefined, 'export const b = 1;', IMMUTABLE, undefined],
+    ['/apple-touch-icon.png', '*/*', undefined, 'not a picture', NO_CACHE, undefined],
+    ['/site-manifest.json', '*/*', undefined, '{}', NO_CACHE, undefined],
     ['/settings', HTML, 'gzip', INDEX, NO_CACHE, 'gzip'],
     ['/chat/room', HTML, undefined, INDEX, NO_CACHE, undefined],
   ])(
