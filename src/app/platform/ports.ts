@@ -197,8 +197,8 @@ export interface DebugConsole {
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
 /**
- * Ionic's side-menu controller (`MenuController`) as state and shell need it. Ionic provides it,
- * not a profile, so it is not among the ports below.
+ * The side menus as state, screens and shell drive them. The shell binds it (it builds the menus
+ * on demand over Ionic's menu controller), not a profile, so it is not among the ports below.
  */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;
@@ -206,6 +206,7 @@ export interface MenuControl {
   toggle(menuId: string): Promise<unknown>;
   isOpen(menuId: string): Promise<boolean>;
 }
+export const MENU_CONTROL = new InjectionToken<MenuControl>('MenuControl');
 
 /**
  * Every port a profile binds, by name. Profiles and test beds bind them through `bindPorts`, so
