@@ -197,8 +197,8 @@ export interface DebugConsole {
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
 /**
- * The side menus as state, screens and shell drive them. The shell binds it (it builds the menus
- * on demand over Ionic's menu controller), not a profile, so it is not among the ports below.
+ * The side menus as state, screens and shell drive them. The shell provides them (built on demand
+ * over Ionic's menu controller), not a profile, so they are not among the ports below.
  */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;
@@ -206,7 +206,6 @@ export interface MenuControl {
   toggle(menuId: string): Promise<unknown>;
   isOpen(menuId: string): Promise<boolean>;
 }
-export const MENU_CONTROL = new InjectionToken<MenuControl>('MenuControl');
 
 /**
  * Every port a profile binds, by name. Profiles and test beds bind them through `bindPorts`, so

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { FeedUpdate } from '../model/feed-update';
 import { settle } from '../platform/testing/deferred';
 import { SharedProvider } from '../state/shared-provider';
-import { MENU_CONTROL } from '../platform/ports';
+import { MENU_CONTROL } from '../state/side-menus';
 import { SIDE_MENUS_CODE } from './side-menu-control';
 import { configureShellBed, createShellFixture } from './testing/shell-test-bed';
 import { stubScreenLoaders } from './testing/stub-screens';

@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 
 import { AuthService } from '../identity/auth.service';
-import { MENU_CONTROL } from '../platform/ports';
+import { MENU_CONTROL } from '../state/side-menus';
 import { platformProviders } from '../platform/profile.providers';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';

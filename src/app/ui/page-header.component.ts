@@ -9,9 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { menu, notifications } from 'ionicons/icons';
 
-import { MENU_CONTROL } from '../platform/ports';
 import { SharedProvider } from '../state/shared-provider';
-import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
+import { ALERTS_MENU, MENU_CONTROL, NAVIGATION_MENU } from '../state/side-menus';
 
 addIcons({ menu, notifications });
 

@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { MENU_CONTROL } from '../../platform/ports';
+import { MENU_CONTROL } from '../../state/side-menus';
 import { configureScreenBed, type ScreenBed } from '../../ui/testing/screen-test-bed';
 import { AppShell } from '../app-shell.component';
 import { SideMenuControl } from '../side-menu-control';

@@ -2,7 +2,7 @@ import { ErrorHandler, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { MENU_CONTROL } from '../../platform/ports';
+import { MENU_CONTROL } from '../../state/side-menus';
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
 import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
