@@ -41,9 +41,14 @@ test.describe('side menus built on demand', () => {
   }) => {
     await neverIdle(page);
     await app.open();
-    // The only script the app asks for from here on is the menus' code.
+    // The script that holds the menus' texts cannot be fetched; any other goes through.
     const scripts = (url: URL): boolean => url.pathname.endsWith('.js');
-    await page.route(scripts, (route) => route.abort('internetdisconnected'));
+    await page.route(scripts, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('Mark All As Read')) await route.abort('internetdisconnected');
+      else await route.fulfill({ response, body });
+    });
     consoleCheck.onlyPageErrors();
     const failureReported = page.waitForEvent(
       'console',

@@ -39,7 +39,7 @@ export class AppShell {
   private readonly platform = inject(APP_PLATFORM);
   private readonly keyboard = inject(KEYBOARD);
   private readonly browser = inject(BROWSER_LAUNCHER);
-  readonly menus = inject(SideMenuControl);
+  protected readonly menus = inject(SideMenuControl);
   private readonly analytics = inject(ANALYTICS);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);

@@ -7,8 +7,8 @@ import {
 } from '@angular/core';
 
 import { AuthService } from '../identity/auth.service';
-import { MENU_CONTROL } from '../state/side-menus';
 import { platformProviders } from '../platform/profile.providers';
+import { MENU_CONTROL } from '../state/side-menus';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';
 import { provideIonic } from './ionic-setup';

@@ -2,9 +2,9 @@ import { ErrorHandler, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { MENU_CONTROL } from '../../state/side-menus';
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
+import { MENU_CONTROL } from '../../state/side-menus';
 import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
 import { WHEN_IDLE } from '../when-idle';
 import { FakeIdle } from './idle.fake';
