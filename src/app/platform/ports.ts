@@ -197,8 +197,8 @@ export interface DebugConsole {
 export const DEBUG_CONSOLE = new InjectionToken<DebugConsole>('DebugConsole');
 
 /**
- * Ionic's side-menu controller (`MenuController`) as state and shell need it. Ionic provides it,
- * not a profile, so it is not among the ports below.
+ * The side menus as state, screens and shell drive them. The shell provides them (built on demand
+ * over Ionic's menu controller), not a profile, so they are not among the ports below.
  */
 export interface MenuControl {
   open(menuId: string): Promise<unknown>;

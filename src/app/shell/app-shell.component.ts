@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { MenuController } from '@ionic/angular/menu-controller';
 
-import type { FeedUpdate } from '../model/feed-update';
 import {
   ANALYTICS,
   APP_PLATFORM,
@@ -16,7 +8,6 @@ import {
   type BrowserTarget,
   DEBUG_CONSOLE,
   KEYBOARD,
-  type MenuControl,
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/ports';
@@ -26,16 +17,9 @@ import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { registerShellIcons } from './shell-icons';
 import { WHEN_IDLE } from '../ui/when-idle';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
-import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
-
-/** One entry of the left menu. */
-export interface NavigationItem {
-  readonly icon: string;
-  readonly label: string;
-  /** Marks the entries that open a browser instead of a screen. */
-  readonly trailingIcon?: string;
-  readonly action: () => void;
-}
+import type { NavigationItem } from './navigation-item';
+import { SideMenuControl } from './side-menu-control';
+import { SideMenusComponent } from './side-menus.component';
 
 registerShellIcons();
 
@@ -46,9 +30,8 @@ registerShellIcons();
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, ContentAreaComponent],
+  imports: [IonApp, ContentAreaComponent, SideMenusComponent],
   templateUrl: './app-shell.component.html',
-  styleUrl: './app-shell.component.scss',
 })
 export class AppShell {
   // Created first, so its own ready work runs before the start-up below.
@@ -56,7 +39,7 @@ export class AppShell {
   private readonly platform = inject(APP_PLATFORM);
   private readonly keyboard = inject(KEYBOARD);
   private readonly browser = inject(BROWSER_LAUNCHER);
-  readonly menu: MenuControl = inject(MenuController);
+  protected readonly menus = inject(SideMenuControl);
   private readonly analytics = inject(ANALYTICS);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -74,12 +57,6 @@ export class AppShell {
   /** The latest root's code could not be loaded (e.g. offline after an update): choosing it again retries. */
   private loadFailed = false;
 
-  /** The menus' contents are drawn once the start-up leaves the main thread idle, or as a menu starts to open. */
-  protected readonly menusWanted = signal(false);
-  private readonly menusOpening = new Set<string>();
-  private readonly closeWhenOpen = new Set<string>();
-  protected readonly alertsMenu = ALERTS_MENU;
-  protected readonly navigationMenu = NAVIGATION_MENU;
   protected readonly navigation: readonly NavigationItem[] = [
     { icon: 'eye', label: 'Live Feed Updates', action: () => this.gotoUpdates() },
     { icon: 'people', label: 'Houseguests', action: () => this.gotoHouseguests() },
@@ -101,7 +78,9 @@ export class AppShell {
   constructor() {
     this.platform.ready().then(() => this.startUp(), this.report);
     this.show('HomePage');
-    inject(WHEN_IDLE)(() => this.menusWanted.set(true));
+    inject(WHEN_IDLE)(() => {
+      this.menus.build().catch(this.report);
+    });
   }
 
   gotoUpdates(): void {
@@ -142,31 +121,7 @@ export class AppShell {
     this.debug.log('Load Remote Config');
     await this.shared.loadRemoteConfig();
     this.debug.log('Setup Push Notifications');
-    await this.shared.setUpPushNotifications(this.menu, this.browser);
-  }
-
-  protected onMenuWillOpen(menuId: string): void {
-    this.menusWanted.set(true);
-    this.menusOpening.add(menuId);
-  }
-
-  protected onMenuDidOpen(menuId: string): void {
-    this.menusOpening.delete(menuId);
-    if (this.closeWhenOpen.delete(menuId)) this.closeMenu(menuId);
-  }
-
-  protected onNavigationItem(item: NavigationItem): void {
-    this.closeMenu(NAVIGATION_MENU);
-    item.action();
-  }
-
-  protected onAlert(alert: FeedUpdate): void {
-    this.closeMenu(ALERTS_MENU);
-    this.openLink(alert.url, alert.date);
-  }
-
-  protected markAllAsRead(): void {
-    this.shared.markAllAsRead();
+    await this.shared.setUpPushNotifications(this.menus, this.browser);
   }
 
   /** The start-up steps, once per launch; nothing here waits for another step. */
@@ -190,12 +145,6 @@ export class AppShell {
   private openConfigured(what: string, url: string, target: BrowserTarget, options?: string): void {
     if (this.browser.open(url, target, options)) return;
     this.debug.log(`No usable ${what} address, nothing opened:`, JSON.stringify(url.slice(0, 80)));
-  }
-
-  private closeMenu(menuId: string): void {
-    // Ionic's menu ignores a close while it is still sliding open: close it once it is in.
-    if (this.menusOpening.has(menuId)) this.closeWhenOpen.add(menuId);
-    this.menu.close(menuId).catch(this.report);
   }
 
   private setRoot(name: RootScreenName): void {

@@ -4,18 +4,19 @@ import { TestBed } from '@angular/core/testing';
 import type { FeedUpdate } from '../model/feed-update';
 import { settle } from '../platform/testing/deferred';
 import { SharedProvider } from '../state/shared-provider';
-import { AppShell } from './app-shell.component';
-import { configureShellBed } from './testing/shell-test-bed';
+import { MENU_CONTROL } from '../state/side-menus';
+import { SIDE_MENUS_CODE } from './side-menu-control';
+import { configureShellBed, createShellFixture } from './testing/shell-test-bed';
 import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
 
-/** The shell; by default with both menus' contents drawn, as they are once a menu starts to open. */
-async function renderShell({ opening = true, providers = [] as Provider[] } = {}) {
+/** The shell; by default with the side menus built, as they are once the main thread falls idle. */
+async function renderShell({ built = true, providers = [] as Provider[] } = {}) {
   const bed = configureShellBed([
     { provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() },
     ...providers,
   ]);
-  const fixture = TestBed.createComponent(AppShell);
+  const fixture = await createShellFixture();
   const root = fixture.nativeElement as HTMLElement;
   const redraw = async (): Promise<void> => {
     await settle();
@@ -23,49 +24,95 @@ async function renderShell({ opening = true, providers = [] as Provider[] } = {}
   };
   await redraw();
   const menu = (id: string): HTMLElement => root.querySelector(`ion-menu[menu-id="${id}"]`) as HTMLElement;
+  const menusInDocument = (): number => root.querySelectorAll('ion-menu').length;
   // Ionic reflects the menu ids onto the elements on its own first render.
-  await vi.waitFor(() => expect([menu('menu'), menu('alerts')]).not.toContain(null));
-  const startOpening = async (menuElement: Element | null): Promise<void> => {
-    menuElement?.dispatchEvent(new CustomEvent('ionWillOpen'));
-    await redraw();
-  };
-  if (opening) await startOpening(root.querySelector('ion-menu'));
+  const whenDrawn = () => vi.waitFor(() => expect([menu('menu'), menu('alerts')]).not.toContain(null));
+  if (built) {
+    bed.idle.arrive();
+    await whenDrawn();
+  }
   const items = (id: string): HTMLElement[] => Array.from(menu(id).querySelectorAll('ion-item'));
   const item = (id: string, label: string): HTMLElement => {
     const found = items(id).find((el) => el.textContent?.includes(label));
     if (!found) throw new Error(`no item "${label}" in menu "${id}"`);
     return found;
   };
-  return { ...bed, fixture, shell: fixture.componentInstance, root, redraw, menu, items, item, startOpening };
+  return {
+    ...bed,
+    fixture,
+    shell: fixture.componentInstance,
+    root,
+    redraw,
+    menu,
+    menusInDocument,
+    whenDrawn,
+    items,
+    item,
+  };
 }
 
 describe('side menus', () => {
-  it.each(['menu', 'alerts'])(
-    'draw their contents only once the "%s" menu starts to open, if that comes before idle',
-    async (id) => {
-      const { shared, menu, items, startOpening } = await renderShell({ opening: false });
+  it('are not in the document at start-up; the main thread falling idle builds both, opening none', async () => {
+    const { idle, ports, menusInDocument, whenDrawn, items, menu } = await renderShell({ built: false });
+    expect(menusInDocument()).toBe(0);
+
+    idle.arrive();
+    await whenDrawn();
+
+    expect(items('menu').length).toBe(6);
+    expect(menu('alerts').querySelector('button.mark-all')).not.toBeNull();
+    expect(ports.menu.calls).toEqual([]);
+  });
+
+  it.each([
+    { method: 'open', id: 'alerts' },
+    { method: 'toggle', id: 'menu' },
+  ] as const)(
+    'a $method of "$id" before idle builds the menus, then asks Ionic once they are in the document',
+    async ({ method, id }) => {
+      const { ports, shared, menusInDocument, items, redraw } = await renderShell({ built: false });
       shared.alerts.set([{ date: 'Dec 21 9:00 PM', title: 'Eviction night', url: 'https://a.example/1' }]);
-      expect(menu('menu').querySelector('ion-content')).toBeNull();
-      expect(menu('alerts').querySelector('ion-content')).toBeNull();
+      const menusWhenAsked: number[] = [];
+      const ionic = ports.menu[method].bind(ports.menu);
+      vi.spyOn(ports.menu, method).mockImplementation((menuId) => {
+        menusWhenAsked.push(menusInDocument());
+        return ionic(menuId);
+      });
 
-      await startOpening(menu(id));
+      await TestBed.inject(MENU_CONTROL)[method](id);
+      await redraw();
 
-      expect(items('menu').length).toBe(6);
+      expect(menusWhenAsked).toEqual([2]);
+      expect(ports.menu.argsOf(method)).toEqual([[id]]);
       expect(items('alerts').map((el) => el.textContent)).toEqual([
         expect.stringContaining('Eviction night'),
       ]);
     },
   );
 
-  it('draw their contents once the main thread falls idle, with no menu opened', async () => {
-    const { idle, menu, items, redraw } = await renderShell({ opening: false });
-    expect(menu('menu').querySelector('ion-content')).toBeNull();
+  it('whose code cannot be fetched: the failure is reported and nothing is drawn; the next open builds and opens', async () => {
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    let fetches = 0;
+    const { idle, handled, ports, menusInDocument, whenDrawn, redraw } = await renderShell({
+      built: false,
+      providers: [
+        {
+          provide: SIDE_MENUS_CODE,
+          useValue: () => (++fetches === 1 ? Promise.reject(offline) : import('./side-menus.component')),
+        },
+      ],
+    });
 
     idle.arrive();
     await redraw();
+    expect(handled).toEqual([offline]);
+    expect(menusInDocument()).toBe(0);
 
-    expect(items('menu').length).toBe(6);
-    expect(menu('alerts').querySelector('button.mark-all')).not.toBeNull();
+    await TestBed.inject(MENU_CONTROL).open('alerts');
+    await whenDrawn();
+
+    expect(fetches).toBe(2);
+    expect(ports.menu.argsOf('open')).toEqual([['alerts']]);
   });
 
   it.each([
@@ -73,6 +120,7 @@ describe('side menus', () => {
     { case: 'once the menu is open', sliding: false, closes: [['menu']] },
   ])('a choice made $case closes the menu once it is in', async ({ sliding, closes }) => {
     const { menu, item, ports, redraw } = await renderShell();
+    menu('menu').dispatchEvent(new CustomEvent('ionWillOpen'));
     if (!sliding) menu('menu').dispatchEvent(new CustomEvent('ionDidOpen'));
 
     item('menu', 'Settings').click();

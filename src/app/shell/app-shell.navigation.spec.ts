@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../platform/testing/deferred';
 import { AppShell } from './app-shell.component';
-import { configureShellBed } from './testing/shell-test-bed';
+import { configureShellBed, createShellFixture } from './testing/shell-test-bed';
 import { screenLog, stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 
 async function renderShell() {
   const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
-  const fixture = TestBed.createComponent(AppShell);
+  const fixture = await createShellFixture();
   const shell = fixture.componentInstance;
   const shown = (): string | null | undefined =>
     (fixture.nativeElement as HTMLElement).querySelector('#main-content .stub')?.textContent;

@@ -14,6 +14,7 @@ describe('AppShell start-up requests', () => {
     const ports = new FakePorts();
     const handled: unknown[] = [];
     TestBed.configureTestingModule({
+      imports: [AppShell],
       providers: [
         ...ports.providers(),
         { provide: MenuController, useValue: ports.menu },
@@ -21,6 +22,7 @@ describe('AppShell start-up requests', () => {
         { provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() },
       ],
     });
+    await TestBed.compileComponents();
     ports.http.hold('get');
     ports.remoteConfig.hold('fetch');
     TestBed.createComponent(AppShell);

@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../platform/testing/deferred';
 import type { FakePorts } from '../platform/testing/fake-ports';
 import { AppShell } from './app-shell.component';
-import { configureShellBed, type ShellBed } from './testing/shell-test-bed';
+import { configureShellBed, createShellFixture, type ShellBed } from './testing/shell-test-bed';
 import { stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS } from './root-screens';
+import { SideMenuControl } from './side-menu-control';
 
 /** What the start-up did, in order, leaving out the platform's own calls. */
 function steps(ports: FakePorts): string[] {
@@ -18,10 +19,10 @@ function steps(ports: FakePorts): string[] {
     );
 }
 
-function createShell(ios = false): ShellBed & { shell: AppShell } {
+async function createShell(ios = false): Promise<ShellBed & { shell: AppShell }> {
   const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
   bed.ports.platform.ios = ios;
-  const shell = TestBed.createComponent(AppShell).componentInstance;
+  const shell = (await createShellFixture()).componentInstance;
   return { ...bed, shell };
 }
 
@@ -40,7 +41,7 @@ async function holdAllAndStart(bed: ShellBed): Promise<void> {
 
 describe('AppShell start-up', () => {
   it('waits for the platform before doing anything', async () => {
-    const { ports } = createShell();
+    const { ports } = await createShell();
     await settle();
     expect(steps(ports)).toEqual([]);
   });
@@ -51,7 +52,7 @@ describe('AppShell start-up', () => {
   ])(
     'on $platform runs its steps in order and starts the three loads together',
     async ({ ios, keyboard }) => {
-      const bed = createShell(ios);
+      const bed = await createShell(ios);
       await holdAllAndStart(bed);
 
       expect(steps(bed.ports)).toEqual([
@@ -76,7 +77,7 @@ describe('AppShell start-up', () => {
   ])(
     'hides the splash as soon as the alerts fetch $outcome, whatever the other loads do',
     async ({ settleAlerts }) => {
-      const bed = createShell();
+      const bed = await createShell();
       await holdAllAndStart(bed);
 
       settleAlerts(bed);
@@ -90,8 +91,8 @@ describe('AppShell start-up', () => {
     },
   );
 
-  it('sets up push only once the remote configuration is in, with the menu controller and the launcher', async () => {
-    const bed = createShell();
+  it('sets up push only once the remote configuration is in, with the side menus and the launcher', async () => {
+    const bed = await createShell();
     await holdAllAndStart(bed);
     expect(bed.shared.countOf('setUpPushNotifications')).toBe(0);
 
@@ -102,11 +103,13 @@ describe('AppShell start-up', () => {
       'debug.log("Setup Push Notifications")',
       'shared.setUpPushNotifications',
     ]);
-    expect(bed.shared.argsOf('setUpPushNotifications')).toEqual([[bed.ports.menu, bed.ports.browser]]);
+    expect(bed.shared.argsOf('setUpPushNotifications')).toEqual([
+      [TestBed.inject(SideMenuControl), bed.ports.browser],
+    ]);
   });
 
   it('stops when the remote configuration cannot be read: no push set-up, the failure is reported', async () => {
-    const bed = createShell();
+    const bed = await createShell();
     const failure = new Error('config value unreadable');
     bed.shared.failWith('loadRemoteConfig', failure);
     bed.ports.platform.becomeReady();
@@ -121,7 +124,7 @@ describe('AppShell start-up', () => {
     { step: 'push set-up', method: 'setUpPushNotifications' as const },
     { step: 'the roster fetch', method: 'loadHouseguests' as const },
   ])('reports a failure of $step to the app-wide error handler', async ({ method }) => {
-    const bed = createShell();
+    const bed = await createShell();
     const failure = new Error(`${method} broke`);
     bed.shared.failWith(method, failure);
     bed.ports.platform.becomeReady();
@@ -132,7 +135,7 @@ describe('AppShell start-up', () => {
   });
 
   it('completes startApp only when push set-up has completed', async () => {
-    const bed = createShell();
+    const bed = await createShell();
     bed.shared.hold('setUpPushNotifications');
     let done = false;
     bed.shell.startApp().then(() => (done = true));
@@ -146,7 +149,7 @@ describe('AppShell start-up', () => {
   });
 
   it('runs the start-up once: a resume starts none of it again', async () => {
-    const bed = createShell();
+    const bed = await createShell();
     bed.ports.platform.becomeReady();
     await settle();
     const before = steps(bed.ports).length;

@@ -8,9 +8,11 @@ import {
 
 import { AuthService } from '../identity/auth.service';
 import { platformProviders } from '../platform/profile.providers';
+import { MENU_CONTROL } from '../state/side-menus';
 import { AppErrorHandler } from './app-error-handler';
 import { ionicConfigFor } from './ionic-config';
 import { provideIonic } from './ionic-setup';
+import { SideMenuControl } from './side-menu-control';
 
 /**
  * The app's module: every service is provided here once and lives as long as the app.
@@ -23,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     AppErrorHandler,
     AuthService,
     { provide: ErrorHandler, useExisting: AppErrorHandler },
+    { provide: MENU_CONTROL, useExisting: SideMenuControl },
     provideAppInitializer(() => {
       inject(AppErrorHandler).listenToWindow(window);
     }),

@@ -6,13 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu, notifications } from 'ionicons/icons';
 
-import { type MenuControl } from '../platform/ports';
 import { SharedProvider } from '../state/shared-provider';
-import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
+import { ALERTS_MENU, MENU_CONTROL, NAVIGATION_MENU } from '../state/side-menus';
 
 addIcons({ menu, notifications });
 
@@ -71,7 +69,7 @@ export class PageHeaderComponent {
   readonly title = input.required<string>();
 
   private readonly shared = inject(SharedProvider);
-  private readonly menu: MenuControl = inject(MenuController);
+  private readonly menu = inject(MENU_CONTROL);
   private readonly errorHandler = inject(ErrorHandler);
 
   protected readonly navigationMenu = NAVIGATION_MENU;

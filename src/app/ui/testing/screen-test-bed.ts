@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { SharedProvider } from '../../state/shared-provider';
+import { MENU_CONTROL } from '../../state/side-menus';
 import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
 import { WHEN_IDLE } from '../when-idle';
 import { FakeIdle } from './idle.fake';
@@ -18,9 +19,9 @@ export interface ScreenBed {
 }
 
 /**
- * TestBed for the screens and the shared views: every port faked, Ionic's menu controller faked,
- * the shared state replaced by a stand-in recording into the same timeline, and the error
- * handler recording, and idle moments brought about by hand.
+ * TestBed for the screens and the shared views: every port faked, the side menus (and Ionic's menu
+ * controller beneath them) faked, the shared state replaced by a stand-in recording into the same
+ * timeline, and the error handler recording, and idle moments brought about by hand.
  */
 export function configureScreenBed(providers: Provider[] = []): ScreenBed {
   const ports = new FakePorts();
@@ -31,6 +32,8 @@ export function configureScreenBed(providers: Provider[] = []): ScreenBed {
     providers: [
       ...ports.providers(),
       { provide: SharedProvider, useValue: shared },
+      { provide: MENU_CONTROL, useValue: ports.menu },
+      // The feed screen still closes menus through Ionic's controller directly.
       { provide: MenuController, useValue: ports.menu },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
       { provide: WHEN_IDLE, useValue: idle.whenIdle },

@@ -1,0 +1,80 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+
+import type { FeedUpdate } from '../model/feed-update';
+import { SharedProvider } from '../state/shared-provider';
+import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
+import type { NavigationItem } from './navigation-item';
+import { SideMenuControl } from './side-menu-control';
+
+/**
+ * The two side menus: the navigation at the start side, the featured alerts at the end side.
+ * The shell loads this (and Ionic's menu, list and item code) only once it is wanted.
+ */
+@Component({
+  selector: 'app-side-menus',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './side-menus.component.html',
+  styleUrl: './side-menus.component.scss',
+})
+export class SideMenusComponent {
+  readonly navigation = input.required<readonly NavigationItem[]>();
+  /** An alert was chosen; its menu is already closing. */
+  readonly alertChosen = output<FeedUpdate>();
+
+  protected readonly shared = inject(SharedProvider);
+  private readonly menus = inject(SideMenuControl);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  protected readonly alertsMenu = ALERTS_MENU;
+  protected readonly navigationMenu = NAVIGATION_MENU;
+  private readonly menusOpening = new Set<string>();
+  private readonly closeWhenOpen = new Set<string>();
+
+  constructor() {
+    afterNextRender(() => this.menus.menusDrawn());
+  }
+
+  protected onMenuWillOpen(menuId: string): void {
+    this.menusOpening.add(menuId);
+  }
+
+  protected onMenuDidOpen(menuId: string): void {
+    this.menusOpening.delete(menuId);
+    if (this.closeWhenOpen.delete(menuId)) this.closeMenu(menuId);
+  }
+
+  protected onNavigationItem(item: NavigationItem): void {
+    this.closeMenu(NAVIGATION_MENU);
+    item.action();
+  }
+
+  protected onAlert(alert: FeedUpdate): void {
+    this.closeMenu(ALERTS_MENU);
+    this.alertChosen.emit(alert);
+  }
+
+  protected markAllAsRead(): void {
+    this.shared.markAllAsRead();
+  }
+
+  private closeMenu(menuId: string): void {
+    // Ionic's menu ignores a close while it is still sliding open: close it once it is in.
+    if (this.menusOpening.has(menuId)) this.closeWhenOpen.add(menuId);
+    this.menus.close(menuId).catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+}
