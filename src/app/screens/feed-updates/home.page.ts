@@ -15,7 +15,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
@@ -33,7 +32,7 @@ import { AvatarMatcher } from './avatar-matcher';
 import { FeedRowsDirective } from './feed-rows.directive';
 import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
 import { shouldShowHouseguest } from './should-show-houseguest';
-import { ALERTS_MENU } from '../../state/side-menus';
+import { ALERTS_MENU, MENU_CONTROL } from '../../state/side-menus';
 import { WHEN_IDLE } from '../../ui/when-idle';
 
 /** Placeholder rows while the first page is on its way. */
@@ -61,7 +60,7 @@ const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
 })
 export class HomePage implements OnInit {
   readonly shared = inject(SharedProvider);
-  private readonly menu: MenuControl = inject(MenuController);
+  private readonly menu: MenuControl = inject(MENU_CONTROL);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly controller = new FeedUpdatesController({
     platform: inject(APP_PLATFORM),

@@ -33,7 +33,7 @@ export function configureScreenBed(providers: Provider[] = []): ScreenBed {
       ...ports.providers(),
       { provide: SharedProvider, useValue: shared },
       { provide: MENU_CONTROL, useValue: ports.menu },
-      // The feed screen still closes menus through Ionic's controller directly.
+      // Ionic's own controller, under the shell's side menus.
       { provide: MenuController, useValue: ports.menu },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
       { provide: WHEN_IDLE, useValue: idle.whenIdle },
