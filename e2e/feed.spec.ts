@@ -12,16 +12,17 @@ test.describe('feed updates', () => {
     const alertRequests = countRequests(page, '/featuredupdates');
     await app.open();
     await expect(app.updates).toHaveCount(SEED.pageSize);
-    // Once by start-up, once after the first page.
-    await expect.poll(alertRequests).toBe(2);
+    // At start-up they came with the page; once more after the first page.
+    await expect.poll(alertRequests).toBe(1);
     await expect.poll(() => countOf(backend, 'refresh_updates')).toBe(1);
 
     await app.pullUntilReloadRequested();
-    await expect.poll(alertRequests).toBe(3);
+    await expect.poll(alertRequests).toBe(2);
 
     await app.expectRefresherAtRest();
     await expect(app.updates).toHaveCount(SEED.pageSize);
-    expect(feedRequests).toEqual(['', '']);
+    // The first page came with the page; the pull asked for it.
+    expect(feedRequests).toEqual(['']);
     await expect.poll(() => countOf(backend, 'refresh_updates')).toBe(2);
     // The same screen instance: its screen name was reported once.
     expect(await namesOf(backend, 'screen')).toEqual(['Home']);
@@ -54,7 +55,7 @@ test.describe('feed updates', () => {
     await app.scrollUntilPageRequested(1);
     await expect(app.updates).toHaveCount(SEED.pageSize * 2);
 
-    expect(feedRequests).toEqual(['', '?page=1', '?page=2', '?page=3', '', '?page=1']);
+    expect(feedRequests).toEqual(['?page=1', '?page=2', '?page=3', '', '?page=1']);
     await expect.poll(() => countOf(backend, 'load_more_updates')).toBe(4);
     expect(await countOf(backend, 'refresh_updates')).toBe(2);
   });

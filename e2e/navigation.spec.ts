@@ -50,7 +50,8 @@ test.describe('left menu', () => {
     await expect(app.updates).toHaveCount(SEED.pageSize * 2);
     await app.scrollUntilPageRequested(2);
     await expect(app.updates).toHaveCount(SEED.pageSize * 3);
-    expect(feedRequests).toEqual(['', '?page=1', '?page=2']);
+    // The first page came with the page.
+    expect(feedRequests).toEqual(['?page=1', '?page=2']);
 
     await app.choose('Houseguests');
     await expect(app.title).toHaveText('Houseguests');

@@ -1,14 +1,35 @@
 import { expect, test } from './fixtures';
 import { namesOf } from './support/analytics';
-import { recordFeedRequests, SEED } from './support/app';
-import { failRequests, holdRequests } from './support/held-route';
+import { fetchFeedTitles, recordFeedRequests, SEED } from './support/app';
+import { failRequests, holdRequests, withoutFirstContent } from './support/held-route';
 
 test.describe('first start', () => {
+  test('the first page and the featured alerts come with the page: they show, and the splash goes, with no request for them', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const feedRequests = recordFeedRequests(page);
+    // Held for good: only a later refresh of the alerts may ask, and it need not be answered.
+    await holdRequests(page, '/featuredupdates');
+    await holdRequests(page, '/quarrixupdates');
+
+    await page.goto(`${backend.url}/`);
+
+    await expect(app.updates).toHaveCount(SEED.pageSize);
+    await expect(app.splash).toHaveCount(0);
+    await app.expectUnread(SEED.featuredAlerts);
+    await expect(app.updates.first()).toContainText((await fetchFeedTitles(backend))[0] ?? '');
+    expect(feedRequests).toEqual([]);
+  });
+
   test('the splash waits for the featured alerts, then the first page, its avatars and the unread badge show', async ({
     page,
     app,
     backend,
   }) => {
+    // Asked from the network, as when the page comes without them (the phone build).
+    await withoutFirstContent(page);
     const feedRequests = recordFeedRequests(page);
     const alerts = await holdRequests(page, '/featuredupdates');
     const roster = await holdRequests(page, '/getsettings');
@@ -57,6 +78,7 @@ test.describe('first start', () => {
   }) => {
     // The browser logs every refused request as a console error; a crash is what counts here.
     consoleCheck.onlyPageErrors();
+    await withoutFirstContent(page);
     await failRequests(page, ['/featuredupdates', '/getsettings', '/quarrixupdates']);
 
     await app.open();

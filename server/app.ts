@@ -203,7 +203,16 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,
     });
-    if (appRoot) await app.register(staticRoutes, { root: appRoot });
+    if (appRoot) {
+      await app.register(staticRoutes, {
+        root: appRoot,
+        // What the app fetches first at start-up: the featured alerts and the feed's first page.
+        firstContent: () => ({
+          '/featuredupdates': content.featuredDocument(),
+          '/quarrixupdates': content.feedPage(0),
+        }),
+      });
+    }
     await app.ready();
     return app;
   } catch (error) {

@@ -24,3 +24,16 @@ export async function failRequests(page: Page, paths: readonly string[]): Promis
     (route) => route.abort('connectionrefused'),
   );
 }
+
+/**
+ * Takes the documents the backend puts into the app's page out of it before the app starts, so
+ * the app asks the network for its first documents too (as the phone build does): for tests that
+ * hold or fail them. The page's parse ends, then its module scripts run: in between, it goes.
+ */
+export async function withoutFirstContent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.getElementById('first-content')?.remove();
+    });
+  });
+}

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 import { buildFiles } from './compressed-copy.js';
+import { type CachedDocument, HTML_TYPE, prepareDocument, sendDocument } from '../content/cached-document.js';
+import { pageWithFirstContent } from './app-page.js';
 
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
@@ -27,6 +29,8 @@ const TYPES: Readonly<Record<string, string>> = {
 export interface StaticRoutesOptions {
   /** A folder holding the build with its `.br` / `.gz` siblings (see compressedCopy). */
   root: string;
+  /** The documents the app asks for first, by path, current at each call; the page carries them. */
+  firstContent?: () => Readonly<Record<string, CachedDocument>>;
 }
 
 /** Only a browser navigation wants the app shell; fetches of a missing file or API want a 404. */
@@ -38,7 +42,10 @@ function wantsAppShell(request: FastifyRequest): boolean {
 }
 
 /** The built app through @fastify/static: one route per file, pre-compressed forms, `index.html` for navigations. */
-export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app, { root }) => {
+export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
+  app,
+  { root, firstContent = () => ({}) },
+) => {
   // Each page's policy names, by hash, the inline code that very file carries; read once.
   const pagePolicies = new Map<string, string>();
   for (const [, filePath] of buildFiles(root)) {
@@ -57,17 +64,41 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app,
     if (policy) reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
   }
 
+  const pagePath = join(root, 'index.html');
+  const page = readFileSync(pagePath, 'utf8');
+  // The page changes only when a document in it does: made once per set of versions.
+  let made: { versions: string; document: CachedDocument } | undefined;
+  function appPage(): CachedDocument {
+    const documents: Readonly<Record<string, CachedDocument>> = firstContent();
+    const versions = Object.entries(documents)
+      .map(([path, document]) => `${path} ${document.tag}`)
+      .join('\n');
+    if (made?.versions !== versions) {
+      made = { versions, document: prepareDocument(pageWithFirstContent(page, documents), HTML_TYPE) };
+    }
+    return made.document;
+  }
+  function sendAppPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    setHeaders(reply, pagePath);
+    return sendDocument(request, reply, appPage(), 'no-cache');
+  }
+
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
+    index: false,
     preCompressed: true,
     cacheControl: false,
     lastModified: false,
     dotfiles: 'deny',
-    // The compressed siblings are served in place of their file, never under their own names.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    // The compressed siblings are served in place of their file, never under their own names; the
+    // page is made here, with the first documents in it.
+    globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
     setHeaders,
   });
+
+  app.get('/', sendAppPage);
+  app.get('/index.html', sendAppPage);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = TYPES[extname(request.url.split('?', 1)[0] ?? '').toLowerCase()];
@@ -76,7 +107,7 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app,
   });
 
   app.get('/*', (request, reply) => {
-    if (wantsAppShell(request)) return reply.sendFile('index.html');
+    if (wantsAppShell(request)) return sendAppPage(request, reply);
     return reply.code(404).send({ error: 'Not found' });
   });
 };

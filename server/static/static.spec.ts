@@ -47,6 +47,11 @@ function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 }
 
+/** The page as built: what the server adds for the app's first requests taken out again. */
+function withoutFirstContent(page: string): string {
+  return page.replace(/<script type="application\/json" id="first-content">[^<]*<\/script>/, '');
+}
+
 function decoded(payload: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(payload).toString();
   if (encoding === 'gzip') return gunzipSync(payload).toString();
@@ -87,7 +92,8 @@ describe('built app files', () => {
       expect(response.headers['cache-control']).toBe(cacheControl);
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(decoded(response.rawPayload, encoding)).toBe(text);
+      const body = decoded(response.rawPayload, encoding);
+      expect(text === INDEX ? withoutFirstContent(body) : body).toBe(text);
     },
   );
 
@@ -120,6 +126,47 @@ describe('built app files', () => {
     const response = await app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
     expect(response.headers['content-security-policy']).not.toContain('script-src');
     expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  describe('the documents the app asks for first', () => {
+    const firstContentOf = async (url = '/'): Promise<Record<string, string>> => {
+      const page = (await app.inject({ method: 'GET', url, headers: { accept: HTML } })).body;
+      const element = /<script type="application\/json" id="first-content">([^<]*)<\/script><\/body>/.exec(
+        page,
+      );
+      expect(element).not.toBeNull();
+      return JSON.parse(element?.[1] ?? '') as Record<string, string>;
+    };
+    const current = async (path: string): Promise<string> =>
+      (await app.inject({ method: 'GET', url: path })).body;
+
+    it.each(['/', '/index.html', '/settings'])(
+      'come with the page at %s, as their routes serve them now',
+      async (url) => {
+        expect(await firstContentOf(url)).toEqual({
+          '/featuredupdates': await current('/featuredupdates'),
+          '/quarrixupdates': await current('/quarrixupdates'),
+        });
+      },
+    );
+
+    it('follow a new update, with a new ETag; markup in a title stays data inside the element', async () => {
+      const before = await app.inject({ method: 'GET', url: '/' });
+      const title = '</script><script>alert(1)</script><!-- & \u2028';
+      app.housewatch.content.postUpdate({ title, url: 'https://feed.example/x', featured: true });
+
+      const after = await app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'if-none-match': before.headers.etag as string },
+      });
+      expect(after.statusCode).toBe(200);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(after.body.match(/<script/g)).toHaveLength(before.body.match(/<script/g)?.length ?? 0);
+      const first = await firstContentOf();
+      expect(JSON.parse(first['/quarrixupdates'] ?? '').updates[0].title).toBe(title);
+      expect(first['/featuredupdates']).toBe(await current('/featuredupdates'));
+    });
   });
 
   it('revalidates index.html with its ETag', async () => {

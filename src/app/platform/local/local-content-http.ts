@@ -7,15 +7,24 @@ import {
   windowFetch,
 } from './fetch-like';
 
-/** GETs of the embedded backend's content documents; revalidated with the server each time. */
+/**
+ * GETs of the embedded backend's content documents; revalidated with the server each time, except
+ * the first GET of a path whose document came with the page (see `takeFirstContent`).
+ */
 export class LocalContentHttp implements ContentHttp {
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: FetchLike = windowFetch,
     private readonly deadline: DeadlineSignal = requestDeadline,
+    private readonly firstContent: Map<string, string> = new Map(),
   ) {}
 
   get(path: string): Promise<string> {
+    const handed = this.firstContent.get(path);
+    if (handed !== undefined) {
+      this.firstContent.delete(path);
+      return Promise.resolve(handed);
+    }
     return this.request(path, this.deadline());
   }
 

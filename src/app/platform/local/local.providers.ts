@@ -9,6 +9,8 @@ import { LocalAppPlatform } from './local-app-platform';
 import { LocalBrowserLauncher } from './local-browser-launcher';
 import { LocalClipboard } from './local-clipboard';
 import { LocalContentHttp } from './local-content-http';
+import { takeFirstContent } from './first-content';
+import { requestDeadline, windowFetch } from './fetch-like';
 import { LocalKeyValueStore } from './local-key-value-store';
 import { LocalKeyboard } from './local-keyboard';
 import { LocalRemoteConfig } from './local-remote-config';
@@ -28,7 +30,13 @@ export const localProviders: Provider[] = [
     debugConsole: () => new ConsoleDebugConsole(),
     appPlatform: () => new LocalAppPlatform(),
     keyValueStore: () => new LocalKeyValueStore(),
-    contentHttp: () => new LocalContentHttp(inject(BACKEND_BASE_URL)),
+    contentHttp: () =>
+      new LocalContentHttp(
+        inject(BACKEND_BASE_URL),
+        windowFetch,
+        requestDeadline,
+        takeFirstContent(document),
+      ),
     analytics: () => new LocalAnalytics({ baseUrl: inject(BACKEND_BASE_URL) }),
     remoteConfig: () => new LocalRemoteConfig({ baseUrl: inject(BACKEND_BASE_URL) }),
     browserLauncher: () => new LocalBrowserLauncher(inject(DEBUG_CONSOLE)),
