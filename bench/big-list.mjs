@@ -71,6 +71,11 @@ function probe(goals, extraCss) {
     : '';
   return `(() => {
   ${style}
+  // The backend puts the seeded first page into the app's page; the long list has to come from
+  // the network like every later page, so it goes before the app starts (after the parse).
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive') document.getElementById('first-content')?.remove();
+  });
   const probe = (window.__bigList = { responses: {}, marks: {} });
   const realFetch = window.fetch;
   window.fetch = function (input, init) {

@@ -1,6 +1,6 @@
 import { openThrottledPage } from './lib/browser.mjs';
 import { medians, spread } from './lib/stats.mjs';
-import { mainThreadByKind } from './lib/trace-summary.mjs';
+import { mainThreadByKind, TRACE_CATEGORIES } from './lib/trace-summary.mjs';
 
 export const COLD_START_TARGET = 3.0;
 export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
@@ -61,13 +61,6 @@ function collectTimings() {
   };
 }
 
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'v8',
-  'v8.execute',
-];
 /** Traced loads per side, apart from the timed ones: tracing slows the page down a little. */
 const TRACED_ROUNDS = 3;
 

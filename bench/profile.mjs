@@ -13,7 +13,7 @@ import { BASELINE_COLD_START_PATH } from './cold-start.mjs';
 import { launchBrowser, openThrottledPage } from './lib/browser.mjs';
 import { selfTimes, selfTimesByFile } from './lib/cpu-profile.mjs';
 import { stageAppDir } from './lib/stage.mjs';
-import { summariseTraceUntilMark } from './lib/trace-summary.mjs';
+import { summariseTraceUntilMark, TRACE_CATEGORIES } from './lib/trace-summary.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
@@ -21,13 +21,6 @@ const { values } = parseArgs({ options: { 'build-dir': { type: 'string' } } });
 const buildDir = resolve(values['build-dir'] ?? join(root, 'dist', 'app'));
 
 const FIRST_TITLE = 'ul.feed > li.update:not(.skeleton) .title';
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'v8',
-  'v8.execute',
-];
 /** Marked in the page when the first update is in the document; the trace is summed up to it. */
 const FIRST_UPDATE_MARK = 'profile-first-update';
 

@@ -1,3 +1,12 @@
+/** What a trace records for the main-thread sums: the timeline, user-timing marks, script. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+];
+
 const BUCKETS = [
   ['Style recalc', /^(UpdateLayoutTree|RecalculateStyles)$/],
   ['Layout', /^Layout$/],
