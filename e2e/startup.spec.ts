@@ -4,15 +4,15 @@ import { fetchFeedTitles, recordFeedRequests, SEED } from './support/app';
 import { failRequests, holdRequests, withoutFirstContent } from './support/held-route';
 
 test.describe('first start', () => {
-  test('the first page and the featured alerts come with the page: they show, and the splash goes, with no request for them', async ({
+  test('the first page, the featured alerts and the roster come with the page: they show, pictures and all, with no request for them', async ({
     page,
     app,
     backend,
   }) => {
     const feedRequests = recordFeedRequests(page);
-    // Held for good: only a later refresh of the alerts may ask, and it need not be answered.
-    await holdRequests(page, '/featuredupdates');
-    await holdRequests(page, '/quarrixupdates');
+    // Held for good: only later refreshes may ask, and they need not be answered.
+    for (const path of ['/featuredupdates', '/getsettings', '/quarrixupdates'])
+      await holdRequests(page, path);
 
     await page.goto(`${backend.url}/`);
 
@@ -20,6 +20,7 @@ test.describe('first start', () => {
     await expect(app.splash).toHaveCount(0);
     await app.expectUnread(SEED.featuredAlerts);
     await expect(app.updates.first()).toContainText((await fetchFeedTitles(backend))[0] ?? '');
+    await expect(app.updates.getByRole('img').first()).toBeVisible();
     expect(feedRequests).toEqual([]);
   });
 

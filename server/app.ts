@@ -206,9 +206,11 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     if (appRoot) {
       await app.register(staticRoutes, {
         root: appRoot,
-        // What the app fetches first at start-up: the featured alerts and the feed's first page.
+        // What the app fetches first at start-up: the featured alerts, the roster (the first
+        // rows are drawn with their pictures, not moved down by them later) and the first page.
         firstContent: () => ({
           '/featuredupdates': content.featuredDocument(),
+          '/getsettings': content.rosterDocument(),
           '/quarrixupdates': content.feedPage(0),
         }),
       });

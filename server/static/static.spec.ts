@@ -145,6 +145,7 @@ describe('built app files', () => {
       async (url) => {
         expect(await firstContentOf(url)).toEqual({
           '/featuredupdates': await current('/featuredupdates'),
+          '/getsettings': await current('/getsettings'),
           '/quarrixupdates': await current('/quarrixupdates'),
         });
       },
