@@ -22,6 +22,7 @@ import type { ThrottledErrorLog } from './http/error-log.js';
 import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
 import { securityHeaders } from './http/security-headers.js';
+import { trustedProxies } from './http/trusted-proxies.js';
 import { identityPlugin } from './identity/plugin.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
@@ -69,6 +70,11 @@ export interface AppSettings {
   maxDatabasePages?: number;
   /** Event-loop delay beyond which new requests get 503; 0 turns the check off. */
   maxEventLoopDelayMs?: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; every per-client
+   * limit then keys on that address. Default: none, each peer is its own client.
+   */
+  trustProxy?: readonly string[];
 }
 
 /** The rules file, written once in the hosted database's language and enforced here. */
@@ -105,7 +111,10 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   let publicUrl = normalisePublicUrl(settings.publicUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
   const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
+  const trustsProxy = trustedProxies(settings.trustProxy ?? []);
   const app = Fastify({
+    // Only the hops that are trusted proxies are skipped: request.ip is the first address that is not.
+    trustProxy: (address: string) => trustsProxy(address),
     logger: settings.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     connectionTimeout: limits.idleTimeoutMs,
@@ -123,7 +132,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     db.close();
   });
-  limitConnections(app.server, limits);
+  limitConnections(app.server, limits, trustsProxy);
   // Only `100-continue` is understood; any other expectation is refused in the usual shape.
   app.server.on('checkExpectation', (_request, response) => {
     const socket = response.socket;

@@ -19,8 +19,9 @@ function digest(text: string): Buffer {
 
 /**
  * The operator check as one onRequest hook: "Bearer <token>" with the scheme in any case, compared
- * as digests in constant time. Wrong or missing tokens get 401; an address that keeps failing gets
- * 429 until its window passes, whatever it sends.
+ * as digests in constant time. The right token always passes, so nobody can keep the operator out
+ * by failing on purpose; wrong or missing tokens get 401, and an address that keeps failing gets
+ * 429 for them until its window passes.
  */
 export function operatorAuth(
   token: string,
@@ -33,6 +34,9 @@ export function operatorAuth(
   const failures = new Map<string, { count: number; since: number }>();
 
   return async function checkOperator(request: FastifyRequest, reply: FastifyReply) {
+    const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
+    if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
+
     const now = clock();
     let record = failures.get(request.ip);
     if (record && now - record.since >= limits.windowMs) {
@@ -40,15 +44,12 @@ export function operatorAuth(
       record = undefined;
     }
     if (record && record.count >= limits.maxFailures) {
-      const retryAfter = Math.ceil((record.since + limits.windowMs - now) / 1000);
+      const retryAfter = Math.max(1, Math.ceil((record.since + limits.windowMs - now) / 1000));
       return reply
         .code(429)
         .header('Retry-After', String(retryAfter))
         .send({ error: 'Too many failed attempts' });
     }
-    const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
-    if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
-
     if (record) record.count += 1;
     else {
       if (failures.size >= MAX_TRACKED_ADDRESSES) failures.delete(failures.keys().next().value as string);

@@ -62,19 +62,23 @@ describe('operator API', () => {
       expect(response.statusCode).toBe(200);
     });
 
-    it('answers 429 to an address after repeated failures, even with the right token, until the window passes', async () => {
+    it('refuses wrong tokens from an address with 429 after repeated failures, while the right token still works from there', async () => {
       const remoteAddress = '10.9.9.9';
+      const wrong = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}x` };
       for (let i = 0; i < 3; i += 1) {
-        const response = await app.inject({ url: '/analytics/events', remoteAddress });
+        const response = await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong });
         expect(response.statusCode).toBe(401);
       }
-      const limited = await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH });
+      const limited = await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong });
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe('60');
-      expect((await app.inject({ url: '/analytics/events', headers: AUTH })).statusCode).toBe(200);
-      now += 60_000;
+      expect((await app.inject({ url: '/analytics/events', remoteAddress })).statusCode).toBe(429);
       expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH })).statusCode).toBe(
         200,
+      );
+      now += 60_000;
+      expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong })).statusCode).toBe(
+        401,
       );
     });
   });
