@@ -24,6 +24,7 @@ import phoneCors from './http/phone-cors.js';
 import { securityHeaders } from './http/security-headers.js';
 import { trustedProxies } from './http/trusted-proxies.js';
 import { identityPlugin } from './identity/plugin.js';
+import type { SignInLimits } from './identity/sign-in-gate.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
 import { type PushLimits } from './push/push-hub.js';
@@ -53,6 +54,7 @@ export interface AppSettings {
   logger?: boolean;
   /** Signs sessions; without it a secret is generated into the data folder. */
   sessionSecret?: string;
+  signInLimits?: Partial<SignInLimits>;
   /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
   rules?: Ruleset | null;
   realtimeLimits?: Partial<RealtimeConnectionLimits>;
@@ -201,7 +203,12 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     if (authorizeOperator) {
       await app.register(operatorRoutes, { content, config, hub: app.pushHub, authorize: authorizeOperator });
     }
-    await app.register(identityPlugin, { dataDir: settings.dataDir, sessionSecret: settings.sessionSecret });
+    await app.register(identityPlugin, {
+      dataDir: settings.dataDir,
+      sessionSecret: settings.sessionSecret,
+      limits: settings.signInLimits,
+      clock: settings.clock,
+    });
     await app.register(realtimePlugin, {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,

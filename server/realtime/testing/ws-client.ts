@@ -80,9 +80,10 @@ export async function listeningUrl(app: FastifyInstance): Promise<string> {
 export async function signIn(
   app: FastifyInstance,
   screenName: string,
+  password = `password of ${screenName}`,
 ): Promise<{ session: string; uid: string }> {
   const pair = (
-    await app.inject({ method: 'POST', url: '/identity/twitter/pairs', payload: { screenName } })
+    await app.inject({ method: 'POST', url: '/identity/twitter/pairs', payload: { screenName, password } })
   ).json<{
     token: string;
     secret: string;
