@@ -107,12 +107,13 @@ class ChatUser {
     await expect(this.page.locator('app-chat-page')).toBeVisible();
   }
 
-  /** Signs in through the backend's stand-in Twitter page, a popup that asks for a screen name. */
+  /** Signs in through the backend's stand-in Twitter page, a popup that asks for a name and password. */
   async signIn(): Promise<void> {
     const popupOpened = this.page.waitForEvent('popup');
     await this.signInButton.click();
     const popup = await popupOpened;
     await popup.getByLabel('Screen name').fill(this.screenName);
+    await popup.getByLabel('Password').fill(`password of ${this.screenName}`);
     await popup.getByRole('button', { name: 'Sign in' }).click();
     await expect(this.composer).toBeVisible();
     await expect(this.signInButton).toHaveCount(0);

@@ -24,7 +24,9 @@ async function signedInClient(backendUrl: string, name: string): Promise<Client>
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const pair = (await (await post('/identity/twitter/pairs', { screenName: name })).json()) as {
+  const pair = (await (
+    await post('/identity/twitter/pairs', { screenName: name, password: `password of ${name}` })
+  ).json()) as {
     token: string;
     secret: string;
   };
