@@ -193,6 +193,31 @@ describe('operator API', () => {
     ['a script address', 'POST', '/operator/alerts', { title: 'x', url: 'javascript:alert(1)' }],
     ['a relative address', 'POST', '/operator/updates', { title: 'x', url: '/updates/1' }],
     ['an address without a host', 'POST', '/operator/updates', { title: 'x', url: 'http://' }],
+    // Addresses the app refuses to open are refused here too.
+    [
+      'an address with a user and password',
+      'POST',
+      '/operator/alerts',
+      { title: 'x', url: 'https://user:pw@a.example/' },
+    ],
+    [
+      'an address with a user only',
+      'POST',
+      '/operator/updates',
+      { title: 'x', url: 'https://bank.test@evil.test/' },
+    ],
+    [
+      'an address with a line break inside',
+      'POST',
+      '/operator/updates',
+      { title: 'x', url: 'https://a.example/\nx' },
+    ],
+    [
+      'a config value with a password',
+      'PUT',
+      '/operator/config/banner_ad_link_url',
+      { value: 'https://:pw@a.example/' },
+    ],
     ['an unknown member', 'POST', '/operator/updates', { title: 'x', url: 'https://a.example/', extra: 1 }],
     ['an unknown config key', 'PUT', '/operator/config/colour', { value: 'https://a.example/' }],
     ['a config value that is no address', 'PUT', '/operator/config/twitter_search_url', { value: 'ftp://a' }],
