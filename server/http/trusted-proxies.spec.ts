@@ -9,11 +9,10 @@ import { trustedProxies } from './trusted-proxies.js';
 const PROXY = '10.0.0.1';
 
 let folder: ReturnType<typeof temporaryFolder>;
-let app: FastifyInstance | undefined;
+let app: FastifyInstance;
 
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
+  await app.close();
   folder.cleanup();
 });
 
@@ -53,11 +52,11 @@ const limitedAttempts: [string, InjectOptions][] = [
 async function attempt(options: InjectOptions, remoteAddress: string, forwardedFor?: string) {
   const headers = { ...(options.headers as Record<string, string>) };
   if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
-  return (await app!.inject({ ...options, headers, remoteAddress })).statusCode;
+  return (await app.inject({ ...options, headers, remoteAddress })).statusCode;
 }
 
 async function claimTarget() {
-  await app!.inject({
+  await app.inject({
     method: 'POST',
     url: '/identity/twitter/pairs',
     payload: { screenName: 'target', password: 'the real password' },
@@ -102,7 +101,7 @@ describe('behind a trusted proxy, every per-client limit keys on the forwarded a
 
   it('the right operator token passes for a client whose wrong ones are refused', async () => {
     await start({ trustProxy: [PROXY] });
-    const wrong = limitedAttempts[0]![1];
+    const [[, wrong]] = limitedAttempts as [[string, InjectOptions]];
     for (let i = 0; i < 3; i += 1) await attempt(wrong, PROXY, '198.51.100.7');
     const right = { url: '/analytics/events', headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` } };
     expect(await attempt(right, PROXY, '198.51.100.7')).toBe(200);
