@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { WindowLimit } from '../http/window-limit.js';
 import { operatorTokenProblem } from './operator-token.js';
 
 export interface OperatorAuthLimits {
@@ -9,9 +10,6 @@ export interface OperatorAuthLimits {
 }
 
 export const DEFAULT_OPERATOR_AUTH_LIMITS: OperatorAuthLimits = { maxFailures: 10, windowMs: 60_000 };
-
-/** Bounds the table, so a flood of addresses cannot grow it without end. */
-const MAX_TRACKED_ADDRESSES = 10_000;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -31,29 +29,15 @@ export function operatorAuth(
   const problem = operatorTokenProblem(token);
   if (problem) throw new Error(problem);
   const expected = digest(token);
-  const failures = new Map<string, { count: number; since: number }>();
+  const failures = new WindowLimit({ max: limits.maxFailures, windowMs: limits.windowMs }, clock);
 
   return async function checkOperator(request: FastifyRequest, reply: FastifyReply) {
     const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
     if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
 
-    const now = clock();
-    let record = failures.get(request.ip);
-    if (record && now - record.since >= limits.windowMs) {
-      failures.delete(request.ip);
-      record = undefined;
-    }
-    if (record && record.count >= limits.maxFailures) {
-      const retryAfter = Math.max(1, Math.ceil((record.since + limits.windowMs - now) / 1000));
-      return reply
-        .code(429)
-        .header('Retry-After', String(retryAfter))
-        .send({ error: 'Too many failed attempts' });
-    }
-    if (record) record.count += 1;
-    else {
-      if (failures.size >= MAX_TRACKED_ADDRESSES) failures.delete(failures.keys().next().value as string);
-      failures.set(request.ip, { count: 1, since: now });
+    const wait = failures.take(request.ip);
+    if (wait !== undefined) {
+      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Too many failed attempts' });
     }
     return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
   };
