@@ -77,27 +77,25 @@ describe('behind a trusted proxy, every per-client limit keys on the forwarded a
     },
   );
 
-  it.each(limitedAttempts)(
-    '%s: an untrusted peer cannot dodge its limit with a forged header',
-    async (_case, options) => {
-      await start({ trustProxy: [PROXY] });
+  const forgers: [string, readonly string[], string][] = [
+    ['an untrusted peer', [PROXY], '192.0.2.9'],
+    ['any peer without TRUST_PROXY', [], PROXY],
+  ];
+  const forgeries = limitedAttempts.flatMap(([attempted, options]) =>
+    forgers.map(([who, trustProxy, peer]) => [attempted, who, trustProxy, peer, options] as const),
+  );
+  it.each(forgeries)(
+    '%s: %s cannot dodge its limit with a forged X-Forwarded-For',
+    async (_attempted, _who, trustProxy, peer, options) => {
+      await start({ trustProxy });
       await claimTarget();
       const seen = [];
       for (const forged of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-        seen.push(await attempt(options, '192.0.2.9', forged));
+        seen.push(await attempt(options, peer, forged));
       }
       expect(seen[2]).toBe(429);
     },
   );
-
-  it.each(limitedAttempts)('%s: without TRUST_PROXY the header is ignored', async (_case, options) => {
-    await start({});
-    await claimTarget();
-    const seen = [];
-    for (const forged of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
-      seen.push(await attempt(options, PROXY, forged));
-    expect(seen[2]).toBe(429);
-  });
 
   it('the right operator token passes for a client whose wrong ones are refused', async () => {
     await start({ trustProxy: [PROXY] });
