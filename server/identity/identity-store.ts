@@ -292,7 +292,7 @@ export class IdentityStore {
       const beyondCap = this.db
         .prepare<[string, number, number], { id: string }>(
           `SELECT id FROM sessions WHERE uid = ? AND expires_at > ?
-           ORDER BY expires_at DESC, id LIMIT -1 OFFSET ?`,
+           ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
         )
         .all(user.uid, now, this.limits.maxSessionsPerUser - 1);
       const end = this.db.prepare('DELETE FROM sessions WHERE id = ?');

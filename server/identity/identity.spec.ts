@@ -351,25 +351,28 @@ describe('per-client limits on sign-in, with 429 and Retry-After', () => {
     expect(second.headers['retry-after']).toBe('5');
   });
 
-  it('a user keeps a bounded number of live sessions: the newest ends the oldest, and says so', async () => {
-    const store = new IdentityStore(join(folder.path, 'sessions'), 'x'.repeat(32), Date.now, {
+  it('a user keeps a bounded number of live sessions: the newest end the oldest, and say so', async () => {
+    // One clock reading for all: sessions opened within one millisecond still end oldest first.
+    const store = new IdentityStore(join(folder.path, 'sessions'), 'x'.repeat(32), () => 1_000_000, {
       ...DEFAULT_PAIR_LIMITS,
-      maxSessionsPerUser: 2,
+      maxSessionsPerUser: 3,
     });
     try {
       const user = store.createAccount('fan', await hashPassword(PASSWORD));
       if (!user) throw new Error('no account');
       const ended: string[] = [];
       store.onSessionEnded((id) => ended.push(id));
-      const open = () => {
+      const tokens = Array.from({ length: 8 }, () => {
         const pair = store.issuePair(user, 'here');
         return store.signIn(pair.token, pair.secret)?.token ?? '';
-      };
-      const [oldest, middle, newest] = [open(), open(), open()];
-      expect(store.check(oldest)).toBeUndefined();
-      expect(ended).toEqual([oldest.split('.')[0]]);
-      expect(store.check(middle)?.uid).toBe(user.uid);
-      expect(store.check(newest)?.uid).toBe(user.uid);
+      });
+      expect(tokens.map((token) => store.check(token)?.uid)).toEqual([
+        ...Array(5).fill(undefined),
+        user.uid,
+        user.uid,
+        user.uid,
+      ]);
+      expect(ended).toEqual(tokens.slice(0, 5).map((token) => token.split('.')[0]));
     } finally {
       store.close();
     }
