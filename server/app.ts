@@ -55,6 +55,8 @@ export interface AppSettings {
   /** Signs sessions; without it a secret is generated into the data folder. */
   sessionSecret?: string;
   signInLimits?: Partial<SignInLimits>;
+  /** scrypt's N for new password hashes (a power of two); default 16,384. */
+  passwordCost?: number;
   /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
   rules?: Ruleset | null;
   realtimeLimits?: Partial<RealtimeConnectionLimits>;
@@ -208,6 +210,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       sessionSecret: settings.sessionSecret,
       limits: settings.signInLimits,
       clock: settings.clock,
+      passwordCost: settings.passwordCost,
     });
     await app.register(realtimePlugin, {
       dataDir: settings.dataDir,

@@ -91,6 +91,8 @@ const LATER_USER_COLUMNS = {
   skeleton: 'TEXT',
   password_hash: 'BLOB',
   password_salt: 'BLOB',
+  /** scrypt's N for this hash, so that the cost can change without locking anyone out. */
+  password_cost: 'INTEGER',
 } as const;
 
 interface UserRow {
@@ -99,8 +101,9 @@ interface UserRow {
   display_name: string;
   password_hash: Buffer | null;
   password_salt: Buffer | null;
+  password_cost: number | null;
 }
-const USER_COLUMNS = 'uid, screen_key, display_name, password_hash, password_salt';
+const USER_COLUMNS = 'uid, screen_key, display_name, password_hash, password_salt, password_cost';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -188,8 +191,8 @@ export class IdentityStore {
         .get(screenNameSkeleton(screenName));
     if (!row) return undefined;
     const password =
-      row.password_hash && row.password_salt
-        ? { hash: row.password_hash, salt: row.password_salt }
+      row.password_hash && row.password_salt && row.password_cost
+        ? { hash: row.password_hash, salt: row.password_salt, cost: row.password_cost }
         : undefined;
     return { uid: row.uid, displayName: row.display_name, password, sameName: row.screen_key === key };
   }
@@ -201,8 +204,9 @@ export class IdentityStore {
       const uid = randomId(21);
       this.db
         .prepare(
-          `INSERT INTO users (uid, screen_key, display_name, created_at, skeleton, password_hash, password_salt)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (uid, screen_key, display_name, created_at, skeleton,
+             password_hash, password_salt, password_cost)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           uid,
@@ -212,6 +216,7 @@ export class IdentityStore {
           screenNameSkeleton(screenName),
           password.hash,
           password.salt,
+          password.cost,
         );
       return { uid, displayName: screenName };
     })();
@@ -222,9 +227,10 @@ export class IdentityStore {
     return (
       this.db
         .prepare(
-          'UPDATE users SET password_hash = ?, password_salt = ? WHERE uid = ? AND password_hash IS NULL',
+          `UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ?
+           WHERE uid = ? AND password_hash IS NULL`,
         )
-        .run(password.hash, password.salt, uid).changes === 1
+        .run(password.hash, password.salt, password.cost, uid).changes === 1
     );
   }
 

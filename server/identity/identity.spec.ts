@@ -11,7 +11,7 @@ import {
   PAIR_LIFETIME_MS,
   SESSION_LIFETIME_MS,
 } from './identity-store.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, PASSWORD_COST } from './passwords.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './sign-in-gate.js';
 import { SIGN_IN_PAGE_PATH, SIGN_IN_SCRIPT_PATH } from './sign-in-page.js';
 
@@ -138,7 +138,9 @@ describe('a name proved by its password', () => {
     expect((await issuePair(lookAlike, 'someone else')).statusCode).toBe(409);
   });
 
-  it('keeps only a salted scrypt hash: never the password, and two users with one password differ', async () => {
+  it('keeps only a salted scrypt hash at the standard cost: never the password, and two users with one password differ', async () => {
+    await app.close();
+    app = await buildTestApp(folder.path, { passwordCost: undefined });
     const password = 'same password for both';
     await signIn('first_fan', password);
     await signIn('second_fan', password);
@@ -154,17 +156,21 @@ describe('a name proved by its password', () => {
       expect(bytes.includes(password)).toBe(false);
     }
     const db = new Database(file, { readonly: true });
-    const rows = db.prepare('SELECT password_hash, password_salt FROM users').all() as {
+    const rows = db.prepare('SELECT password_hash, password_salt, password_cost FROM users').all() as {
       password_hash: Buffer;
       password_salt: Buffer;
+      password_cost: number;
     }[];
     db.close();
     expect(rows).toHaveLength(2);
+    expect(rows.map((row) => row.password_cost)).toEqual([PASSWORD_COST, PASSWORD_COST]);
     expect(rows[0]?.password_hash).toHaveLength(32);
     expect(rows[0]?.password_hash.equals(rows[1]?.password_hash ?? Buffer.alloc(0))).toBe(false);
     expect(rows[0]?.password_salt.equals(rows[1]?.password_salt ?? Buffer.alloc(0))).toBe(false);
+    // Hashes keep their own cost: a backend that makes lighter ones still checks these.
     app = await buildTestApp(folder.path);
     expect((await issuePair('first_fan', password)).statusCode).toBe(201);
+    expect((await issuePair('first_fan', 'not the password')).statusCode).toBe(401);
   });
 
   it('an account made before passwords is claimed by its next sign-in under its own name, never a look-alike', async () => {

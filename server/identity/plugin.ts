@@ -11,6 +11,8 @@ export interface IdentityOptions {
   readonly limits?: Partial<SignInLimits>;
   /** The limits' clock, for tests of their windows. */
   readonly clock?: () => number;
+  /** scrypt's N for new password hashes; default PASSWORD_COST. */
+  readonly passwordCost?: number;
 }
 
 declare module 'fastify' {
@@ -31,7 +33,10 @@ export const identityPlugin = fp(
     );
     app.addHook('onClose', async () => store.close());
     app.decorate('identity', store);
-    await app.register(identityRoutes, { store, gate: new SignInGate(store, limits, options.clock) });
+    await app.register(identityRoutes, {
+      store,
+      gate: new SignInGate(store, limits, options.clock, options.passwordCost),
+    });
   },
   { name: 'identity' },
 );

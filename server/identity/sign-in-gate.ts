@@ -1,6 +1,6 @@
 import { WindowLimit, type WindowLimitOptions } from '../http/window-limit.js';
 import { DEFAULT_PAIR_LIMITS, type IdentityStore, LimitReached, type PairLimits } from './identity-store.js';
-import { hashPassword, MIN_PASSWORD_LENGTH, passwordMatches } from './passwords.js';
+import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_COST, passwordMatches } from './passwords.js';
 import { SCREEN_NAME_MAX_LENGTH, screenNameFrom, screenNameSkeleton } from './screen-name.js';
 
 export interface SignInLimits {
@@ -66,6 +66,7 @@ export class SignInGate {
     private readonly store: IdentityStore,
     private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
     clock: () => number = Date.now,
+    private readonly passwordCost = PASSWORD_COST,
   ) {
     this.attempts = new WindowLimit(limits.attemptsPerClient, clock);
     this.wrongByClient = new WindowLimit(limits.wrongPasswordsPerClient, clock);
@@ -112,7 +113,7 @@ export class SignInGate {
     if (!account) {
       const wait = this.accounts.refusal(client);
       if (wait !== undefined) return tooMany('Too many new accounts from this address', wait);
-      const made = this.store.createAccount(name, await hashPassword(password));
+      const made = this.store.createAccount(name, await hashPassword(password, this.passwordCost));
       if (!made) return refused(409, 'That name was taken just now; try again.');
       this.accounts.count(client);
       return made;
@@ -120,7 +121,7 @@ export class SignInGate {
     if (!account.password) {
       // Made before names had passwords: its own name (any case) claims it; a look-alike may not.
       if (!account.sameName) return this.lookAlike(name, account.displayName);
-      if (!this.store.claimAccount(account.uid, await hashPassword(password))) {
+      if (!this.store.claimAccount(account.uid, await hashPassword(password, this.passwordCost))) {
         return refused(409, 'That name was claimed just now; try again.');
       }
     } else if (!(await passwordMatches(password, account.password))) {
