@@ -29,15 +29,6 @@ async function openHarness(page: Page, backendUrl: string, reload = false): Prom
   await page.evaluate(script);
 }
 
-/** A second page of the same browser, in a context of its own (its own app, no shared session). */
-async function browserPageFor(page: Page): Promise<Page> {
-  const browser = page.context().browser();
-  if (!browser) throw new Error('no browser');
-  const context = await browser.newContext();
-  page.context().on('close', () => void context.close());
-  return context.newPage();
-}
-
 const outcome = (page: Page) =>
   page.evaluate(() => (window as never as { harness: { signInOutcome?: string } }).harness.signInOutcome);
 const lastAuthState = (page: Page) =>
@@ -86,28 +77,35 @@ test.describe('signing in through the Twitter stand-in', () => {
   test('a name is proved by its password: a wrong one or a look-alike name gets an inline error', async ({
     page,
     backend,
+    browser,
   }) => {
     await openHarness(page, backend.url);
     await signInThroughPopup(page, '@Quill', 'quill password');
     await expect.poll(() => outcome(page)).toBe('signed in as Quill');
-    const owner = await lastAuthState(page);
+    const owner = (await lastAuthState(page)) as { uid: string };
 
-    const second = await browserPageFor(page);
-    await openHarness(second, backend.url);
-    const wrong = await signInThroughPopup(second, 'quill', 'not the password');
-    await expect(wrong.getByRole('alert')).toHaveText('Wrong password for this screen name.');
-    await expect(wrong.getByLabel('Password')).toHaveAttribute('aria-invalid', 'true');
-    await wrong.getByLabel('Screen name').fill('QuiII');
-    await wrong.getByLabel('Password').fill('another password');
-    await wrong.getByRole('button', { name: 'Sign in' }).click();
-    await expect(wrong.getByRole('alert')).toHaveText(
-      'QuiII looks too much like Quill, which is taken. Choose another name.',
-    );
-    await wrong.getByLabel('Screen name').fill('QUILL');
-    await wrong.getByLabel('Password').fill('quill password');
-    await wrong.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => outcome(second)).toBe('signed in as QUILL');
-    expect(((await lastAuthState(second)) as { uid: string }).uid).toBe((owner as { uid: string }).uid);
+    // Someone else, in a browser of their own.
+    const otherContext = await browser.newContext();
+    try {
+      const other = await otherContext.newPage();
+      await openHarness(other, backend.url);
+      const popup = await signInThroughPopup(other, 'quill', 'not the password');
+      await expect(popup.getByRole('alert')).toHaveText('Wrong password for this screen name.');
+      await expect(popup.getByLabel('Password')).toHaveAttribute('aria-invalid', 'true');
+      await popup.getByLabel('Screen name').fill('QuiII');
+      await popup.getByLabel('Password').fill('another password');
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+      await expect(popup.getByRole('alert')).toHaveText(
+        'QuiII looks too much like Quill, which is taken. Choose another name.',
+      );
+      await popup.getByLabel('Screen name').fill('QUILL');
+      await popup.getByLabel('Password').fill('quill password');
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(() => outcome(other)).toBe('signed in as QUILL');
+      expect(((await lastAuthState(other)) as { uid: string }).uid).toBe(owner.uid);
+    } finally {
+      await otherContext.close();
+    }
   });
 
   test('a name too long is said to be, not cut short', async ({ page, backend }) => {
@@ -115,7 +113,7 @@ test.describe('signing in through the Twitter stand-in', () => {
     const popup = await signInThroughPopup(page, 'a_name_of_twenty_chr');
     await expect(popup.getByRole('alert')).toHaveText('That is 20 characters; a screen name has at most 15.');
     await expect(popup.getByLabel('Screen name')).toHaveValue('a_name_of_twenty_chr');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await expect(popup.getByLabel('Screen name')).toHaveAttribute('aria-invalid', 'true');
   });
 
   test('closing the window fails the sign-in', async ({ page, backend }) => {
