@@ -16,6 +16,7 @@ beforeAll(async () => {
       attemptsPerClient: { max: 1_000_000, windowMs: 60_000 },
       wrongPasswordsPerClient: { max: 1_000_000, windowMs: 60_000 },
       accountsPerClient: { max: 1_000_000, windowMs: 60_000 },
+      accountsOverall: { max: 1_000_000, windowMs: 60_000 },
       sessionsPerClient: { max: 1_000_000, windowMs: 60_000 },
     },
   });

@@ -347,6 +347,20 @@ describe('per-client limits on sign-in, with 429 and Retry-After', () => {
     expect(sixth.headers['retry-after']).toBe('600');
   });
 
+  it('bounds the new accounts of all clients together too', async () => {
+    await withLimits({ accountsOverall: { max: 2, windowMs: 3_600_000 } });
+    const statuses = [];
+    for (const [name, address] of [
+      ['first', '10.0.4.1'],
+      ['second', '10.0.4.2'],
+      ['third', '10.0.4.3'],
+    ] as const) {
+      statuses.push((await issuePair(name, PASSWORD, address)).statusCode);
+    }
+    expect(statuses).toEqual([201, 201, 429]);
+    expect((await issuePair('first', PASSWORD, '10.0.4.3')).statusCode).toBe(201);
+  });
+
   it('hashes only so many passwords at once, all clients together', async () => {
     await withLimits({ maxHashesAtOnce: 1 });
     const [first, second] = await Promise.all([

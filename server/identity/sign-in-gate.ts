@@ -10,6 +10,8 @@ export interface SignInLimits {
   /** Wrong passwords for one name (by its skeleton), from anywhere: a spread-out guesser is slowed too. */
   readonly wrongPasswordsPerName: WindowLimitOptions;
   readonly accountsPerClient: WindowLimitOptions;
+  /** New accounts from all clients together, so that many addresses cannot fill the disk either. */
+  readonly accountsOverall: WindowLimitOptions;
   /** Pair exchanges (session openings) from one client. */
   readonly sessionsPerClient: WindowLimitOptions;
   /** Password hashes computed at once, all clients together; past it sign-in answers 503. */
@@ -18,11 +20,13 @@ export interface SignInLimits {
 }
 
 const MINUTE = 60_000;
+const ALL_CLIENTS = 'all clients';
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   attemptsPerClient: { max: 30, windowMs: 10 * MINUTE },
   wrongPasswordsPerClient: { max: 10, windowMs: 15 * MINUTE },
   wrongPasswordsPerName: { max: 10, windowMs: 15 * MINUTE },
   accountsPerClient: { max: 10, windowMs: 60 * MINUTE },
+  accountsOverall: { max: 1_000, windowMs: 60 * MINUTE },
   sessionsPerClient: { max: 30, windowMs: 10 * MINUTE },
   maxHashesAtOnce: 32,
   pairs: DEFAULT_PAIR_LIMITS,
@@ -59,6 +63,7 @@ export class SignInGate {
   private readonly wrongByClient: WindowLimit;
   private readonly wrongByName: WindowLimit;
   private readonly accounts: WindowLimit;
+  private readonly allAccounts: WindowLimit;
   private readonly sessions: WindowLimit;
   private hashing = 0;
 
@@ -72,6 +77,7 @@ export class SignInGate {
     this.wrongByClient = new WindowLimit(limits.wrongPasswordsPerClient, clock);
     this.wrongByName = new WindowLimit(limits.wrongPasswordsPerName, clock);
     this.accounts = new WindowLimit(limits.accountsPerClient, clock);
+    this.allAccounts = new WindowLimit(limits.accountsOverall, clock);
     this.sessions = new WindowLimit(limits.sessionsPerClient, clock);
   }
 
@@ -113,9 +119,12 @@ export class SignInGate {
     if (!account) {
       const wait = this.accounts.refusal(client);
       if (wait !== undefined) return tooMany('Too many new accounts from this address', wait);
+      const waitForAll = this.allAccounts.refusal(ALL_CLIENTS);
+      if (waitForAll !== undefined) return tooMany('Too many new accounts just now', waitForAll);
       const made = this.store.createAccount(name, await hashPassword(password, this.passwordCost));
       if (!made) return refused(409, 'That name was taken just now; try again.');
       this.accounts.count(client);
+      this.allAccounts.count(ALL_CLIENTS);
       return made;
     }
     if (!account.password) {

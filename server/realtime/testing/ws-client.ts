@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
@@ -76,14 +77,26 @@ export async function listeningUrl(app: FastifyInstance): Promise<string> {
   return `ws://127.0.0.1:${port}/realtime`;
 }
 
+/** An address of its own for each test user, as real users have: no one user's limits fall on another. */
+function addressOf(screenName: string): string {
+  const digest = createHash('sha256').update(screenName).digest();
+  return `10.${digest[0] ?? 0}.${digest[1] ?? 0}.${digest[2] ?? 0}`;
+}
+
 /** Signs a screen name in through the stand-in's routes; the session and the user. */
 export async function signIn(
   app: FastifyInstance,
   screenName: string,
   password = `password of ${screenName}`,
 ): Promise<{ session: string; uid: string }> {
+  const remoteAddress = addressOf(screenName);
   const pair = (
-    await app.inject({ method: 'POST', url: '/identity/twitter/pairs', payload: { screenName, password } })
+    await app.inject({
+      method: 'POST',
+      url: '/identity/twitter/pairs',
+      payload: { screenName, password },
+      remoteAddress,
+    })
   ).json<{
     token: string;
     secret: string;
@@ -92,6 +105,7 @@ export async function signIn(
     method: 'POST',
     url: '/identity/sessions',
     payload: { provider: 'twitter', token: pair.token, secret: pair.secret },
+    remoteAddress,
   });
   const body = answer.json<{ session: string; user: { uid: string } }>();
   return { session: body.session, uid: body.user.uid };
