@@ -20,25 +20,32 @@ const CONTRACT_RULES = {
 
 /** The embedded backend listening on a free loopback port, with a clock the test holds. */
 export class LocalBackend {
-  clock = 1_700_000_000_000;
-
   private constructor(
     readonly app: FastifyInstance,
     readonly baseUrl: string,
+    private readonly clockBox: { now: number },
     private readonly cleanup: () => void,
   ) {}
 
+  /** The database's clock (ms). */
+  get clock(): number {
+    return this.clockBox.now;
+  }
+
+  set clock(ms: number) {
+    this.clockBox.now = ms;
+  }
+
   static async start(): Promise<LocalBackend> {
     const folder = temporaryFolder();
-    let backend: LocalBackend | undefined;
+    const clock = { now: 1_700_000_000_000 };
     const app = await buildTestApp(folder.path, {
       rules: Ruleset.fromJson(CONTRACT_RULES),
-      databaseClock: () => backend?.clock ?? 0,
+      databaseClock: () => clock.now,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    backend = new LocalBackend(app, `http://127.0.0.1:${port}`, folder.cleanup);
-    return backend;
+    return new LocalBackend(app, `http://127.0.0.1:${port}`, clock, folder.cleanup);
   }
 
   async stop(): Promise<void> {
