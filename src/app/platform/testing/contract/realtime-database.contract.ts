@@ -89,6 +89,17 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
         listener.release();
       });
 
+      it('are not given an older child that a removal brings back into the last `limit`', async () => {
+        const [a, b, c] = await pushAll(list('slide'), ['a', 'b', 'c']);
+        const listener = listenAdded(list('slide'), 2);
+        await eventually(() => expect(listener.keys()).toEqual([b, c]));
+        await list(`slide/${c}`).remove();
+        const [d] = await pushAll(list('slide'), ['d']);
+        await eventually(() => expect(listener.keys()).toContain(d));
+        expect(listener.keys()).not.toContain(a);
+        listener.release();
+      });
+
       it("see other clients' children and stop hearing once released", async () => {
         const listener = listenAdded(list('others'), 10);
         await subject.writeElsewhere('contract/others/x1', { text: 'first' });
