@@ -39,7 +39,7 @@ function pageBefore(location: DatabaseLocation, key: string, limit: number) {
 
 /** Waits for something arriving over the client's connection; at once for in-memory subjects. */
 function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 5_000, interval: 5 });
+  return vi.waitFor(check, { timeout: 4_000, interval: 5 });
 }
 
 /** Lets every chain that needs no outside input run, so a write that could complete would. */

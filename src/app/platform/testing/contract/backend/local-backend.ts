@@ -6,7 +6,11 @@ import WebSocket from 'ws';
 import { buildTestApp, temporaryFolder } from '../../../../../../server/testing/temp-app';
 import { Ruleset } from '../../../../../../server/realtime/rules/ruleset';
 import { signIn } from '../../../../../../server/realtime/testing/ws-client';
+import { LocalIdentity } from '../../../local/local-identity';
 import { LocalRealtimeDatabase, type SocketLike } from '../../../local/local-realtime-database';
+import { Backoff } from '../../../local/push/backoff';
+import type { HubSocket } from '../../../local/push/hub-socket';
+import { LocalPushMessaging } from '../../../local/push/local-push-messaging';
 
 /** Any list below `contract` may be read and written when signed in, but `contract/locked`. */
 const CONTRACT_RULES = {
@@ -60,8 +64,7 @@ export class LocalBackend {
  */
 export async function localDatabaseClient(backend: LocalBackend, screenName: string) {
   const { session } = await signIn(backend.app, screenName);
-  const live = new Set<WebSocket>();
-  let cut = false;
+  const sockets = cuttableSockets<SocketLike>((url) => new WebSocket(url), refusedSocket);
   const db = new LocalRealtimeDatabase({
     url: `${backend.baseUrl.replace(/^http/, 'ws')}/realtime`,
     sessions: { currentSession: () => session, sessionChanges$: of(session) },
@@ -69,24 +72,9 @@ export async function localDatabaseClient(backend: LocalBackend, screenName: str
     now: () => 1_000_000,
     retryMinMs: 1,
     retryMaxMs: 10,
-    createSocket: (url) => {
-      if (cut) return refusedSocket();
-      const socket = new WebSocket(url);
-      live.add(socket);
-      socket.addEventListener('close', () => live.delete(socket));
-      return socket as unknown as SocketLike;
-    },
+    createSocket: sockets.open,
   });
-  return {
-    db,
-    cutConnection(): void {
-      cut = true;
-      live.forEach((socket) => socket.terminate());
-    },
-    restoreConnection(): void {
-      cut = false;
-    },
-  };
+  return { db, cutConnection: () => sockets.cut(), restoreConnection: () => sockets.restore() };
 }
 
 /** A socket to a network that is down: it closes without opening. */
@@ -102,4 +90,79 @@ function refusedSocket(): SocketLike {
   };
   setTimeout(() => socket.onclose?.({ code: 1006 }), 0);
   return socket;
+}
+
+/** A page's local storage, in memory. */
+function memoryStorage(): () => Storage {
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  } as Storage;
+  return () => storage;
+}
+
+/** The app's local identity adapter on the backend, started with nobody signed in. */
+export async function localIdentity(backend: LocalBackend): Promise<LocalIdentity> {
+  const identity = new LocalIdentity({ baseUrl: backend.baseUrl, storage: memoryStorage() });
+  await identity.started;
+  return identity;
+}
+
+/** A Twitter pair for `screenName` from the backend's sign-in stand-in, as its page would get one. */
+export async function twitterPair(backend: LocalBackend, screenName: string) {
+  const answer = await backend.app.inject({
+    method: 'POST',
+    url: '/identity/twitter/pairs',
+    payload: { screenName },
+  });
+  return answer.json<{ token: string; secret: string }>();
+}
+
+/** A socket factory whose sockets the test can cut off, as a network that goes down. */
+function cuttableSockets<S>(open: (url: string) => WebSocket, refused: () => S) {
+  const live = new Set<WebSocket>();
+  let cut = false;
+  return {
+    open: (url: string): S => {
+      if (cut) return refused();
+      const socket = open(url);
+      live.add(socket);
+      socket.addEventListener('close', () => live.delete(socket));
+      return socket as unknown as S;
+    },
+    cut(): void {
+      cut = true;
+      live.forEach((socket) => socket.terminate());
+    },
+    restore(): void {
+      cut = false;
+    },
+  };
+}
+
+/** The app's local push adapter on the backend's hub, as a visible page without notification rights. */
+export function localPush(backend: LocalBackend) {
+  const sockets = cuttableSockets<HubSocket>(
+    (url) => new WebSocket(url),
+    () => refusedSocket() as unknown as HubSocket,
+  );
+  const push = new LocalPushMessaging({
+    baseUrl: backend.baseUrl,
+    openSocket: sockets.open,
+    storage: memoryStorage(),
+    notifications: {
+      permission: () => 'denied',
+      request: async () => 'denied',
+      show: () => {
+        throw new Error('not shown while visible');
+      },
+    },
+    userActivation: () => false,
+    doc: { visibilityState: 'visible', addEventListener: () => undefined },
+    win: { focus: () => undefined, addEventListener: () => undefined, location: { origin: backend.baseUrl } },
+    backoff: new Backoff(1, 10),
+  });
+  return { push, cutConnection: () => sockets.cut(), restoreConnection: () => sockets.restore() };
 }
