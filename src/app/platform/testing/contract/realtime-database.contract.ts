@@ -101,15 +101,18 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
       });
 
       it("see other clients' children and stop hearing once released", async () => {
+        const [first, second] = [list('others').newKey(), list('others').newKey()];
+        const entry = (text: string) => ({ text, time: db.serverTimestamp() });
         const listener = listenAdded(list('others'), 10);
-        await subject.writeElsewhere('contract/others/x1', { text: 'first' });
-        await eventually(() => expect(listener.seen).toEqual([{ key: 'x1', value: { text: 'first' } }]));
+        await subject.writeElsewhere(`contract/others/${first}`, entry('first'));
+        await eventually(() => expect(listener.keys()).toEqual([first]));
+        expect(listener.seen[0]?.value).toEqual({ text: 'first', time: subject.serverClock() });
 
         listener.release();
-        await subject.writeElsewhere('contract/others/x2', { text: 'after release' });
+        await subject.writeElsewhere(`contract/others/${second}`, entry('after release'));
         const check = listenAdded(list('others'), 10);
-        await eventually(() => expect(check.keys()).toEqual(['x1', 'x2']));
-        expect(listener.keys()).toEqual(['x1']);
+        await eventually(() => expect(check.keys()).toEqual([first, second]));
+        expect(listener.keys()).toEqual([first]);
         check.release();
       });
 
@@ -117,14 +120,14 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
         const added = listenAdded(list('again'), 10);
         const removed: string[] = [];
         const stopRemoved = list('again').onChildRemoved((key) => removed.push(key));
-        await list('again/k1').set({ text: 'one' });
-        await eventually(() => expect(added.keys()).toEqual(['k1']));
+        const [first] = await pushAll(list('again'), ['one']);
+        await eventually(() => expect(added.keys()).toEqual([first]));
 
-        await list('again/k1').remove();
-        await eventually(() => expect(removed).toEqual(['k1']));
-        await list('again/k1').set({ text: 'one, again' });
-        await list('again/k2').set({ text: 'two' });
-        await eventually(() => expect(added.keys()).toEqual(['k1', 'k2']));
+        await list(`again/${first}`).remove();
+        await eventually(() => expect(removed).toEqual([first]));
+        await list(`again/${first}`).set({ text: 'one, again', time: db.serverTimestamp() });
+        const [second] = await pushAll(list('again'), ['two']);
+        await eventually(() => expect(added.keys()).toEqual([first, second]));
         added.release();
         stopRemoved();
       });
@@ -174,6 +177,7 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
     });
 
     describe('pages of history', () => {
+      // Of key order itself, so with keys that are not push ids.
       it('give up to `limit` children before a key, in key order, integer-like keys first', async () => {
         await list('').update(
           Object.fromEntries(['b', '10', 'a', '9', '-1', 'c'].map((key) => [`numbers/${key}`, key])),
