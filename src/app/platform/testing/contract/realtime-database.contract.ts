@@ -166,13 +166,17 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
         ],
       ])('%s the database refuses fails and stores nothing', async (_name, write) => {
         const listener = listenAdded(list('open'), 10);
+        const removed: string[] = [];
+        const stopRemoved = list('open').onChildRemoved((key) => removed.push(key));
         await expect(write(db)).rejects.toBeTruthy();
         expect(await pageBefore(list('open'), AFTER_ALL, 10)).toEqual([]);
         expect(await pageBefore(list('locked'), AFTER_ALL, 10)).toEqual([]);
-        // A listener may have been shown the write before the refusal; it keeps no stored child.
+        // A listener may have been shown the write before the refusal; then it is told it went.
         await list('open/after').set({ n: 2 });
         await eventually(() => expect(listener.keys()).toContain('after'));
+        expect(listener.keys().filter((key) => !removed.includes(key))).toEqual(['after']);
         listener.release();
+        stopRemoved();
       });
     });
 
