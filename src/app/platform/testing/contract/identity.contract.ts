@@ -1,5 +1,6 @@
 import type { AuthUser } from '../../../model/auth-user';
 import type { Identity, IdentityCredential } from '../../ports';
+import { eventually } from './eventually';
 
 /** An identity service under test, and credentials for it. */
 export interface IdentityContractSubject {
@@ -9,10 +10,6 @@ export interface IdentityContractSubject {
   /** A credential the service refuses. */
   refusedCredential(): Promise<IdentityCredential>;
   close(): Promise<void> | void;
-}
-
-function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 5 });
 }
 
 function watchAuthState(identity: Identity) {

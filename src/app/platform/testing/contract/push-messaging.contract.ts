@@ -1,4 +1,5 @@
 import type { NotificationData, PushMessaging } from '../../ports';
+import { eventually } from './eventually';
 
 /** A push service under test, with the sender's side and its connection at hand. */
 export interface PushContractSubject {
@@ -10,10 +11,6 @@ export interface PushContractSubject {
   cutConnection(): Promise<void> | void;
   restoreConnection(): Promise<void> | void;
   close(): Promise<void> | void;
-}
-
-function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 5 });
 }
 
 function watch<T>(stream: { subscribe(next: (value: T) => void): { unsubscribe(): void } }) {

@@ -1,4 +1,5 @@
 import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../../ports';
+import { eventually } from './eventually';
 
 /**
  * One database client under test and the means to drive what is around it. Everything lives
@@ -35,11 +36,6 @@ function listenAdded(location: DatabaseLocation, limit: number) {
 
 function pageBefore(location: DatabaseLocation, key: string, limit: number) {
   return location.childrenBefore(key, limit);
-}
-
-/** Waits for something arriving over the client's connection; at once for in-memory subjects. */
-function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 5 });
 }
 
 /** Lets every chain that needs no outside input run, so a write that could complete would. */
