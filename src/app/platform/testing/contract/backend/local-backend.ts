@@ -77,6 +77,18 @@ export async function localDatabaseClient(backend: LocalBackend, screenName: str
   return { db, cutConnection: () => sockets.cut(), restoreConnection: () => sockets.restore() };
 }
 
+function inertSocket(): SocketLike {
+  return {
+    readyState: 0,
+    send: () => undefined,
+    close: () => undefined,
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  };
+}
+
 /** A socket to a network that is down: it closes without opening. */
 function refusedSocket(): SocketLike {
   const socket: SocketLike = {
@@ -124,8 +136,11 @@ export async function twitterPair(backend: LocalBackend, screenName: string) {
 function cuttableSockets<S>(open: (url: string) => WebSocket, refused: () => S) {
   const live = new Set<WebSocket>();
   let cut = false;
+  let ended = false;
   return {
     open: (url: string): S => {
+      // After the test, a socket that never opens nor closes: no reconnecting to a stopped backend.
+      if (ended) return inertSocket() as S;
       if (cut) return refused();
       const socket = open(url);
       live.add(socket);
@@ -138,6 +153,10 @@ function cuttableSockets<S>(open: (url: string) => WebSocket, refused: () => S) 
     },
     restore(): void {
       cut = false;
+    },
+    end(): void {
+      ended = true;
+      live.forEach((socket) => socket.terminate());
     },
   };
 }
@@ -164,5 +183,11 @@ export function localPush(backend: LocalBackend) {
     win: { focus: () => undefined, addEventListener: () => undefined, location: { origin: backend.baseUrl } },
     backoff: new Backoff(1, 10),
   });
-  return { push, cutConnection: () => sockets.cut(), restoreConnection: () => sockets.restore() };
+  return {
+    push,
+    cutConnection: () => sockets.cut(),
+    restoreConnection: () => sockets.restore(),
+    /** The adapter has no end of its own: its socket stops being one. */
+    end: () => sockets.end(),
+  };
 }

@@ -52,6 +52,9 @@ pushMessagingContract('the local adapter on the embedded backend', async () => {
     renewToken: async () => void hub.renew(await installation()),
     cutConnection: () => client.cutConnection(),
     restoreConnection: () => client.restoreConnection(),
-    close: () => backend.stop(),
+    close: () => {
+      client.end();
+      return backend.stop();
+    },
   };
 });
