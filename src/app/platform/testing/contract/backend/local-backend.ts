@@ -77,9 +77,10 @@ export async function localDatabaseClient(backend: LocalBackend, screenName: str
   return { db, cutConnection: () => sockets.cut(), restoreConnection: () => sockets.restore() };
 }
 
+/** A socket that never opens. */
 function inertSocket(): SocketLike {
   return {
-    readyState: 0,
+    readyState: 3,
     send: () => undefined,
     close: () => undefined,
     onopen: null,
@@ -91,15 +92,7 @@ function inertSocket(): SocketLike {
 
 /** A socket to a network that is down: it closes without opening. */
 function refusedSocket(): SocketLike {
-  const socket: SocketLike = {
-    readyState: 3,
-    send: () => undefined,
-    close: () => undefined,
-    onopen: null,
-    onmessage: null,
-    onclose: null,
-    onerror: null,
-  };
+  const socket = inertSocket();
   setTimeout(() => socket.onclose?.({ code: 1006 }), 0);
   return socket;
 }
