@@ -94,6 +94,7 @@ class RoomSession {
     this.offline = doc.createElement('p');
     this.offline.className = 'cr-offline';
     this.offline.setAttribute('role', 'status');
+    this.offline.setAttribute('aria-label', 'Connection');
     const room = doc.createElement('section');
     room.className = 'cr-room';
     room.setAttribute('aria-label', 'Chat room');

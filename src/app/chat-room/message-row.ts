@@ -24,7 +24,10 @@ const STATUS_TEXT: Record<RowStatus, string> = {
   queued: 'Waiting for connection',
 };
 
+let rowCount = 0;
+
 export function createRow(key: string, doc: Document, actions: RowActions): HTMLLIElement {
+  const id = `cr-row-${++rowCount}`;
   const row = doc.createElement('li');
   row.className = 'cr-msg';
   row.dataset['key'] = key;
@@ -32,11 +35,16 @@ export function createRow(key: string, doc: Document, actions: RowActions): HTML
   meta.className = 'cr-meta';
   const name = doc.createElement('span');
   name.className = 'cr-name';
+  name.id = `${id}-name`;
   name.dir = 'auto';
   const time = doc.createElement('time');
   time.className = 'cr-time';
   const status = doc.createElement('span');
   status.className = 'cr-status';
+  status.id = `${id}-status`;
+  // A row is known by its sender, and says whether it is still on its way.
+  row.setAttribute('aria-labelledby', name.id);
+  row.setAttribute('aria-describedby', status.id);
   meta.append(name, ' ', time, ' ', status);
   const text = doc.createElement('p');
   text.className = 'cr-text';

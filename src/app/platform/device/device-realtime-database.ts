@@ -8,6 +8,7 @@ import type {
 } from 'firebase/database';
 import { BehaviorSubject, defer, distinctUntilChanged, Observable } from 'rxjs';
 
+import { compareKeys } from '../local/key-order';
 import type { DatabaseChild, DatabaseLocation, DebugConsole, RealtimeDatabase } from '../ports';
 import { pushIdMaker } from './push-id';
 
@@ -196,8 +197,11 @@ class DeviceDatabaseLocation implements DatabaseLocation {
 
   onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void {
     // The window slides: after a removal an earlier child moves back into it, and a child can
-    // leave and re-enter. Each key reaches the listener once.
+    // leave and re-enter. Each key reaches the listener once. Once the window has been full, a
+    // child older than the first one given was not added but uncovered by a removal (a new one
+    // that old would not be among the last), so it is not given at all.
     const seen = new Set<string>();
+    let first: string | undefined;
     const subscription = listenWhenLoaded<DataSnapshot>(
       this.database,
       ({ sdk, database }, next) =>
@@ -210,6 +214,8 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     ).subscribe((snapshot) => {
       const key = snapshot.key;
       if (key === null || seen.has(key)) return;
+      if (first !== undefined && seen.size >= limit && compareKeys(key, first) < 0) return;
+      first ??= key;
       seen.add(key);
       listener({ key, value: snapshot.val() });
     });

@@ -93,13 +93,16 @@ export class LocalPushMessaging implements PushMessaging {
     });
   }
 
-  /** The stored token, or a new installation's; a failure lets a later call try again. */
+  /**
+   * The stored token, or a new installation's; a failure lets a later call try again. Once
+   * started, the current one: the hub may have renewed it since.
+   */
   getToken(): Promise<string> {
     this.token ??= this.startUp().catch((error: unknown) => {
       this.token = undefined;
       throw error;
     });
-    return this.token;
+    return this.token.then(() => this.current);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
