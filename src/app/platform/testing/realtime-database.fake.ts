@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 
-import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
+import { compareChildrenBy, compareOrdered, orderValueOf } from '../child-order';
+import type { ChildOrder, DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
 import { Controllable, Timeline } from './controllable';
 
 type AddedListener = (child: DatabaseChild) => void;
@@ -8,7 +9,7 @@ type RemovedListener = (key: string) => void;
 type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenBefore';
 
 /**
- * In-memory children per location path, kept in key order; push ids are "k0001", "k0002", …
+ * In-memory children per location path, kept in key order (or, where asked, a child's order); push ids are "k0001", "k0002", …
  * so that they sort as they were made. `connected` is driven by the test: while it is false,
  * writes wait and are applied, once each and in order, when it turns true again (as the real
  * client resends them). Server-timestamp placeholders are written as `now`. With `echoLocalWrites`
@@ -102,18 +103,25 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
         return written;
       },
       remove: () => this.call('remove', [clean], () => this.whenConnected(() => this.writePath(clean, null))),
-      onChildAdded: (limit, listener) => {
-        this.record('onChildAdded', [clean, limit]);
-        this.sorted(clean)
+      onChildAdded: (limit, listener, order) => {
+        this.record('onChildAdded', order ? [clean, limit, order] : [clean, limit]);
+        this.sorted(clean, order)
           .slice(-limit)
           .forEach((child) => listener(child));
         return this.listen(this.added, clean, listener);
       },
       onChildRemoved: (listener) => this.listen(this.removed, clean, listener),
-      childrenBefore: (key, limit) =>
-        this.call('childrenBefore', [clean, key, limit], () =>
-          this.sorted(clean)
-            .filter((child) => child.key < key)
+      childrenBefore: (key, limit, order) =>
+        this.call('childrenBefore', order ? [clean, key, limit, order] : [clean, key, limit], () =>
+          this.sorted(clean, order)
+            .filter((child) =>
+              order
+                ? compareOrdered(
+                    { value: orderValueOf(child.value, order.orderByChild), key: child.key },
+                    { value: order.value, key },
+                  ) < 0
+                : child.key < key,
+            )
             .slice(-limit),
         ),
     };
@@ -138,10 +146,11 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
     return new Promise<void>((resolve) => this.offlineWrites.push(() => resolve(apply())));
   }
 
-  private sorted(path: string): DatabaseChild[] {
-    return [...(this.children.get(path) ?? new Map<string, unknown>())]
+  private sorted(path: string, order?: ChildOrder): DatabaseChild[] {
+    const children = [...(this.children.get(path) ?? new Map<string, unknown>())]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([key, value]) => ({ key, value }));
+    return order ? children.sort(compareChildrenBy(order.orderByChild)) : children;
   }
 
   private writePath(path: string, value: unknown): void {
