@@ -14,7 +14,7 @@ describe('chat room: what it shows', () => {
     seedMessages(db, 120);
     const { texts, $ } = openRoom({ db });
 
-    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100]]);
+    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100, { orderByChild: 'time' }]]);
     expect(texts()).toHaveLength(100);
     expect(texts()[0]).toBe('message 21');
     expect(texts()[99]).toBe('message 120');
@@ -245,11 +245,13 @@ describe('chat room: sending', () => {
         'chat',
         {
           'messages/k0001': { uid: ME.uid, name: ME.displayName, text: 'hi', time: { '.sv': 'timestamp' } },
-          [`lastPost/${ME.uid}`]: { '.sv': 'timestamp' },
+          [`lastPost/${ME.uid}`]: { time: { '.sv': 'timestamp' }, message: 'k0001' },
         },
       ],
     ]);
-    expect(db.childrenOf('chat/lastPost')).toEqual([{ key: ME.uid, value: db.now }]);
+    expect(db.childrenOf('chat/lastPost')).toEqual([
+      { key: ME.uid, value: { time: db.now, message: 'k0001' } },
+    ]);
   });
 
   it('five quick presses of Send on a slow link post one message', async () => {
@@ -470,7 +472,12 @@ describe('chat room: history', () => {
     earlier.click();
     await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
     await flush();
-    expect(db.argsOf('childrenBefore')[0]).toEqual(['chat/messages', 'm0151', 100]);
+    expect(db.argsOf('childrenBefore')[0]).toEqual([
+      'chat/messages',
+      'm0151',
+      100,
+      { orderByChild: 'time', value: db.now - 1_000_000 + 151 * 1000 },
+    ]);
     earlier.click();
     await flush();
 
