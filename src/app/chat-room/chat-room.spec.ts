@@ -1,4 +1,5 @@
 import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
+import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -620,18 +621,3 @@ describe('chat room: lifetime', () => {
     expect(container.childElementCount).toBe(0);
   });
 });
-
-/** jsdom lays nothing out: a scroller `clientHeight` 200 tall over content whose height the test gives. */
-function fakeLayout(scroller: HTMLElement, contentHeight: () => number) {
-  let top = 0;
-  Object.defineProperties(scroller, {
-    clientHeight: { configurable: true, get: () => 200 },
-    scrollHeight: { configurable: true, get: () => contentHeight() },
-    scrollTop: {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => (top = Math.max(0, Math.min(value, contentHeight() - 200))),
-    },
-  });
-  return { height: contentHeight };
-}
