@@ -314,11 +314,7 @@ export const RULE_CASES: readonly RuleCase[] = [
     who: 'alice',
     before: empty,
     operation: (u) =>
-      post(
-        u.alice,
-        message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000),
-        lastPost(ID, 1_700_000_000_000),
-      ),
+      post(u.alice, message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000), lastPost(ID, 1_700_000_000_000)),
     allowed: false,
   },
   {

@@ -1,4 +1,4 @@
-import { compareOrdered } from '../platform/child-order';
+import { compareOrdered } from '../model/child-order';
 import { createRow, fillRow, type RowActions, type RowContent } from './message-row';
 
 /** Within this many pixels of the end counts as "at the bottom". */

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { AuthUser } from '../model/auth-user';
+import type { OrderValue } from '../model/child-order';
 
 /*
  * Every outside service the app talks to, as the app needs it. State and screens depend
@@ -182,8 +183,7 @@ export interface DatabaseLocation {
   childrenBefore(key: string, limit: number, order?: OrderedCursor): Promise<readonly DatabaseChild[]>;
 }
 
-/** What children can be ordered by: a child's plain value, null where it is missing. */
-export type OrderValue = string | number | boolean | null;
+export type { OrderValue };
 
 /**
  * Children ordered by the value of one child of theirs (then by key): missing first, then false,

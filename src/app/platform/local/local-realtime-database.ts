@@ -1,8 +1,8 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
-import { compareOrdered, orderValueOf } from '../child-order';
+import { compareOrdered, orderValueOf } from '../../model/child-order';
 import type { DatabaseChild, DatabaseLocation, OrderedCursor, OrderValue, RealtimeDatabase } from '../ports';
-import { compareKeys } from './key-order';
+import { compareKeys } from '../../model/key-order';
 import type { SessionSource } from './local-identity';
 import { PushIdMaker } from './push-id';
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 
-import { compareChildrenBy, compareOrdered, orderValueOf } from '../child-order';
+import { compareChildrenBy, compareOrdered, orderValueOf } from '../../model/child-order';
 import type { ChildOrder, DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
 import { Controllable, Timeline } from './controllable';
 

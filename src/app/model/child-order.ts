@@ -1,5 +1,7 @@
-import { compareKeys } from './local/key-order';
-import type { DatabaseChild, OrderValue } from './ports';
+import { compareKeys } from './key-order';
+
+/** What children can be ordered by: a child's plain value, null where it is missing. */
+export type OrderValue = string | number | boolean | null;
 
 /** The value `child` orders by: its own child `name` when plain, null when missing, "object" when a branch. */
 export function orderValueOf(value: unknown, name: string): OrderValue | 'object' {
@@ -32,7 +34,12 @@ export function compareOrdered(
 }
 
 /** Sorts children by the child `name` as the database orders them. */
-export function compareChildrenBy(name: string): (a: DatabaseChild, b: DatabaseChild) => number {
+export function compareChildrenBy(
+  name: string,
+): (
+  a: { readonly key: string; readonly value: unknown },
+  b: { readonly key: string; readonly value: unknown },
+) => number {
   return (a, b) =>
     compareOrdered(
       { value: orderValueOf(a.value, name), key: a.key },
