@@ -177,6 +177,37 @@ describe('the room under the rules', () => {
     expect(keysOf(earlier['children'])).toEqual(['~~~~000']);
   });
 
+  it('a last post stored as a bare time before the layout changed spaces posts and gives way to the new one', async () => {
+    await start();
+    const author = await signIn(app, 'alice');
+    await app.close();
+    const store = new TreeStore(folder.path);
+    store.commit([{ path: ['chat', 'lastPost', author.uid], node: NOW - 999 }], undefined);
+    store.close();
+    const post = (socket: TestSocket, key: string) =>
+      socket.write({
+        t: 'update',
+        w: nextId(),
+        path: 'chat',
+        values: {
+          [`messages/${key}`]: { uid: author.uid, name: 'alice', text: 'hi', time: { '.sv': 'timestamp' } },
+          [`lastPost/${author.uid}`]: { time: { '.sv': 'timestamp' }, message: key },
+        },
+      });
+    await start({ databaseClock: () => NOW });
+    expect(await post(await client(author.session), '-Nsoon')).toMatchObject({ t: 'failed' });
+    await app.close();
+    await start({ databaseClock: () => NOW + 1 });
+    expect(await post(await client(author.session), '-Nlater')).toMatchObject({ t: 'done' });
+    await app.close();
+    await start();
+    const own = await listen(await client(author.session), { path: `chat/lastPost/${author.uid}`, limit: 5 });
+    expect(own['children']).toEqual([
+      { key: 'message', value: '-Nlater' },
+      { key: 'time', value: NOW + 1 },
+    ]);
+  });
+
   it.each([
     [
       'a listen at the whole chat',
