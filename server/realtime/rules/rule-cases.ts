@@ -59,6 +59,12 @@ function postMany(uid: string, name: string, count: number): Operation {
 }
 
 const empty = () => ({});
+
+const BIDI_CONTROLS = [
+  ...'\u202A\u202B\u202C\u202D\u202E',
+  ...'\u2066\u2067\u2068\u2069',
+  ...'\u200E\u200F\u061C',
+];
 const withOldMessage = (u: Users, now: number) => ({
   messages: { [OLD_ID]: message(u.alice, NAMES.alice, 'earlier', now - 60_000) },
   lastPost: { [u.alice]: lastPost(OLD_ID, now - 60_000) },
@@ -196,20 +202,14 @@ export const RULE_CASES: readonly RuleCase[] = [
     }),
     allowed: false,
   },
-  {
-    name: 'a text with a right-to-left override',
+  // Each control that can reverse how a text shows ("…/\u202Efdp.exe" shows as "…exe.pdf").
+  ...BIDI_CONTROLS.map((control): RuleCase => ({
+    name: `a text with U+${control.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`,
     who: 'alice',
     before: empty,
-    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'see /\u202Efdp.exe')),
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, `see /${control}fdp.exe`)),
     allowed: false,
-  },
-  {
-    name: 'a text with a first-strong isolate',
-    who: 'alice',
-    before: empty,
-    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'a\u2068b')),
-    allowed: false,
-  },
+  })),
   {
     name: 'a right-to-left text without controls',
     who: 'alice',
