@@ -192,6 +192,17 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'a message time equal to the stored last post but not now',
+    who: 'alice',
+    before: (u) => ({ lastPost: { [u.alice]: lastPost(ID, 1_700_000_000_000) } }),
+    operation: (u) => ({
+      kind: 'set',
+      path: `chat/messages/${ID}`,
+      value: message(u.alice, NAMES.alice, 'backdated', 1_700_000_000_000),
+    }),
+    allowed: false,
+  },
+  {
     name: 'a message naming an earlier last post without writing a new one',
     who: 'alice',
     before: (u, now) => ({ lastPost: { [u.alice]: lastPost(ID, now - 5000) } }),
