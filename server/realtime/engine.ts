@@ -4,6 +4,7 @@ import type { RuleAuth, Ruleset } from './rules/ruleset.js';
 import type { Assignment } from './rules/snapshot.js';
 import { type StoredAssignment, type TreeStore, WRITE_MEMORY_MS, type WriteOutcome } from './tree-store.js';
 import {
+  type Branch,
   isBranch,
   type Json,
   lowerBound,
@@ -170,7 +171,7 @@ export class RealtimeEngine {
     }
     // One answer never carries more than a page's worth; older ones are there to page back to.
     start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
-    return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
+    return this.answer(node, keys.slice(start, end));
   }
 
   /** Whether the children at `path` may be ordered by `orderBy`: only where the rules index it. */
@@ -182,7 +183,14 @@ export class RealtimeEngine {
   orderedChildren(path: Path, query: OrderedQuery): DatabaseChildJson[] {
     const node = nodeAt(this.root, path);
     if (!isBranch(node)) return [];
-    const keys = this.orderIndex(path, query.orderBy).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER });
+    return this.answer(
+      node,
+      this.orderIndex(path, query.orderBy).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER }),
+    );
+  }
+
+  /** The children of an answer, in the order given: key order or a child's. */
+  private answer(node: Branch, keys: readonly string[]): DatabaseChildJson[] {
     return keys.map((key) => ({ key, value: toJson(node.get(key)) }));
   }
 
