@@ -58,6 +58,9 @@ describe('children ordered by a child', () => {
     v5: { time: 40 },
     u6: { other: 1 },
     t7: { time: 'text' },
+    s8: { time: false },
+    r9: { time: { nested: 1 } },
+    '9': { time: true },
   };
 
   beforeEach(async () => {
@@ -66,12 +69,12 @@ describe('children ordered by a child', () => {
     await writer.write({ t: 'update', w: nextId(), path: 'room', values: room });
   });
 
-  it('orders by the value, then the key; missing values first, texts after numbers', async () => {
+  it('orders by the value, then the key: missing, false, true, numbers, texts, objects', async () => {
     const socket = await client();
     const all = await listen(socket, { path: 'room', limit: 10, orderBy: 'time' });
-    expect(keysOf(all['children'])).toEqual(['u6', 'z1', 'x3', 'y2', 'w4', 'v5', 't7']);
+    expect(keysOf(all['children'])).toEqual(['u6', 's8', '9', 'z1', 'x3', 'y2', 'w4', 'v5', 't7', 'r9']);
     const last = await listen(socket, { path: 'room', limit: 3, orderBy: 'time' });
-    expect(keysOf(last['children'])).toEqual(['w4', 'v5', 't7']);
+    expect(keysOf(last['children'])).toEqual(['v5', 't7', 'r9']);
   });
 
   it('pages back by value and key, each child once and none left out, ties split between pages', async () => {
@@ -93,7 +96,7 @@ describe('children ordered by a child', () => {
       const first = children[0] as { key: string; value: { time?: unknown } };
       cursor = { value: first.value.time ?? null, key: first.key };
     }
-    expect(shown).toEqual(['u6', 'z1', 'x3', 'y2', 'w4', 'v5', 't7']);
+    expect(shown).toEqual(['u6', 's8', '9', 'z1', 'x3', 'y2', 'w4', 'v5', 't7']);
   });
 
   it('back from a drop: every child after the last one seen, with the last `limit` too', async () => {
@@ -105,7 +108,7 @@ describe('children ordered by a child', () => {
       after: 'x3',
       afterValue: 20,
     });
-    expect(keysOf(answer['children'])).toEqual(['y2', 'w4', 'v5', 't7']);
+    expect(keysOf(answer['children'])).toEqual(['y2', 'w4', 'v5', 't7', 'r9']);
   });
 
   it('keeps the order true through adds, removals, a changed time and a rewrite of the whole place', async () => {
@@ -115,7 +118,7 @@ describe('children ordered by a child', () => {
     await socket.write({ t: 'set', w: nextId(), path: 'room/w4', value: null });
     await socket.write({ t: 'set', w: nextId(), path: 'room/z1/time', value: 35 });
     const changed = await listen(socket, { path: 'room', limit: 10, orderBy: 'time' });
-    expect(keysOf(changed['children'])).toEqual(['u6', 'x3', 'y2', 'a0', 'z1', 'v5', 't7']);
+    expect(keysOf(changed['children'])).toEqual(['u6', 's8', '9', 'x3', 'y2', 'a0', 'z1', 'v5', 't7', 'r9']);
     await socket.write({ t: 'set', w: nextId(), path: 'room', value: { b: { time: 2 }, c: { time: 1 } } });
     const rewritten = await listen(socket, { path: 'room', limit: 10, orderBy: 'time' });
     expect(keysOf(rewritten['children'])).toEqual(['c', 'b']);
