@@ -174,7 +174,10 @@ export interface DatabaseLocation {
    * returns the release.
    */
   onChildAdded(limit: number, listener: (child: DatabaseChild) => void, order?: ChildOrder): () => void;
-  /** Calls back with the key of each child removed; returns the release. */
+  /**
+   * Calls back with the key of each child removed; returns the release. `order` is the order the
+   * children are read in, so an adapter may serve this and `onChildAdded` with one query.
+   */
   onChildRemoved(listener: (key: string) => void, order?: ChildOrder): () => void;
   /**
    * Up to `limit` children whose keys sort before `key`, in key order: a page of history. With
