@@ -78,7 +78,15 @@ function connect(url, session, onAdded) {
     const client = { ws, uid: session?.uid, name: session?.name, seen: new Set(), repeats: 0, refused: 0 };
     const listen = () =>
       ws.send(
-        JSON.stringify({ t: 'listen', q: 1, path: 'chat/messages', limit: 0, added: true, removed: false }),
+        JSON.stringify({
+          t: 'listen',
+          q: 1,
+          path: 'chat/messages',
+          limit: 0,
+          orderBy: 'time',
+          added: true,
+          removed: false,
+        }),
       );
     ws.on('error', fail);
     ws.on('open', () => {
@@ -101,7 +109,7 @@ function connect(url, session, onAdded) {
   });
 }
 
-/** The chat's own write: the message and the sender's last-post time in one update. */
+/** The chat's own write: the message and the sender's last post naming it, in one update. */
 function databasePost(client, key, serial) {
   client.ws.send(
     JSON.stringify({
@@ -115,7 +123,7 @@ function databasePost(client, key, serial) {
           text: `fan-out ${serial}`,
           time: TIMESTAMP,
         },
-        [`lastPost/${client.uid}`]: TIMESTAMP,
+        [`lastPost/${client.uid}`]: { time: TIMESTAMP, message: key },
       },
     }),
   );

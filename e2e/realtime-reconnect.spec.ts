@@ -58,7 +58,7 @@ function postMessage(client: Client, text: string): Promise<void> {
   const time = client.db.serverTimestamp();
   return chat.update({
     [`messages/${key}`]: { uid: client.uid, name: client.name, text, time },
-    [`lastPost/${client.uid}`]: time,
+    [`lastPost/${client.uid}`]: { time, message: key },
   });
 }
 

@@ -157,18 +157,22 @@ export class Connection {
         return;
       }
       case 'before': {
-        const path = this.readablePath(frame.q, frame.path);
+        const path = this.readablePath(frame.q, frame.path, frame.orderBy);
         if (!path) return;
-        return this.send({
-          t: 'page',
-          q: frame.q,
-          children: this.engine.children(path, { before: frame.key, limit: frame.limit }),
-        });
+        const children =
+          frame.orderBy === undefined
+            ? this.engine.children(path, { before: frame.key, limit: frame.limit })
+            : this.engine.orderedChildren(path, {
+                orderBy: frame.orderBy,
+                before: { value: frame.value ?? null, key: frame.key },
+                limit: frame.limit,
+              });
+        return this.send({ t: 'page', q: frame.q, children });
       }
     }
   }
 
-  private readablePath(q: number, text: string) {
+  private readablePath(q: number, text: string, orderBy?: string) {
     const path = parsePath(text);
     if (!path) {
       this.send({ t: 'refused', q, code: 'invalid', message: 'invalid path' });
@@ -176,6 +180,10 @@ export class Connection {
     }
     if (!this.engine.canRead(this.writer?.auth ?? null, path)) {
       this.send({ t: 'refused', q, code: 'permission-denied', message: 'The rules refuse this read' });
+      return undefined;
+    }
+    if (orderBy !== undefined && !this.engine.canOrder(path, orderBy)) {
+      this.send({ t: 'refused', q, code: 'not-indexed', message: 'Only an indexed child can order a query' });
       return undefined;
     }
     return path;
@@ -190,7 +198,7 @@ export class Connection {
         message: 'query id in use or too many listens',
       });
     }
-    const path = this.readablePath(frame.q, frame.path);
+    const path = this.readablePath(frame.q, frame.path, frame.orderBy);
     if (!path) return;
     const q = frame.q;
     const release = this.engine.listen(path, {
@@ -198,9 +206,16 @@ export class Connection {
       removed: frame.removed ? (key) => this.send({ t: 'removed', q, key }) : undefined,
     });
     this.listens.set(q, release);
-    const children = frame.added
-      ? this.engine.children(path, { limit: frame.limit, after: frame.after })
-      : [];
+    const children = !frame.added
+      ? []
+      : frame.orderBy === undefined
+        ? this.engine.children(path, { limit: frame.limit, after: frame.after })
+        : this.engine.orderedChildren(path, {
+            orderBy: frame.orderBy,
+            limit: frame.limit,
+            after:
+              frame.after === undefined ? undefined : { value: frame.afterValue ?? null, key: frame.after },
+          });
     this.send({ t: 'children', q, children });
   }
 }

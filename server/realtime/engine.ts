@@ -1,8 +1,10 @@
+import { ChildOrderIndex, type OrderCursor } from './child-order.js';
 import { compareKeys, isPrefix, isValidKey, parsePath, type Path, pathText } from './paths.js';
 import type { RuleAuth, Ruleset } from './rules/ruleset.js';
 import type { Assignment } from './rules/snapshot.js';
 import { type StoredAssignment, type TreeStore, WRITE_MEMORY_MS, type WriteOutcome } from './tree-store.js';
 import {
+  type Branch,
   isBranch,
   type Json,
   lowerBound,
@@ -47,6 +49,16 @@ export interface EngineOptions {
 
 const MAX_UPDATE_PLACES = 100;
 export const MAX_CHILDREN_PER_ANSWER = 1000;
+/** Orderings kept up to date at once; the oldest asked for is dropped (and rebuilt when asked again). */
+const MAX_ORDER_INDEXES = 64;
+
+export interface OrderedQuery {
+  /** The child whose value orders the children; ties go by key. */
+  readonly orderBy: string;
+  readonly limit?: number;
+  readonly after?: OrderCursor;
+  readonly before?: OrderCursor;
+}
 
 function refusal(code: string, message: string): WriteOutcome {
   return { ok: false, code, message };
@@ -87,6 +99,7 @@ export class RealtimeEngine {
   private lastNow = 0;
   private readonly clock: () => number;
   private writesSinceCleanup = 0;
+  private readonly orderIndexes = new Map<string, { path: Path; index: ChildOrderIndex }>();
 
   constructor(private readonly options: EngineOptions) {
     this.clock = options.clock ?? Date.now;
@@ -131,6 +144,7 @@ export class RealtimeEngine {
     const changes = this.childChanges(assignments);
     this.options.store.commit(assignments, { writer: writer.id, writeId, outcome: { ok: true }, at: now });
     for (const { path, node } of assignments) this.root = putNode(this.root, path, node);
+    this.reindex(assignments);
     this.options.onWriteTimed?.(performance.now() - started);
     this.tell(changes);
     this.cleanUpNowAndThen(now);
@@ -157,7 +171,55 @@ export class RealtimeEngine {
     }
     // One answer never carries more than a page's worth; older ones are there to page back to.
     start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
-    return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
+    return this.answer(node, keys.slice(start, end));
+  }
+
+  /** Whether the children at `path` may be ordered by `orderBy`: only where the rules index it. */
+  canOrder(path: Path, orderBy: string): boolean {
+    return !this.options.rules || this.options.rules.isIndexed(path, orderBy);
+  }
+
+  /** Like `children`, in order of the child `orderBy` (then key), cursors being value and key. */
+  orderedChildren(path: Path, query: OrderedQuery): DatabaseChildJson[] {
+    const node = nodeAt(this.root, path);
+    if (!isBranch(node)) return [];
+    return this.answer(
+      node,
+      this.orderIndex(path, query.orderBy).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER }),
+    );
+  }
+
+  /** The children of an answer, in the order given: key order or a child's. */
+  private answer(node: Branch, keys: readonly string[]): DatabaseChildJson[] {
+    return keys.map((key) => ({ key, value: toJson(node.get(key)) }));
+  }
+
+  private orderIndex(path: Path, orderBy: string): ChildOrderIndex {
+    const name = `${pathText(path)}\n${orderBy}`;
+    const known = this.orderIndexes.get(name);
+    if (known) return known.index;
+    if (this.orderIndexes.size >= MAX_ORDER_INDEXES) {
+      this.orderIndexes.delete(this.orderIndexes.keys().next().value as string);
+    }
+    const index = new ChildOrderIndex(orderBy, nodeAt(this.root, path));
+    this.orderIndexes.set(name, { path, index });
+    return index;
+  }
+
+  /** Brings the orderings up to date with applied places: a child below one moves, above it rebuilds. */
+  private reindex(assignments: readonly StoredAssignment[]): void {
+    for (const [name, { path, index }] of this.orderIndexes) {
+      for (const a of assignments) {
+        if (isPrefix(a.path, path)) {
+          this.orderIndexes.delete(name);
+          break;
+        }
+        if (isPrefix(path, a.path)) {
+          const key = a.path[path.length] as string;
+          index.update(key, nodeAt(this.root, [...path, key]));
+        }
+      }
+    }
   }
 
   listen(path: Path, listener: ChildListener): () => void {

@@ -5,7 +5,8 @@ import { Compile } from 'typebox/compile';
  * Frames of the database socket, JSON text. The client opens with `auth` (the session travels
  * in this frame, never in the address) and the server answers `ready` with its clock.
  * Writes carry a client-chosen id `w`, answered by `done` or `failed`; a resend with the same
- * id gets the first answer again. Listens carry a query id `q`.
+ * id gets the first answer again. Listens carry a query id `q`. Listens and pages go in key order,
+ * or with `orderBy` in order of that child's value and then key, their cursors being value and key.
  */
 
 const PATH = Type.String({ maxLength: 2048 });
@@ -13,6 +14,8 @@ const WRITE_ID = Type.String({ minLength: 1, maxLength: 64 });
 const QUERY_ID = Type.Integer({ minimum: 0, maximum: 2 ** 31 });
 const KEY = Type.String({ minLength: 1, maxLength: 768 });
 const LIMIT = Type.Integer({ minimum: 0, maximum: 1000 });
+/** With `orderBy`, the child's value at a cursor (beside its key). */
+const ORDER_VALUE = Type.Union([Type.Number(), Type.String({ maxLength: 768 }), Type.Boolean(), Type.Null()]);
 const closed = { additionalProperties: false } as const;
 
 export const CLIENT_FRAME = Type.Union([
@@ -37,13 +40,26 @@ export const CLIENT_FRAME = Type.Union([
       path: PATH,
       limit: LIMIT,
       after: Type.Optional(KEY),
+      orderBy: Type.Optional(KEY),
+      afterValue: Type.Optional(ORDER_VALUE),
       added: Type.Boolean(),
       removed: Type.Boolean(),
     },
     closed,
   ),
   Type.Object({ t: Type.Literal('unlisten'), q: QUERY_ID }, closed),
-  Type.Object({ t: Type.Literal('before'), q: QUERY_ID, path: PATH, key: KEY, limit: LIMIT }, closed),
+  Type.Object(
+    {
+      t: Type.Literal('before'),
+      q: QUERY_ID,
+      path: PATH,
+      key: KEY,
+      limit: LIMIT,
+      orderBy: Type.Optional(KEY),
+      value: Type.Optional(ORDER_VALUE),
+    },
+    closed,
+  ),
 ]);
 export type ClientFrame = Static<typeof CLIENT_FRAME>;
 export const checkClientFrame = Compile(CLIENT_FRAME);

@@ -1,5 +1,6 @@
 import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
 import { accessibleName, getByRole, queryAllByRole } from './testing/by-role';
+import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -15,7 +16,7 @@ describe('chat room: what it shows', () => {
     seedMessages(db, 120);
     const { texts, loadEarlier } = openRoom({ db });
 
-    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100]]);
+    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100, { orderByChild: 'time' }]]);
     expect(texts()).toHaveLength(100);
     expect(texts()[0]).toBe('message 21');
     expect(texts()[99]).toBe('message 120');
@@ -241,11 +242,13 @@ describe('chat room: sending', () => {
         'chat',
         {
           'messages/k0001': { uid: ME.uid, name: ME.displayName, text: 'hi', time: { '.sv': 'timestamp' } },
-          [`lastPost/${ME.uid}`]: { '.sv': 'timestamp' },
+          [`lastPost/${ME.uid}`]: { time: { '.sv': 'timestamp' }, message: 'k0001' },
         },
       ],
     ]);
-    expect(db.childrenOf('chat/lastPost')).toEqual([{ key: ME.uid, value: db.now }]);
+    expect(db.childrenOf('chat/lastPost')).toEqual([
+      { key: ME.uid, value: { time: db.now, message: 'k0001' } },
+    ]);
   });
 
   it('five quick presses of Send on a slow link post one message', async () => {
@@ -466,7 +469,12 @@ describe('chat room: history', () => {
     loadEarlier()?.click();
     await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
     await flush();
-    expect(db.argsOf('childrenBefore')[0]).toEqual(['chat/messages', 'm0151', 100]);
+    expect(db.argsOf('childrenBefore')[0]).toEqual([
+      'chat/messages',
+      'm0151',
+      100,
+      { orderByChild: 'time', value: db.now - 1_000_000 + 151 * 1000 },
+    ]);
     loadEarlier()?.click();
     await flush();
 
@@ -608,18 +616,3 @@ describe('chat room: lifetime', () => {
     expect(container.childElementCount).toBe(0);
   });
 });
-
-/** jsdom lays nothing out: a scroller `clientHeight` 200 tall over content whose height the test gives. */
-function fakeLayout(scroller: HTMLElement, contentHeight: () => number) {
-  let top = 0;
-  Object.defineProperties(scroller, {
-    clientHeight: { configurable: true, get: () => 200 },
-    scrollHeight: { configurable: true, get: () => contentHeight() },
-    scrollTop: {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => (top = Math.max(0, Math.min(value, contentHeight() - 200))),
-    },
-  });
-  return { height: contentHeight };
-}

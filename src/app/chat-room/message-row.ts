@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../model/members';
 import type { ChatMessage } from './chat-message';
 import { formatMessageTime } from './format-time';
 import { splitLinks } from './link-text';
@@ -65,16 +66,19 @@ export function fillRow(row: HTMLLIElement, content: RowContent, actions: RowAct
   row.classList.toggle('cr-own', own);
   row.classList.toggle('cr-pending', status !== 'stored');
   const name = row.querySelector('.cr-name') as HTMLElement;
-  name.textContent = own ? `${message.name} (you)` : message.name;
+  // Stored texts may carry controls that reverse how they show ("…/\u202Efdp.exe" as "…exe.pdf").
+  const shownName = withoutBidiControls(message.name);
+  name.textContent = own ? `${shownName} (you)` : shownName;
   const shownTime = message.time ?? content.estimatedTime;
   const time = row.querySelector('time') as HTMLTimeElement;
   time.dateTime = new Date(shownTime).toISOString();
   time.textContent = formatMessageTime(shownTime);
   (row.querySelector('.cr-status') as HTMLElement).textContent = STATUS_TEXT[status];
   const text = row.querySelector('.cr-text') as HTMLElement;
-  if (text.dataset['source'] !== message.text) {
-    text.dataset['source'] = message.text;
-    text.replaceChildren(...renderText(message.text, doc));
+  const shownText = withoutBidiControls(message.text);
+  if (text.dataset['source'] !== shownText) {
+    text.dataset['source'] = shownText;
+    text.replaceChildren(...renderText(shownText, doc));
   }
   setDeleteControl(row, own && status === 'stored', actions);
 }

@@ -47,7 +47,9 @@ function fakeSdk() {
     ),
     orderByKey: () => 'orderByKey' as unknown as QueryConstraint,
     limitToLast: (limit: number) => `limitToLast(${limit})` as unknown as QueryConstraint,
-    endBefore: (value: string | null) => `endBefore(${value})` as unknown as QueryConstraint,
+    orderByChild: (path: string) => `orderByChild(${path})` as unknown as QueryConstraint,
+    endBefore: (value: number | string | boolean | null, key?: string) =>
+      `endBefore(${[value, key].filter((part) => part !== undefined).join(', ')})` as unknown as QueryConstraint,
     get: vi.fn(async (_query: Query) => snapshot('messages', null)),
     onChildAdded: listen('child_added'),
     onChildRemoved: listen('child_removed'),
@@ -224,6 +226,22 @@ describe('DeviceRealtimeDatabase', () => {
     expect(fake.sdk.get.mock.lastCall?.[0]).toEqual({
       path: 'chat/messages',
       constraints: ['orderByKey', 'endBefore(-K3)', 'limitToLast(2)'],
+    });
+  });
+
+  it('orders the room by a child on the server: the window and a page before a time and key', async () => {
+    const messages = db.location('chat/messages');
+    messages.onChildAdded(100, () => undefined, { orderByChild: 'time' });
+    await settle();
+    const listener = fake.listeners.find((l) => l.event === 'child_added');
+    expect(listener?.query.constraints).toEqual(['orderByChild(time)', 'limitToLast(100)']);
+    fake.sdk.get.mockResolvedValueOnce(snapshot('messages', {}, [['-K1', { time: 5 }]]));
+    await expect(
+      messages.childrenBefore('~~hostile', 100, { orderByChild: 'time', value: 7 }),
+    ).resolves.toEqual([{ key: '-K1', value: { time: 5 } }]);
+    expect(fake.sdk.get.mock.lastCall?.[0]).toEqual({
+      path: 'chat/messages',
+      constraints: ['orderByChild(time)', 'endBefore(7, ~~hostile)', 'limitToLast(100)'],
     });
   });
 

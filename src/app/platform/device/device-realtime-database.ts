@@ -8,8 +8,16 @@ import type {
 } from 'firebase/database';
 import { BehaviorSubject, defer, distinctUntilChanged, Observable } from 'rxjs';
 
-import { compareKeys } from '../local/key-order';
-import type { DatabaseChild, DatabaseLocation, DebugConsole, RealtimeDatabase } from '../ports';
+import { compareChildrenBy } from '../../model/child-order';
+import { compareKeys } from '../../model/key-order';
+import type {
+  ChildOrder,
+  DatabaseChild,
+  DatabaseLocation,
+  DebugConsole,
+  OrderedCursor,
+  RealtimeDatabase,
+} from '../ports';
 import { pushIdMaker } from './push-id';
 
 /** The parts of the web database SDK this adapter uses; the providers hand in the real ones. */
@@ -20,8 +28,9 @@ export interface DatabaseSdk {
   remove(ref: DatabaseReference): Promise<void>;
   query(query: Query, ...constraints: QueryConstraint[]): Query;
   orderByKey(): QueryConstraint;
+  orderByChild(path: string): QueryConstraint;
   limitToLast(limit: number): QueryConstraint;
-  endBefore(value: string | null, key?: string): QueryConstraint;
+  endBefore(value: number | string | boolean | null, key?: string): QueryConstraint;
   get(query: Query): Promise<DataSnapshot>;
   onChildAdded(
     query: Query,
@@ -154,6 +163,15 @@ function listenWhenLoaded<T>(
   });
 }
 
+/** The query's order, and where a page ends in it: by key, or by a child's value then key. */
+function orderConstraints(sdk: DatabaseSdk, order: ChildOrder | undefined): QueryConstraint[] {
+  return [order === undefined ? sdk.orderByKey() : sdk.orderByChild(order.orderByChild)];
+}
+
+function pageEnd(sdk: DatabaseSdk, key: string, order: OrderedCursor | undefined): QueryConstraint {
+  return order === undefined ? sdk.endBefore(key) : sdk.endBefore(order.value, key);
+}
+
 class DeviceDatabaseLocation implements DatabaseLocation {
   readonly key: string;
 
@@ -195,18 +213,21 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     await sdk.remove(ref);
   }
 
-  onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void {
+  onChildAdded(limit: number, listener: (child: DatabaseChild) => void, order?: ChildOrder): () => void {
     // The window slides: after a removal an earlier child moves back into it, and a child can
     // leave and re-enter. Each key reaches the listener once. Once the window has been full, a
     // child older than the first one given was not added but uncovered by a removal (a new one
     // that old would not be among the last), so it is not given at all.
     const seen = new Set<string>();
-    let first: string | undefined;
+    const compare = order
+      ? compareChildrenBy(order.orderByChild)
+      : (a: DatabaseChild, b: DatabaseChild) => compareKeys(a.key, b.key);
+    let first: DatabaseChild | undefined;
     const subscription = listenWhenLoaded<DataSnapshot>(
       this.database,
       ({ sdk, database }, next) =>
         sdk.onChildAdded(
-          sdk.query(sdk.ref(database, this.path), sdk.orderByKey(), sdk.limitToLast(limit)),
+          sdk.query(sdk.ref(database, this.path), ...orderConstraints(sdk, order), sdk.limitToLast(limit)),
           next,
           (error) => this.debug.error(`Stopped listening for children of ${this.path}:`, error),
         ),
@@ -214,10 +235,11 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     ).subscribe((snapshot) => {
       const key = snapshot.key;
       if (key === null || seen.has(key)) return;
-      if (first !== undefined && seen.size >= limit && compareKeys(key, first) < 0) return;
-      first ??= key;
+      const child: DatabaseChild = { key, value: snapshot.val() };
+      if (first !== undefined && seen.size >= limit && compare(child, first) < 0) return;
+      first ??= child;
       seen.add(key);
-      listener({ key, value: snapshot.val() });
+      listener(child);
     });
     return () => subscription.unsubscribe();
   }
@@ -237,9 +259,14 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     return () => subscription.unsubscribe();
   }
 
-  async childrenBefore(key: string, limit: number): Promise<readonly DatabaseChild[]> {
+  async childrenBefore(key: string, limit: number, order?: OrderedCursor): Promise<readonly DatabaseChild[]> {
     const { sdk, ref } = await this.ref();
-    const page = sdk.query(ref, sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(limit));
+    const page = sdk.query(
+      ref,
+      ...orderConstraints(sdk, order),
+      pageEnd(sdk, key, order),
+      sdk.limitToLast(limit),
+    );
     const snapshot = await sdk.get(page);
     const children: DatabaseChild[] = [];
     snapshot.forEach((child) => {

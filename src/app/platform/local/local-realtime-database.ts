@@ -1,7 +1,8 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
-import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
-import { compareKeys } from './key-order';
+import { compareOrdered, orderValueOf } from '../../model/child-order';
+import type { DatabaseChild, DatabaseLocation, OrderedCursor, OrderValue, RealtimeDatabase } from '../ports';
+import { compareKeys } from '../../model/key-order';
 import type { SessionSource } from './local-identity';
 import { PushIdMaker } from './push-id';
 
@@ -50,9 +51,12 @@ interface Listen {
   readonly limit: number;
   readonly added?: (child: DatabaseChild) => void;
   readonly removed?: (key: string) => void;
+  /** The child whose value orders the children; key order without it. */
+  readonly orderBy?: string;
   /** Keys delivered so far: a child never reaches the listener twice. */
   readonly seen: Set<string>;
-  lastKey?: string;
+  /** The last child delivered, in the listen's order: a listen sent again asks for what follows it. */
+  last?: { readonly key: string; readonly value: OrderValue | 'object' };
 }
 
 interface PendingPage {
@@ -72,6 +76,10 @@ export class DatabaseError extends Error {
   }
 }
 
+function orderFields(order: OrderedCursor | undefined): Record<string, unknown> {
+  return order === undefined ? {} : { orderBy: order.orderByChild, value: order.value };
+}
+
 function cleanPath(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
@@ -84,7 +92,8 @@ function joinPath(base: string, sub: string): string {
 /**
  * The backend's real-time database over one WebSocket. Writes wait while disconnected and are
  * resent, under the same write id, until the server answers (it answers a resend with its first
- * outcome). After a reconnect each listen asks only for children after the last key it saw.
+ * outcome). After a reconnect each listen asks only for children after the last one it saw, in its
+ * order (key, or a child's value and key).
  */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly options: Required<Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>> &
@@ -162,12 +171,18 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       set: (value) => this.write({ t: 'set', path, value }),
       update: (values) => this.write({ t: 'update', path, values }),
       remove: () => this.write({ t: 'set', path, value: null }),
-      onChildAdded: (limit, listener) => this.listen({ path, limit, added: listener, seen: new Set() }),
-      onChildRemoved: (listener) => this.listen({ path, limit: 0, removed: listener, seen: new Set() }),
-      childrenBefore: (before, limit) =>
+      onChildAdded: (limit, listener, order) =>
+        this.listen({ path, limit, added: listener, orderBy: order?.orderByChild, seen: new Set() }),
+      onChildRemoved: (listener, order) =>
+        this.listen({ path, limit: 0, removed: listener, orderBy: order?.orderByChild, seen: new Set() }),
+      childrenBefore: (before, limit, order) =>
         new Promise((resolve, reject) => {
           const q = this.nextQuery++;
-          const page = { frame: { t: 'before', q, path, key: before, limit }, resolve, reject };
+          const page = {
+            frame: { t: 'before', q, path, key: before, limit, ...orderFields(order) },
+            resolve,
+            reject,
+          };
           this.pages.set(q, page);
           this.sendIfReady(page.frame);
           this.ensureSocket();
@@ -205,7 +220,13 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       added: listen.added !== undefined,
       removed: listen.removed !== undefined,
     };
-    if (listen.lastKey !== undefined) frame['after'] = listen.lastKey;
+    if (listen.orderBy !== undefined) frame['orderBy'] = listen.orderBy;
+    if (listen.last !== undefined) {
+      frame['after'] = listen.last.key;
+      // A branch has no value to name the place by; from the start, the keys seen are dropped.
+      if (listen.orderBy !== undefined)
+        frame['afterValue'] = listen.last.value === 'object' ? null : listen.last.value;
+    }
     return frame;
   }
 
@@ -301,8 +322,16 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private deliver(listen: Listen, child: DatabaseChild): void {
     if (listen.seen.has(child.key)) return;
     listen.seen.add(child.key);
-    if (listen.lastKey === undefined || compareKeys(child.key, listen.lastKey) > 0)
-      listen.lastKey = child.key;
+    const place = {
+      key: child.key,
+      value: listen.orderBy === undefined ? null : orderValueOf(child.value, listen.orderBy),
+    };
+    const later =
+      listen.last === undefined ||
+      (listen.orderBy === undefined
+        ? compareKeys(place.key, listen.last.key) > 0
+        : compareOrdered(place, listen.last) > 0);
+    if (later) listen.last = place;
     listen.added?.({ key: child.key, value: child.value });
   }
 

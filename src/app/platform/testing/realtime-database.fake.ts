@@ -1,7 +1,8 @@
 import { BehaviorSubject, distinctUntilChanged } from 'rxjs';
 
-import { compareKeys } from '../local/key-order';
-import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
+import { compareChildrenBy, compareOrdered, orderValueOf } from '../../model/child-order';
+import { compareKeys } from '../../model/key-order';
+import type { ChildOrder, DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
 import { Controllable, Timeline } from './controllable';
 
 type AddedListener = (child: DatabaseChild) => void;
@@ -14,7 +15,7 @@ type RemovedListener = (key: string) => void;
 type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenBefore';
 
 /**
- * In-memory children per location path, kept in key order; push ids are "k0001", "k0002", …
+ * In-memory children per location path, kept in key order (or, where asked, a child's order); push ids are "k0001", "k0002", …
  * so that they sort as they were made. `connected` is driven by the test: while it is false,
  * writes wait and are applied, once each and in order, when it turns true again (as the real
  * client resends them). Server-timestamp placeholders are written as `now`. With `echoLocalWrites`
@@ -152,19 +153,26 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
             this.writePath(clean, null);
           }),
         ),
-      onChildAdded: (limit, listener) => {
-        this.record('onChildAdded', [clean, limit]);
+      onChildAdded: (limit, listener, order) => {
+        this.record('onChildAdded', order ? [clean, limit, order] : [clean, limit]);
         const entry: AddedEntry = { listener, seen: new Set() };
-        this.sorted(clean)
+        this.sorted(clean, order)
           .slice(-limit)
           .forEach((child) => deliver(entry, child));
         return this.listen(this.added, clean, entry);
       },
       onChildRemoved: (listener) => this.listen(this.removed, clean, listener),
-      childrenBefore: (key, limit) =>
-        this.call('childrenBefore', [clean, key, limit], () =>
-          this.sorted(clean)
-            .filter((child) => compareKeys(child.key, key) < 0)
+      childrenBefore: (key, limit, order) =>
+        this.call('childrenBefore', order ? [clean, key, limit, order] : [clean, key, limit], () =>
+          this.sorted(clean, order)
+            .filter((child) =>
+              order
+                ? compareOrdered(
+                    { value: orderValueOf(child.value, order.orderByChild), key: child.key },
+                    { value: order.value, key },
+                  ) < 0
+                : compareKeys(child.key, key) < 0,
+            )
             .slice(-limit),
         ),
     };
@@ -197,10 +205,11 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
     );
   }
 
-  private sorted(path: string): DatabaseChild[] {
-    return [...(this.children.get(path) ?? new Map<string, unknown>())]
+  private sorted(path: string, order?: ChildOrder): DatabaseChild[] {
+    const children = [...(this.children.get(path) ?? new Map<string, unknown>())]
       .sort(([a], [b]) => compareKeys(a, b))
       .map(([key, value]) => ({ key, value }));
+    return order ? children.sort(compareChildrenBy(order.orderByChild)) : children;
   }
 
   private writePath(path: string, value: unknown): void {

@@ -1,7 +1,7 @@
 import type { DataSnapshot, Database, DatabaseReference, Query, QueryConstraint } from 'firebase/database';
 
 import type { DatabaseSdk } from '../../../device/device-realtime-database';
-import { compareKeys } from '../../../local/key-order';
+import { compareKeys } from '../../../../model/key-order';
 import { deferred, type Deferred } from '../../deferred';
 
 /*
@@ -146,6 +146,10 @@ export class StandInDatabaseClient {
       remove: (ref) => this.write([[pathOf(ref), null]]),
       query,
       orderByKey: () => ({}) as unknown as QueryConstraint,
+      // The contract listens in key order only; a listen in another order must not pass for one.
+      orderByChild: () => {
+        throw new Error('this stand-in orders children by key only');
+      },
       limitToLast: (limit) => ({ limit }) as unknown as QueryConstraint,
       endBefore: (key) => ({ endBefore: key ?? undefined }) as unknown as QueryConstraint,
       get: async (q) => {
