@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { SocketPeer, SocketRouteLimits } from '../http/socket-route.js';
 import type { RealtimeEngine, Writer } from './engine.js';
-import { parsePath } from './paths.js';
+import { AnswerTooLarge } from './answer-budget.js';
+import { parsePath, type Path } from './paths.js';
 import {
   type ClientFrame,
   checkClientFrame,
@@ -171,11 +172,9 @@ export class Connection {
       case 'before': {
         const path = this.readablePath(frame.q, frame.path);
         if (!path) return;
-        return this.send({
-          t: 'page',
-          q: frame.q,
-          children: this.engine.children(path, { before: frame.key, limit: frame.limit }),
-        });
+        const children = this.boundedChildren(frame.q, path, { before: frame.key, limit: frame.limit });
+        if (children) this.send({ t: 'page', q: frame.q, children });
+        return;
       }
     }
   }
@@ -205,14 +204,31 @@ export class Connection {
     const path = this.readablePath(frame.q, frame.path);
     if (!path) return;
     const q = frame.q;
+    const children = frame.added
+      ? this.boundedChildren(q, path, { limit: frame.limit, after: frame.after })
+      : [];
+    if (!children) return;
     const release = this.engine.listen(path, {
       added: frame.added ? (key, value) => this.send({ t: 'added', q, key, value }) : undefined,
       removed: frame.removed ? (key) => this.send({ t: 'removed', q, key }) : undefined,
     });
     this.listens.set(q, release);
-    const children = frame.added
-      ? this.engine.children(path, { limit: frame.limit, after: frame.after })
-      : [];
     this.send({ t: 'children', q, children });
+  }
+
+  /** Children for one answer, or a refusal when a single child is too large to send. */
+  private boundedChildren(q: number, path: Path, options: Parameters<RealtimeEngine['children']>[1]) {
+    try {
+      return this.engine.children(path, options);
+    } catch (error) {
+      if (!(error instanceof AnswerTooLarge)) throw error;
+      this.send({
+        t: 'refused',
+        q,
+        code: 'too-large',
+        message: 'Too large to read at once; read a place further down',
+      });
+      return undefined;
+    }
   }
 }
