@@ -31,9 +31,9 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
   maxFrameBytes: 16 * 1024,
   helloTimeoutMs: 5_000,
   pingIntervalMs: 30_000,
-  // A reconnect brings up to `maxHeld` messages at once, each acknowledged.
-  frameBurst: 200,
-  framesPerSecond: 20,
+  // Each message is acknowledged: a burst of alerts, or the held ones at reconnect, is answered at once.
+  frameBurst: 1000,
+  framesPerSecond: 100,
   maxUnsentBytes: 1024 * 1024,
   sweepIntervalMs: 60_000,
 };
