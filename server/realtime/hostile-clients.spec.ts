@@ -131,6 +131,18 @@ describe('answers bounded in bytes at any depth', () => {
   });
 
   it.each([
+    ['a listen', { t: 'listen', path: 'chat', limit: 1000, added: true, removed: false }],
+    ['a page', { t: 'before', path: 'chat', key: 'zzz', limit: 1000 }],
+  ])('under the rules of the room, refuses a signed-in user %s above the room', async (_name, frame) => {
+    await start({ rules: undefined });
+    const { session } = await signIn(app, 'fan');
+    const socket = await client(session);
+    const { answer, bytes } = await ask(socket, { ...frame, q: 4 });
+    expect(answer).toMatchObject({ t: 'refused', q: 4 });
+    expect(bytes).toBeLessThan(1000);
+  });
+
+  it.each([
     [
       'a listen',
       { t: 'listen', path: 'chat/messages', limit: 1000, added: true, removed: false },
