@@ -1,7 +1,10 @@
 import { isBranch, type TreeNode } from './tree.js';
 
-/** What one answer (a listen's first children, a page) may carry, as JSON text. */
-export const MAX_ANSWER_BYTES = 256 * 1024;
+/**
+ * What one answer (a listen's first children, a page) may carry, as JSON text: a chat page of 100
+ * messages at their largest (500 characters, each escaped to six) fits whole.
+ */
+export const MAX_ANSWER_BYTES = 512 * 1024;
 
 /** A single child too large for any answer: the place cannot be read in one piece. */
 export class AnswerTooLarge extends Error {}

@@ -108,7 +108,7 @@ describe('answers bounded in bytes at any depth', () => {
     // A room of 2,000 messages of 500 characters: about a megabyte below "chat".
     await seed('chat/messages', 2000, 500);
     // One child far over any answer, nested deep: its size only shows at the bottom.
-    await seed('big/one/a/b/c', 600, 500);
+    await seed('big/one/a/b/c', 1200, 500);
     const socket = await client();
     expect(await socket.write({ t: 'set', w: nextId(), path: 'chat/lastPost/u', value: 1 })).toMatchObject({
       t: 'done',
@@ -162,6 +162,31 @@ describe('answers bounded in bytes at any depth', () => {
     expect(keys).toEqual([...keys].sort());
   });
 
+  it('sends a page of the chat whole, 100 messages at their largest', async () => {
+    const socket = await client();
+    const largest = '\u0001'.repeat(500);
+    for (let first = 0; first < 100; first += 10) {
+      const values = Object.fromEntries(
+        Array.from({ length: 10 }, (_, i) => [
+          `w${first + i}`,
+          { text: largest, name: 'n'.repeat(50), uid: 'u'.repeat(64) },
+        ]),
+      );
+      expect(await socket.write({ t: 'update', w: nextId(), path: 'worst', values })).toMatchObject({
+        t: 'done',
+      });
+    }
+    const { answer } = await ask(socket, {
+      t: 'listen',
+      q: 5,
+      path: 'worst',
+      limit: 100,
+      added: true,
+      removed: false,
+    });
+    expect(answer['children']).toHaveLength(100);
+  });
+
   it('still reads a place below the large child', async () => {
     const socket = await client();
     const { answer } = await ask(socket, {
@@ -185,7 +210,7 @@ describe('a client that does not read', () => {
     const slow = await client();
     const socketOf = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     socketOf(slow).pause();
-    // Pages of a quarter megabyte each, 40 MB asked for in all.
+    // Pages of half a megabyte each, 80 MB asked for in all.
     for (let q = 0; q < 160; q++) slow.send({ t: 'before', q, path: 'room', key: 'zzz', limit: 1000 });
     expect(await logged(/database socket closed \(4413\)/)).toMatch(/unsent/);
     socketOf(slow).resume();
