@@ -275,6 +275,19 @@ describe('what is remembered of writes', () => {
     expect(knownWrites()).toEqual([]);
   });
 
+  it('forgets, at start, refusals and signed-out writes an older version kept', async () => {
+    const { session, uid } = await signIn(app, 'fan');
+    await (await client(session)).write({ t: 'set', w: 'kept', path: 'room/x', value: 1 });
+    await app.close();
+    const db = new Database(join(folder.path, REALTIME_FILE));
+    const insert = db.prepare('INSERT INTO writes (writer, write_id, outcome, at) VALUES (?, ?, ?, ?)');
+    insert.run(uid, 'refused', JSON.stringify({ ok: false, code: 'invalid', message: 'x'.repeat(2000) }), 1);
+    insert.run('anon:someone', 'signed-out', '{"ok":true}', 1);
+    db.close();
+    await start();
+    expect(knownWrites()).toEqual([{ writer: uid, n: 1 }]);
+  });
+
   it('a write id first refused is weighed afresh when sent again', async () => {
     const { session } = await signIn(app, 'fan');
     const socket = await client(session);
@@ -420,5 +433,26 @@ describe('listeners by path', () => {
         'room/a/b:removed:c',
       ].sort(),
     );
+  });
+});
+
+describe('listeners going', () => {
+  it('a place stays listened while any listener of it remains, and below one that went', async () => {
+    const [writer, reader] = [await client(), await client()];
+    for (const [q, path] of [
+      [1, 'room/a'],
+      [2, 'room/a'],
+      [3, 'room/a/b'],
+    ] as const) {
+      reader.send({ t: 'listen', q, path, limit: 0, added: true, removed: false });
+      await reader.next((f) => f['t'] === 'children' && f['q'] === q);
+    }
+    reader.send({ t: 'unlisten', q: 1 });
+    await writer.write({ t: 'set', w: nextId(), path: 'room/a/x', value: 1 });
+    expect(await reader.next((f) => f['t'] === 'added')).toMatchObject({ q: 2, key: 'x' });
+    reader.send({ t: 'unlisten', q: 2 });
+    await writer.write({ t: 'set', w: nextId(), path: 'room/a/b/c', value: 1 });
+    expect(await reader.next((f) => f['t'] === 'added')).toMatchObject({ q: 3, key: 'c' });
+    expect(reader.frames.filter((f) => f['t'] === 'added')).toEqual([]);
   });
 });
