@@ -116,9 +116,8 @@ export class PushHub {
     let sent = 0;
     for (const installationId of subscribers) {
       const socket = this.sockets.get(installationId);
-      if (!socket) continue;
-      socket.send(frame);
-      sent += 1;
+      // A socket cut off for not reading holds it, like an offline one, until it is back.
+      if (socket?.send(frame)) sent += 1;
     }
     return { id, sent, held: subscribers.length - sent };
   }
