@@ -48,6 +48,8 @@ export interface SocketPeer {
   close(code: number, reason: string): void;
   /** The first frame was good: its deadline no longer applies. */
   started(): void;
+  /** Tells the server's log of a failure, one line however often it happens. */
+  report(failure: string, detail: string): void;
   readonly socket: WebSocket;
 }
 
@@ -124,6 +126,7 @@ export function acceptSocketRoute(socket: WebSocket, options: SocketRouteOptions
     socket,
     close,
     started: () => clearTimeout(firstFrameTimer),
+    report: (failure, detail) => log.report(`${name}:${failure}`, `${name} socket: ${failure}: ${detail}`),
     send(text) {
       if (closing || socket.readyState !== socket.OPEN) return false;
       if (socket.bufferedAmount + Buffer.byteLength(text) > limits.maxUnsentBytes) {

@@ -153,7 +153,7 @@ export class Connection {
               : { kind: 'update', path: frame.path, values: frame.values },
           );
         } catch (error) {
-          console.error('A database write failed:', error);
+          this.peer.report('a write failed', error instanceof Error ? error.message : String(error));
           outcome = {
             ok: false,
             code: 'internal',
