@@ -49,6 +49,8 @@ export interface EngineOptions {
 }
 
 const MAX_UPDATE_PLACES = 100;
+/** How far ahead of the wall clock a burst of accepted writes may move "now". */
+const MAX_CLOCK_LEAD_MS = 5;
 export const MAX_CHILDREN_PER_ANSWER = 1000;
 
 function refusal(code: string, message: string): WriteOutcome {
@@ -103,11 +105,13 @@ export class RealtimeEngine {
   }
 
   /**
-   * The server's clock for the next write; never the same value twice among accepted writes, so
-   * two of them never share a `now`. Only an accepted write moves it on: refusals leave it true.
+   * The server's clock for the next write: never backwards, and a step on from the last accepted
+   * write so two of them do not share a `now`, unless that would put it more than a few ms ahead
+   * of the wall clock (then writes share one). Only an accepted write moves it: refusals leave it.
    */
   private nextNow(): number {
-    return Math.max(this.clock(), this.lastNow + 1);
+    const wall = this.clock();
+    return Math.max(wall, this.lastNow < wall + MAX_CLOCK_LEAD_MS ? this.lastNow + 1 : this.lastNow);
   }
 
   canRead(auth: RuleAuth | null, path: Path): boolean {

@@ -356,6 +356,18 @@ describe('the clock', () => {
     expect(ready['now']).toBeLessThanOrEqual(Date.now() + 5);
   });
 
+  it('stays within a few ms of the wall clock under thousands of accepted writes', async () => {
+    await start({ realtimeLimits: { writeBurst: 10_000, writesPerSecond: 10_000, frameBurst: 10_000 } });
+    const socket = await client();
+    const accepted = Array.from({ length: 3000 }, (_, i) =>
+      socket.write({ t: 'set', w: nextId(), path: `burst/k${i}`, value: { time: { '.sv': 'timestamp' } } }),
+    );
+    for (const answer of await Promise.all(accepted)) expect(answer['t']).toBe('done');
+    const fresh = await TestSocket.open(url);
+    sockets.push(fresh);
+    expect((await fresh.auth(null))['now']).toBeLessThanOrEqual(Date.now() + 5);
+  });
+
   it('stamps the next accepted write with the wall clock', async () => {
     await start({ realtimeLimits: { writeBurst: 10_000, writesPerSecond: 10_000, frameBurst: 10_000 } });
     const socket = await client();
