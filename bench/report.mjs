@@ -4,6 +4,8 @@ import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
+import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
+import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
 import { THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
@@ -361,6 +363,50 @@ function chatSection(chat) {
   ].join('\n');
 }
 
+function slowReadersSection(slow) {
+  const side = (name, figures) => [
+    name,
+    String(figures.posts),
+    String(figures.deliveries),
+    String(figures.nonReaderSockets),
+    `${figures.peakRssMb.toFixed(1)} MB`,
+  ];
+  return [
+    '## Database memory under clients that never read',
+    '',
+    `${slow.clients} signed-in clients post to a room of ${slow.roomSize} messages and read it for ${slow.seconds} s; ` +
+      `then the same with ${slow.nonReaders} more clients that ask for pages of the room as fast as allowed and never read ` +
+      '(a fresh socket every 5 s).',
+    '',
+    markdownTable(
+      ['Load', 'Posts', 'Deliveries', 'Non-reading sockets', 'Server peak RSS'],
+      [side('Posting clients only', slow.without), side(`With ${slow.nonReaders} non-readers`, slow.with)],
+    ),
+    '',
+    `The non-readers add ${slow.peakDifferenceMb.toFixed(1)} MB to the peak (target ≤ ${SLOW_READERS_TARGET_MB} MB: ` +
+      `${verdict(slow.peakDifferenceMb <= SLOW_READERS_TARGET_MB)}).`,
+  ].join('\n');
+}
+
+function listenersSection(listeners) {
+  return [
+    '## Database writes against many listened places',
+    '',
+    `${listeners.writes} writes into a listened room, with ${listeners.fewListens} and with ${listeners.manyListens} ` +
+      'other places listened to elsewhere in the tree, rounds alternating.',
+    '',
+    markdownTable(
+      ['Other listened places', 'Median write'],
+      [
+        [String(listeners.fewListens), `${listeners.fewMedianMs.toFixed(3)} ms`],
+        [String(listeners.manyListens), `${listeners.manyMedianMs.toFixed(3)} ms`],
+      ],
+    ),
+    '',
+    `Ratio ${times(listeners.ratio)} (target ≤ ${LISTENER_SCALING_TARGET}× ${verdict(listeners.ratio <= LISTENER_SCALING_TARGET)}).`,
+  ].join('\n');
+}
+
 export function renderReport({
   date,
   chromium,
@@ -373,6 +419,8 @@ export function renderReport({
   push,
   rules,
   chat,
+  slowReaders,
+  listeners,
   lighthouse,
 }) {
   const parts = [
@@ -388,6 +436,8 @@ export function renderReport({
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));
+  if (slowReaders) parts.push('', slowReadersSection(slowReaders));
+  if (listeners) parts.push('', listenersSection(listeners));
   if (lighthouse) parts.push('', lighthouseSection(lighthouse));
   return `${parts.join('\n')}\n`;
 }

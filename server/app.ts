@@ -201,6 +201,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       store: openPushStore(settings.dataDir),
       limits: settings.pushLimits,
       clock: settings.clock,
+      errorLog: settings.errorLog,
     });
     if (authorizeOperator) {
       await app.register(operatorRoutes, { content, config, hub: app.pushHub, authorize: authorizeOperator });
@@ -218,6 +219,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       sessions: app.identity,
       allowedOrigins: () => [appOrigin()],
       limits: settings.realtimeLimits,
+      errorLog: settings.errorLog,
       onWriteTimed: settings.onDatabaseWriteTimed,
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,

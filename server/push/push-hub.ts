@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { SocketPeer } from '../http/socket-route.js';
 import { CLOSE, messageFrame, READY_FRAME, type PushMessage, tokenFrame } from './protocol.js';
 import type { PushStore } from './push-store.js';
 import { newInstallationToken, tokenDigest } from './tokens.js';
@@ -15,6 +15,11 @@ export interface PushLimits {
   readonly helloTimeoutMs: number;
   /** Every interval each socket is pinged; one that did not answer the last ping is dropped. */
   readonly pingIntervalMs: number;
+  /** Frames a socket may send in a burst, and per second after it; beyond these it is cut off. */
+  readonly frameBurst: number;
+  readonly framesPerSecond: number;
+  /** Messages waiting unsent to a socket that does not read; beyond this it is cut off. */
+  readonly maxUnsentBytes: number;
   /** How often expired tokens are renewed and old messages dropped. */
   readonly sweepIntervalMs: number;
 }
@@ -26,6 +31,10 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
   maxFrameBytes: 16 * 1024,
   helloTimeoutMs: 5_000,
   pingIntervalMs: 30_000,
+  // Each message is acknowledged: a burst of alerts, or the held ones at reconnect, is answered at once.
+  frameBurst: 1000,
+  framesPerSecond: 100,
+  maxUnsentBytes: 1024 * 1024,
   sweepIntervalMs: 60_000,
 };
 
@@ -50,7 +59,7 @@ export interface PublishResult {
  * the rest comes again on reconnect, and the installation drops ids it has already seen.
  */
 export class PushHub {
-  private readonly sockets = new Map<number, WebSocket>();
+  private readonly sockets = new Map<number, SocketPeer>();
   private readonly acknowledged = new Map<number, number>();
   private flushScheduled = false;
 
@@ -107,9 +116,8 @@ export class PushHub {
     let sent = 0;
     for (const installationId of subscribers) {
       const socket = this.sockets.get(installationId);
-      if (!socket) continue;
-      socket.send(frame);
-      sent += 1;
+      // A socket cut off for not reading holds it, like an offline one, until it is back.
+      if (socket?.send(frame)) sent += 1;
     }
     return { id, sent, held: subscribers.length - sent };
   }
@@ -118,10 +126,10 @@ export class PushHub {
    * Takes an authenticated socket: replaces an older one of the same installation, renews an
    * expired token, then sends what was held, oldest first.
    */
-  attach(installationId: number, expired: boolean, socket: WebSocket): void {
+  attach(installationId: number, expired: boolean, socket: SocketPeer): void {
     const previous = this.sockets.get(installationId);
     this.sockets.set(installationId, socket);
-    socket.once('close', () => {
+    socket.socket.once('close', () => {
       if (this.sockets.get(installationId) === socket) this.sockets.delete(installationId);
     });
     previous?.close(CLOSE.replaced, 'replaced by a newer connection');
@@ -174,7 +182,7 @@ export class PushHub {
 
   closeAll(): void {
     this.flushAcknowledgements();
-    for (const socket of this.sockets.values()) socket.terminate();
+    for (const peer of this.sockets.values()) peer.socket.terminate();
     this.sockets.clear();
   }
 

@@ -1,13 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import type { ThrottledErrorLog } from '../http/error-log.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
+import { acceptSocketRoute } from '../http/socket-route.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
 import type { PushHub } from './push-hub.js';
 import { TOKEN_PATTERN } from './tokens.js';
 
 export interface PushRoutesOptions {
   readonly hub: PushHub;
+  readonly log: ThrottledErrorLog;
 }
 
 const TOKEN_ANSWER = Type.Object({ token: Type.String() });
@@ -34,7 +37,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
  * The installation's own routes and its socket. Subscriptions act only on the caller's token, so
  * one installation can never change another's topics.
  */
-export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub }) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub, log }) => {
   // An expired token still opens the socket, which renews it at once; plain requests want a live one.
   async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
@@ -107,73 +110,39 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
         if (!isAllowedSocketOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
       },
     },
-    (socket) => acceptSocket(socket, hub),
+    (socket) => acceptSocket(socket, hub, log),
   );
 };
 
-function acceptSocket(socket: WebSocket, hub: PushHub): void {
+function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): void {
   const { limits } = hub;
   let installationId: number | undefined;
-  let alive = true;
-
-  socket.on('error', () => socket.terminate());
-  const helloTimer = setTimeout(() => socket.close(CLOSE.helloTimeout, 'no hello'), limits.helloTimeoutMs);
-  const pingTimer = setInterval(() => {
-    if (!alive) {
-      socket.terminate();
-      return;
-    }
-    alive = false;
-    socket.ping();
-  }, limits.pingIntervalMs);
-  socket.on('pong', () => (alive = true));
-  socket.once('close', () => {
-    clearTimeout(helloTimer);
-    clearInterval(pingTimer);
-  });
-
-  socket.on('message', (raw: RawData, isBinary: boolean) => {
-    alive = true;
-    // The socket server's own cap is the largest any socket route needs; the hub's is smaller.
-    if (frameBytes(raw) > limits.maxFrameBytes) {
-      socket.close(CLOSE.tooBig, 'frame too big');
-      return;
-    }
-    const text = isBinary ? undefined : rawText(raw);
-    const frame = text === undefined ? undefined : parseClientFrame(text);
-    if (!frame) {
-      socket.close(CLOSE.badFrame, 'unknown or malformed frame');
-      return;
-    }
-    if (frame.type === 'hello') {
-      if (installationId !== undefined) {
-        socket.close(CLOSE.badFrame, 'hello twice');
+  const peer = acceptSocketRoute(socket, {
+    name: 'push',
+    log,
+    limits: {
+      firstFrameMs: limits.helloTimeoutMs,
+      pingIntervalMs: limits.pingIntervalMs,
+      maxFrameBytes: limits.maxFrameBytes,
+      frameBurst: limits.frameBurst,
+      framesPerSecond: limits.framesPerSecond,
+      maxUnsentBytes: limits.maxUnsentBytes,
+    },
+    firstFrameLate: { code: CLOSE.helloTimeout, reason: 'no hello' },
+    onFrame: (text) => {
+      const frame = text === undefined ? undefined : parseClientFrame(text);
+      if (!frame) return peer.close(CLOSE.badFrame, 'unknown or malformed frame');
+      if (frame.type === 'hello') {
+        if (installationId !== undefined) return peer.close(CLOSE.badFrame, 'hello twice');
+        const installation = hub.identify(frame.token);
+        if (!installation) return peer.close(CLOSE.invalidToken, 'invalid token');
+        peer.started();
+        installationId = installation.id;
+        hub.attach(installation.id, installation.expired, peer);
         return;
       }
-      const installation = hub.identify(frame.token);
-      if (!installation) {
-        socket.close(CLOSE.invalidToken, 'invalid token');
-        return;
-      }
-      clearTimeout(helloTimer);
-      installationId = installation.id;
-      hub.attach(installation.id, installation.expired, socket);
-      return;
-    }
-    if (installationId === undefined) {
-      socket.close(CLOSE.invalidToken, 'hello first');
-      return;
-    }
-    hub.acknowledge(installationId, frame.id);
+      if (installationId === undefined) return peer.close(CLOSE.invalidToken, 'hello first');
+      hub.acknowledge(installationId, frame.id);
+    },
   });
-}
-
-function frameBytes(raw: RawData): number {
-  if (Array.isArray(raw)) return raw.reduce((total, part) => total + part.byteLength, 0);
-  return raw.byteLength;
-}
-
-function rawText(raw: RawData): string {
-  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
-  return Buffer.from(raw as ArrayBuffer).toString('utf8');
 }

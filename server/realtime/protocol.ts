@@ -1,12 +1,19 @@
 import { type Static, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { SOCKET_CLOSE } from '../http/socket-route.js';
 
 /*
  * Frames of the database socket, JSON text. The client opens with `auth` (the session travels
  * in this frame, never in the address) and the server answers `ready` with its clock.
  * Writes carry a client-chosen id `w`, answered by `done` or `failed`; a resend with the same
- * id gets the first answer again. Listens carry a query id `q`. Listens and pages go in key order,
- * or with `orderBy` in order of that child's value and then key, their cursors being value and key.
+ * id gets the first answer again (for a signed-in writer, whose accepted writes are remembered; a
+ * refused write is only ever refused afresh). Listens carry a query id `q`. Listens and pages go in
+ * key order, or with `orderBy` in order of that child's value and then key, their cursors being
+ * value and key.
+ *
+ * Every answer (`children`, `page`) is bounded in bytes as well as in children: it carries the
+ * newest children that fit, and the client pages back before the first it got. A place whose
+ * newest child alone is too large to send is `refused` with the code `too-large`: read further down.
  */
 
 const PATH = Type.String({ maxLength: 2048 });
@@ -80,10 +87,16 @@ export type ServerFrame =
   | { t: 'refused'; q: number; code: string; message: string }
   | { t: 'error'; message: string };
 
-/** Close codes the client acts on. */
+/**
+ * Close codes the client acts on. Besides these, a frame over the cap closes with 1009, and a
+ * socket that does not answer our pings is dropped without a close frame.
+ */
 export const CLOSE_PROTOCOL = 4400;
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_IDLE = 4408;
-export const CLOSE_FLOOD = 4429;
+/** Too much waited unsent: the client did not read (or too slowly). Reconnecting is fine. */
+export const CLOSE_TOO_SLOW = SOCKET_CLOSE.tooSlow;
+/** Frames sent faster than allowed. Reconnect only after a pause. */
+export const CLOSE_FLOOD = SOCKET_CLOSE.flood;
 
 export const MAX_FRAME_BYTES = 64 * 1024;

@@ -23,8 +23,12 @@ export class TestSocket {
     );
   }
 
-  static async open(url: string, origin?: string): Promise<TestSocket> {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+  static async open(
+    url: string,
+    origin?: string,
+    options: WebSocket.ClientOptions = {},
+  ): Promise<TestSocket> {
+    const ws = new WebSocket(url, origin === undefined ? options : { ...options, origin });
     const socket = new TestSocket(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
