@@ -1,9 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
-import type { PushHub } from './push-hub.js';
+import { type PushHub, PushRefusal } from './push-hub.js';
 import { TOKEN_PATTERN } from './tokens.js';
 
 export interface PushRoutesOptions {
@@ -16,6 +17,7 @@ const TOPIC_PARAMS = Type.Object(
   { additionalProperties: false },
 );
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
+const FULL_HUB_RETRY_SECONDS = 3600;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,12 +48,37 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   }
   const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
 
+  // Per client address (the forwarded one only behind a trusted proxy): one client cannot use up
+  // the hub's room for everyone else.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
+  });
+  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
+  const registrations = perClient(hub.limits.registrationsPerClient);
+  const subscriptionChanges = perClient(hub.limits.subscriptionChangesPerClient);
+  /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
+  function unlessRefused(reply: FastifyReply, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      if (!(error instanceof PushRefusal)) throw error;
+      if (error.statusCode === 503) reply.header('Retry-After', String(FULL_HUB_RETRY_SECONDS));
+      void reply.code(error.statusCode).send({ error: error.message });
+    }
+  }
+
   app.post(
     '/push/installations',
-    { schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
+    { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
     (_request, reply) => {
-      reply.code(201).header('Cache-Control', 'no-store');
-      return { token: hub.register().token };
+      unlessRefused(reply, () => {
+        const { token } = hub.register();
+        void reply.code(201).header('Cache-Control', 'no-store').send({ token });
+      });
     },
   );
 
@@ -81,16 +108,26 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
 
   app.put(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      config: subscriptionChanges,
+      onRequest: requireInstallation,
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
-      hub.subscribe(installationId(request), request.params.topic);
-      return reply.code(204).send();
+      unlessRefused(reply, () => {
+        hub.subscribe(installationId(request), request.params.topic);
+        void reply.code(204).send();
+      });
     },
   );
 
   app.delete(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      config: subscriptionChanges,
+      onRequest: requireInstallation,
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
       hub.unsubscribe(installationId(request), request.params.topic);
       return reply.code(204).send();
@@ -157,7 +194,7 @@ function acceptSocket(socket: WebSocket, hub: PushHub): void {
       }
       clearTimeout(helloTimer);
       installationId = installation.id;
-      hub.attach(installation.id, installation.expired, socket);
+      hub.attach(installation, socket);
       return;
     }
     if (installationId === undefined) {
