@@ -59,7 +59,19 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   });
   const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
   const registrations = perClient(hub.limits.registrationsPerClient);
-  const subscriptionChanges = perClient(hub.limits.subscriptionChangesPerClient);
+  // One allowance for following and leaving topics alike, whichever installation the client uses.
+  const subscriptionChangeLimit = app.createRateLimit({
+    max: hub.limits.subscriptionChangesPerClient,
+    timeWindow: hub.limits.clientWindowMs,
+  });
+  async function limitSubscriptionChanges(request: FastifyRequest, reply: FastifyReply) {
+    const verdict = await subscriptionChangeLimit(request);
+    if (verdict.isAllowed || !verdict.isExceeded) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(verdict.ttlInSeconds))
+      .send({ error: `Too many subscription changes; try again in ${verdict.ttlInSeconds} s` });
+  }
   /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
   function unlessRefused(reply: FastifyReply, work: () => void): void {
     try {
@@ -109,8 +121,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   app.put(
     '/push/subscriptions/:topic',
     {
-      config: subscriptionChanges,
-      onRequest: requireInstallation,
+      onRequest: [limitSubscriptionChanges, requireInstallation],
       schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
     },
     (request, reply) => {
@@ -124,8 +135,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   app.delete(
     '/push/subscriptions/:topic',
     {
-      config: subscriptionChanges,
-      onRequest: requireInstallation,
+      onRequest: [limitSubscriptionChanges, requireInstallation],
       schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
     },
     (request, reply) => {
