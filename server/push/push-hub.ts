@@ -49,7 +49,7 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
 /** "Seen" is written at most this often per installation. */
 const SEEN_RESOLUTION_MS = 60 * 60 * 1000;
 /** Installations removed per sweep at most, so one sweep never holds the loop for long. */
-const REMOVALS_PER_SWEEP = 1_000;
+const REMOVALS_PER_SWEEP = 200;
 
 export type Clock = () => number;
 

@@ -31,6 +31,19 @@ const SCHEMA = `
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS subscriptions_by_installation ON subscriptions (installation_id);
 
+  -- Kept by the database itself (removals of installations included), so a publish need not count.
+  CREATE TABLE IF NOT EXISTS topic_followers (
+    topic TEXT PRIMARY KEY,
+    followers INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE TRIGGER IF NOT EXISTS followed AFTER INSERT ON subscriptions BEGIN
+    INSERT INTO topic_followers (topic, followers) VALUES (new.topic, 1)
+      ON CONFLICT DO UPDATE SET followers = followers + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS unfollowed AFTER DELETE ON subscriptions BEGIN
+    UPDATE topic_followers SET followers = followers - 1 WHERE topic = old.topic;
+  END;
+
   CREATE TABLE IF NOT EXISTS messages (
     id INTEGER PRIMARY KEY,
     topic TEXT NOT NULL,
@@ -85,6 +98,10 @@ function prepareSchema(db: Database.Database): void {
     const existing = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'installations'").get();
     if (existing) migrateFromHeldRows(db);
     db.exec(SCHEMA);
+    if (existing) {
+      db.exec(`INSERT INTO topic_followers (topic, followers)
+               SELECT topic, COUNT(*) FROM subscriptions GROUP BY topic`);
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -142,7 +159,7 @@ export class PushStore {
         'SELECT topic FROM subscriptions WHERE installation_id = ? ORDER BY topic',
       ),
       subscriberCount: db.prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM subscriptions WHERE topic = ?',
+        'SELECT followers AS n FROM topic_followers WHERE topic = ?',
       ),
       addMessage: db.prepare<[string, string, number]>(
         'INSERT INTO messages (topic, body, sent_at) VALUES (?, ?, ?)',
