@@ -1,7 +1,7 @@
 import type { NotificationData } from '../../ports';
 import { settle } from '../../testing/deferred';
 import type { FetchAnswer } from '../fetch-like';
-import { Backoff } from './backoff';
+import { Backoff } from '../socket/backoff';
 import type { BrowserNotifications, ShownNotification } from './browser-notifications';
 import type { HubSocket } from './hub-socket';
 import { LocalPushMessaging, PUSH_TOKEN_KEY, PUSH_TOPICS_KEY } from './local-push-messaging';
@@ -13,10 +13,10 @@ const TOKEN_C = 'C'.repeat(43);
 class FakeSocket implements HubSocket {
   readonly sent: unknown[] = [];
   closedWith?: number;
-  onopen: ((event: Event) => void) | null = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onclose: ((event: CloseEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
+  onopen: HubSocket['onopen'] = null;
+  onmessage: HubSocket['onmessage'] = null;
+  onclose: HubSocket['onclose'] = null;
+  onerror: HubSocket['onerror'] = null;
 
   constructor(readonly url: string) {}
   send(data: string): void {
@@ -32,7 +32,7 @@ class FakeSocket implements HubSocket {
     this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(frame) }));
   }
   drop(code = 1006): void {
-    this.onclose?.({ code } as CloseEvent);
+    this.onclose?.({ code });
   }
 }
 
@@ -111,7 +111,8 @@ describe('LocalPushMessaging', () => {
         addEventListener: () => undefined,
         location: { origin: 'http://page.test' },
       },
-      backoff: new Backoff(100, 400),
+      // The longest of each jittered wait, so the steps are exact.
+      backoff: new Backoff(100, 400, () => 1),
       schedule: (run, ms) => timers.push({ run, ms }),
     });
   }
