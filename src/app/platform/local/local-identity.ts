@@ -81,9 +81,9 @@ export class LocalIdentity implements Identity, SessionSource {
   }
 
   /** Asks the backend about a session a socket refused; one it no longer knows signs out here. */
-  sessionRefused(session: string | null): void {
+  async sessionRefused(session: string | null): Promise<void> {
     if (session === null || this.stored?.session !== session) return;
-    void this.checkStored();
+    await this.checkStored();
   }
 
   twitterCredential(token: string, secret: string): IdentityCredential {
