@@ -36,8 +36,8 @@ export interface LocalPushOptions {
 
 /**
  * Push on the embedded backend's hub: an installation token kept in local storage, topic calls
- * over HTTP, and one socket that brings messages and renewed tokens, reconnecting with a capped
- * backoff. While the page is visible a message reaches the app at once (`tap` false); while it is
+ * over HTTP, and one reconnecting socket that brings messages and renewed tokens; a token the hub
+ * no longer knows registers again, a socket taken over by another tab waits until shown. While the page is visible a message reaches the app at once (`tap` false); while it is
  * hidden the browser shows it, and a click brings the page forward with `tap` true.
  */
 export class LocalPushMessaging implements PushMessaging {
