@@ -60,6 +60,7 @@ describe('LocalPushMessaging', () => {
   let permissionRequests: number;
   let focused: number;
   const docListeners = new Map<string, () => void>();
+  const winListeners = new Map<string, () => void>();
 
   function push(): LocalPushMessaging {
     const notifications: BrowserNotifications = {
@@ -108,7 +109,7 @@ describe('LocalPushMessaging', () => {
       } as unknown as Pick<Document, 'visibilityState' | 'addEventListener'>,
       win: {
         focus: () => (focused += 1),
-        addEventListener: () => undefined,
+        addEventListener: (type, listener) => winListeners.set(type, listener),
         location: { origin: 'http://page.test' },
       },
       // The longest of each jittered wait, so the steps are exact.
@@ -140,6 +141,7 @@ describe('LocalPushMessaging', () => {
     permissionRequests = 0;
     focused = 0;
     docListeners.clear();
+    winListeners.clear();
   });
 
   describe('token', () => {
@@ -323,6 +325,19 @@ describe('LocalPushMessaging', () => {
       current.drop();
       expect(timers.pop()?.ms).toBe(100);
       expect(sockets).toHaveLength(5);
+    });
+
+    it('closes when the browser goes offline and says hello again at once when it is back', async () => {
+      const { socket, token } = await connected();
+      winListeners.get('offline')?.();
+      expect(socket.closedWith).toBeDefined();
+      for (const timer of timers.splice(0)) timer.run();
+      expect(sockets).toHaveLength(1);
+      winListeners.get('online')?.();
+      const again = sockets.at(-1) as FakeSocket;
+      expect(again).not.toBe(socket);
+      again.open();
+      expect(again.sent).toEqual([{ type: 'hello', token }]);
     });
 
     it('gives the socket up to another tab of the same browser, and takes it back when shown', async () => {
