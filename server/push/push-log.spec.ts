@@ -210,5 +210,6 @@ describe('push hub opening a file of the earlier layout', () => {
     expect(await comeBack(hub, waiting)).toEqual(['held one', 'held two']);
     expect(await comeBack(hub, waiting)).toEqual([]);
     expect(await comeBack(hub, caughtUp)).toEqual([]);
+    expect(publishTitle(hub.app, 'house-alerts', 'after the upgrade')).toMatchObject({ sent: 0, held: 2 });
   });
 });
