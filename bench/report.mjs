@@ -1,7 +1,7 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
-import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
+import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
@@ -288,14 +288,45 @@ function pushSection(push) {
           times(fanOutRatio),
           `≤ ${FANOUT_TARGET}× ${verdict(fanOutRatio <= FANOUT_TARGET)}`,
         ],
+        ...alertStallRows(push.alertStall, fixed),
       ],
     ),
     '',
     'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
       '(recorded in the page, same wall clock); the raw echo is a round trip of a message of the same shape ' +
       'between this process and a plain page of the same browser (served from loopback). Fan-out: one publish through the operator ' +
-      'API to installations connected from this process, against a bare `ws` server in a process of its own.',
+      'API to installations connected from this process, against a bare `ws` server in a process of its own. ' +
+      'Alert stall: the time one publish holds the hub (it runs in one turn of the event loop) in a process of its own, ' +
+      'its sockets stand-ins that only count frames; the ratio compares the medians.',
   ].join('\n');
+}
+
+function alertStallRows(stall, fixed) {
+  if (!stall) return [];
+  const { crowd, few, subscribers, online } = stall;
+  return [
+    [
+      `Alert stall, ${subscribers.toLocaleString('en-US')} subscribed (${online} online): max of ${stall.rounds}`,
+      fixed(crowd.publishMaxMs, 2),
+      `${fixed(few.publishMaxMs, 2)} (100 subscribed)`,
+      times(ratio(crowd.publishMedianMs, few.publishMedianMs)),
+      `≤ ${ALERT_STALL_TARGET_MS} ms ${verdict(crowd.publishMaxMs <= ALERT_STALL_TARGET_MS)}`,
+    ],
+    [
+      `Minute sweep over ${subscribers.toLocaleString('en-US')} installations: max`,
+      fixed(crowd.sweepMaxMs, 2),
+      `${fixed(few.sweepMaxMs, 2)} (100)`,
+      '',
+      '',
+    ],
+    [
+      'Minute sweep removing installations unseen for 60 days: median / max',
+      `${fixed(crowd.sweepRemovingMedianMs, 2)} / ${fixed(crowd.sweepRemovingMaxMs, 2)}`,
+      '',
+      '',
+      '',
+    ],
+  ];
 }
 
 function rulesSection(rules) {

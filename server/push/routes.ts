@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -5,7 +6,7 @@ import type { ThrottledErrorLog } from '../http/error-log.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute } from '../http/socket-route.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
-import type { PushHub } from './push-hub.js';
+import { type PushHub, PushRefusal } from './push-hub.js';
 import { TOKEN_PATTERN } from './tokens.js';
 
 export interface PushRoutesOptions {
@@ -19,6 +20,7 @@ const TOPIC_PARAMS = Type.Object(
   { additionalProperties: false },
 );
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
+const FULL_HUB_RETRY_SECONDS = 3600;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,12 +51,49 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   }
   const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
 
+  // Per client address (the forwarded one only behind a trusted proxy): one client cannot use up
+  // the hub's room for everyone else.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
+  });
+  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
+  const registrations = perClient(hub.limits.registrationsPerClient);
+  // One allowance for following and leaving topics alike, whichever installation the client uses.
+  const subscriptionChangeLimit = app.createRateLimit({
+    max: hub.limits.subscriptionChangesPerClient,
+    timeWindow: hub.limits.clientWindowMs,
+  });
+  async function limitSubscriptionChanges(request: FastifyRequest, reply: FastifyReply) {
+    const verdict = await subscriptionChangeLimit(request);
+    if (verdict.isAllowed || !verdict.isExceeded) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(verdict.ttlInSeconds))
+      .send({ error: `Too many subscription changes; try again in ${verdict.ttlInSeconds} s` });
+  }
+  /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
+  function unlessRefused(reply: FastifyReply, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      if (!(error instanceof PushRefusal)) throw error;
+      if (error.statusCode === 503) reply.header('Retry-After', String(FULL_HUB_RETRY_SECONDS));
+      void reply.code(error.statusCode).send({ error: error.message });
+    }
+  }
+
   app.post(
     '/push/installations',
-    { schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
+    { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
     (_request, reply) => {
-      reply.code(201).header('Cache-Control', 'no-store');
-      return { token: hub.register().token };
+      unlessRefused(reply, () => {
+        const { token } = hub.register();
+        void reply.code(201).header('Cache-Control', 'no-store').send({ token });
+      });
     },
   );
 
@@ -84,16 +123,24 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
 
   app.put(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      onRequest: [limitSubscriptionChanges, requireInstallation],
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
-      hub.subscribe(installationId(request), request.params.topic);
-      return reply.code(204).send();
+      unlessRefused(reply, () => {
+        hub.subscribe(installationId(request), request.params.topic);
+        void reply.code(204).send();
+      });
     },
   );
 
   app.delete(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      onRequest: [limitSubscriptionChanges, requireInstallation],
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
       hub.unsubscribe(installationId(request), request.params.topic);
       return reply.code(204).send();
@@ -138,7 +185,7 @@ function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): 
         if (!installation) return peer.close(CLOSE.invalidToken, 'invalid token');
         peer.started();
         installationId = installation.id;
-        hub.attach(installation.id, installation.expired, peer);
+        hub.attach(installation, peer);
         return;
       }
       if (installationId === undefined) return peer.close(CLOSE.invalidToken, 'hello first');

@@ -133,6 +133,8 @@ export class Connection {
     switch (frame.t) {
       case 'auth':
         return this.protocolError('already authenticated');
+      case 'ping':
+        return this.send({ t: 'pong' });
       case 'set':
       case 'update': {
         if (!this.writes.take()) {

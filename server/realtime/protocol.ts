@@ -67,6 +67,8 @@ export const CLIENT_FRAME = Type.Union([
     },
     closed,
   ),
+  // A browser cannot see the socket's own pings: it asks, to notice a network that went silent.
+  Type.Object({ t: Type.Literal('ping') }, closed),
 ]);
 export type ClientFrame = Static<typeof CLIENT_FRAME>;
 export const checkClientFrame = Compile(CLIENT_FRAME);
@@ -78,6 +80,7 @@ export interface WireChild {
 
 export type ServerFrame =
   | { t: 'ready'; now: number; uid: string | null }
+  | { t: 'pong' }
   | { t: 'done'; w: string }
   | { t: 'failed'; w: string; code: string; message: string }
   | { t: 'children'; q: number; children: readonly WireChild[] }

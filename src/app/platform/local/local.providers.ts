@@ -18,7 +18,7 @@ import { LocalSplashScreen } from './local-splash-screen';
 import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
 import { LocalIdentity } from './local-identity';
-import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
+import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
@@ -51,6 +51,7 @@ export const localProviders: Provider[] = [
       new LocalRealtimeDatabase({
         url: realtimeUrl(inject(BACKEND_BASE_URL), window.location.href),
         sessions: inject(LocalIdentity),
+        heartbeat: DATABASE_HEARTBEAT,
       }),
   }),
 ];

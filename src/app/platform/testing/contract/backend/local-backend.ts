@@ -8,7 +8,7 @@ import { Ruleset } from '../../../../../../server/realtime/rules/ruleset';
 import { signIn } from '../../../../../../server/realtime/testing/ws-client';
 import { LocalIdentity } from '../../../local/local-identity';
 import { LocalRealtimeDatabase, type SocketLike } from '../../../local/local-realtime-database';
-import { Backoff } from '../../../local/push/backoff';
+import { Backoff } from '../../../local/socket/backoff';
 import type { HubSocket } from '../../../local/push/hub-socket';
 import { LocalPushMessaging } from '../../../local/push/local-push-messaging';
 
@@ -80,7 +80,6 @@ export async function localDatabaseClient(backend: LocalBackend, screenName: str
 /** A socket that never opens. */
 function inertSocket(): SocketLike {
   return {
-    readyState: 3,
     send: () => undefined,
     close: () => undefined,
     onopen: null,
@@ -120,7 +119,7 @@ export async function twitterPair(backend: LocalBackend, screenName: string) {
   const answer = await backend.app.inject({
     method: 'POST',
     url: '/identity/twitter/pairs',
-    payload: { screenName },
+    payload: { screenName, password: `password of ${screenName}` },
   });
   return answer.json<{ token: string; secret: string }>();
 }
