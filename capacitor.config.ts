@@ -35,9 +35,11 @@ const config: CapacitorConfig = {
       resize: 'none' as KeyboardResize,
       resizeOnFullScreen: false,
     },
-    // Only the Twitter credential comes from the native side; the web SDK signs in with it.
+    // The native side signs in too (on iOS the only way to get the Twitter pair, on Android
+    // what the plugin always does); the web SDK signs in with the same pair and the app's
+    // sign-out ends both sessions.
     FirebaseAuthentication: {
-      skipNativeAuth: true,
+      skipNativeAuth: false,
       providers: ['twitter.com'],
     },
     FirebaseMessaging: {

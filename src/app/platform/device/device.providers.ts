@@ -86,7 +86,7 @@ export const deviceProviders: Provider[] = [
     pushMessaging: () =>
       new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
     twitterSignIn: () => new DeviceTwitterSignIn(FirebaseAuthentication),
-    identity: () => new DeviceIdentity(loadIdentity, inject(DEBUG_CONSOLE)),
+    identity: () => new DeviceIdentity(loadIdentity, inject(DEBUG_CONSOLE), FirebaseAuthentication),
     realtimeDatabase: () => new DeviceRealtimeDatabase(loadDatabase, inject(DEBUG_CONSOLE)),
   }),
 ];
