@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   webDir: 'dist/device',
   android: {
     allowMixedContent: false,
+    // Android 15 draws under the system bars unless the theme opts out (values-v35/styles.xml);
+    // should the opt-out stop applying, the web view is moved clear of the bars instead.
+    adjustMarginsForEdgeToEdge: 'auto',
     webContentsDebuggingEnabled: false,
   },
   ios: {
