@@ -12,11 +12,12 @@ export class Roster {
   constructor(
     private readonly http: ContentHttp,
     private readonly analytics: Analytics,
+    private readonly contentBaseUrl: string,
   ) {}
 
   async loadHouseguests(): Promise<void> {
     this.analytics.logEvent('load_houseguests');
     const body = await this.http.get('/getsettings');
-    this._houseguests.set(parseRoster(body));
+    this._houseguests.set(parseRoster(body, this.contentBaseUrl));
   }
 }
