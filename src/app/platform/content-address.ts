@@ -1,4 +1,4 @@
-import { isSafeWebAddress } from '../platform/safe-address';
+import { isSafeWebAddress } from './safe-address';
 
 /**
  * Where an address the content gives (a houseguest's picture) points: a path like
