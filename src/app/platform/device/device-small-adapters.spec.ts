@@ -34,14 +34,18 @@ describe('DeviceClipboard', () => {
 });
 
 describe('DeviceKeyboard', () => {
-  function keyboard() {
+  function keyboard(platform = 'ios') {
     const listeners = new FakePluginListeners();
     const plugin = {
       addListener: listeners.addListener,
       hide: vi.fn(async () => undefined),
       setScroll: vi.fn(async () => undefined),
     };
-    return { listeners, plugin, adapter: new DeviceKeyboard(plugin as never, new FakeDebugConsole()) };
+    return {
+      listeners,
+      plugin,
+      adapter: new DeviceKeyboard(plugin as never, new FakeDebugConsole(), () => platform),
+    };
   }
 
   it.each([
@@ -53,14 +57,36 @@ describe('DeviceKeyboard', () => {
     expect(plugin.setScroll).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
-  it('announces the height as the keyboard starts to open, and its closing', async () => {
-    const { listeners, adapter } = keyboard();
+  it.each<[string, [string, object?][], (number | 'hidden')[]]>([
+    // iOS keeps the view's size: the page makes room for the keyboard as it starts to move.
+    [
+      'ios',
+      [
+        ['keyboardWillShow', { keyboardHeight: 291 }],
+        ['keyboardDidShow', { keyboardHeight: 291 }],
+        ['keyboardWillHide'],
+        ['keyboardDidHide'],
+      ],
+      [291, 'hidden'],
+    ],
+    // Android shrinks the view itself: once it has, there is nothing to add.
+    [
+      'android',
+      [
+        ['keyboardWillShow', { keyboardHeight: 291 }],
+        ['keyboardDidShow', { keyboardHeight: 291 }],
+        ['keyboardWillHide'],
+        ['keyboardDidHide'],
+      ],
+      [0, 'hidden'],
+    ],
+  ])('on %s announces the room the page must make, and the closing', async (platform, events, expected) => {
+    const { listeners, adapter } = keyboard(platform);
     const seen: (number | 'hidden')[] = [];
     adapter.shown$.subscribe((height) => seen.push(height));
     adapter.hidden$.subscribe(() => seen.push('hidden'));
     await settle();
-    listeners.emit('keyboardWillShow', { keyboardHeight: 291 });
-    listeners.emit('keyboardWillHide');
-    expect(seen).toEqual([291, 'hidden']);
+    for (const [name, info] of events) listeners.emit(name, info);
+    expect(seen).toEqual(expected);
   });
 });

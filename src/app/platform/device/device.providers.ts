@@ -80,7 +80,7 @@ export const deviceProviders: Provider[] = [
     browserLauncher: () =>
       new DeviceBrowserLauncher(inject(DEBUG_CONSOLE), AppLauncher, InAppBrowser, DefaultWebViewOptions),
     clipboard: () => new DeviceClipboard(Clipboard),
-    keyboard: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE)),
+    keyboard: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
     statusBar: () => new DeviceStatusBar(StatusBar),
     splashScreen: () => new DeviceSplashScreen(SplashScreen),
     pushMessaging: () =>
