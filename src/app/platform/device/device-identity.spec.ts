@@ -141,7 +141,8 @@ describe('DeviceIdentity', () => {
     identity.authState$.subscribe((state) => seen.push(state));
     await settle();
     expect(seen).toEqual([null]);
-    expect(debug.errors()).toEqual(['Could not load the identity service: Error: chunk missing']);
+    expect(debug.errors()).toEqual([]);
+    expect(debug.logs()).toEqual(['Could not load the identity service: Error: chunk missing']);
 
     await expect(identity.signInWithCredential(identity.twitterCredential('t', 's'))).resolves.toEqual({
       uid: 'u-1',

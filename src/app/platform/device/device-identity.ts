@@ -48,7 +48,7 @@ export class DeviceIdentity implements Identity {
         },
         (error: unknown) => {
           // Without the SDK nobody can be signed in; say so rather than leave the screen waiting.
-          debug.error('Could not load the identity service:', error);
+          debug.log('Could not load the identity service:', error);
           subscriber.next(null);
         },
       );

@@ -90,7 +90,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     private readonly now: () => number = Date.now,
   ) {
     this.connected$ = defer(() => {
-      this.sdk().catch((error: unknown) => debug.error('Could not load the database:', error));
+      this.sdk().catch((error: unknown) => debug.log('Could not load the database:', error));
       return this.connection;
     }).pipe(distinctUntilChanged());
   }
@@ -117,7 +117,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     sdk.onValue(
       sdk.ref(database, '.info/connected'),
       (snapshot) => this.connection.next(snapshot.val() === true),
-      (error) => this.debug.error('Could not follow the database connection:', error),
+      (error) => this.debug.log('Could not follow the database connection:', error),
     );
     sdk.onValue(
       sdk.ref(database, '.info/serverTimeOffset'),
@@ -125,7 +125,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
         const offset: unknown = snapshot.val();
         if (typeof offset === 'number' && Number.isFinite(offset)) this.serverOffsetMs = offset;
       },
-      (error) => this.debug.error("Could not learn the database server's clock:", error),
+      (error) => this.debug.log("Could not learn the database server's clock:", error),
     );
   }
 
@@ -235,7 +235,7 @@ class DeviceDatabaseLocation implements DatabaseLocation {
         // download and keep the whole location.
         const query = windowQuery(sdk, sdk.ref(database, this.path), limit);
         const stopped = (error: Error) =>
-          this.debug.error(`Stopped listening for children of ${this.path}:`, error);
+          this.debug.log(`Stopped listening for children of ${this.path}:`, error);
         const detachAdded = sdk.onChildAdded(
           query,
           (snapshot, previous) => {
@@ -256,7 +256,7 @@ class DeviceDatabaseLocation implements DatabaseLocation {
           detachRemoved();
         };
       },
-      (error) => this.debug.error('Could not load the database:', error),
+      (error) => this.debug.log('Could not load the database:', error),
     ).subscribe((snapshot) => {
       const key = snapshot.key;
       if (key === null || seen.has(key)) return;
