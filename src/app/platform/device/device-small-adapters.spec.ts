@@ -57,36 +57,33 @@ describe('DeviceKeyboard', () => {
     expect(plugin.setScroll).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
-  it.each<[string, [string, object?][], (number | 'hidden')[]]>([
+  /** The plugin's events as a keyboard opens and closes, in the order they come. */
+  const OPEN_AND_CLOSE: [string, object?][] = [
+    ['keyboardWillShow', { keyboardHeight: 291 }],
+    ['keyboardDidShow', { keyboardHeight: 291 }],
+    ['keyboardWillHide'],
+    ['keyboardDidHide'],
+  ];
+  type Seen = (number | 'hidden')[];
+
+  it.each<[string, Seen[]]>([
     // iOS keeps the view's size: the page makes room for the keyboard as it starts to move.
-    [
-      'ios',
-      [
-        ['keyboardWillShow', { keyboardHeight: 291 }],
-        ['keyboardDidShow', { keyboardHeight: 291 }],
-        ['keyboardWillHide'],
-        ['keyboardDidHide'],
-      ],
-      [291, 'hidden'],
-    ],
+    ['ios', [[291], [291], [291, 'hidden'], [291, 'hidden']]],
     // Android shrinks the view itself: once it has, there is nothing to add.
-    [
-      'android',
-      [
-        ['keyboardWillShow', { keyboardHeight: 291 }],
-        ['keyboardDidShow', { keyboardHeight: 291 }],
-        ['keyboardWillHide'],
-        ['keyboardDidHide'],
-      ],
-      [0, 'hidden'],
-    ],
-  ])('on %s announces the room the page must make, and the closing', async (platform, events, expected) => {
-    const { listeners, adapter } = keyboard(platform);
-    const seen: (number | 'hidden')[] = [];
-    adapter.shown$.subscribe((height) => seen.push(height));
-    adapter.hidden$.subscribe(() => seen.push('hidden'));
-    await settle();
-    for (const [name, info] of events) listeners.emit(name, info);
-    expect(seen).toEqual(expected);
-  });
+    ['android', [[], [0], [0], [0, 'hidden']]],
+  ])(
+    'on %s announces the room the page must make, and the closing, at the right event',
+    async (platform, after) => {
+      const { listeners, adapter } = keyboard(platform);
+      const seen: Seen = [];
+      adapter.shown$.subscribe((height) => seen.push(height));
+      adapter.hidden$.subscribe(() => seen.push('hidden'));
+      await settle();
+      const seenAfterEach = OPEN_AND_CLOSE.map(([name, info]) => {
+        listeners.emit(name, info);
+        return [...seen];
+      });
+      expect(seenAfterEach).toEqual(after);
+    },
+  );
 });
