@@ -150,6 +150,23 @@ describe('the phone database adapter on the wire', () => {
     expect(added).toEqual(['-K1', '-K2', '-K3']);
   });
 
+  it('looks up each message once when the whole window is replaced, reporting only the gone', async () => {
+    const removed: string[] = [];
+    const messages = db.location('chat/messages');
+    messages.onChildAdded(2, () => undefined);
+    messages.onChildRemoved((key) => removed.push(key));
+    const listen = await standIn.request(isListen);
+    standIn.answer = (request) => (request.b.p === '/chat/messages/-K1' ? { text: 'a' } : null);
+    standIn.push('chat/messages', listen.b.t, { '-K1': { text: 'a' }, '-K2': { text: 'b' } });
+    standIn.push('chat/messages', listen.b.t, { '-K3': { text: 'c' }, '-K4': { text: 'd' } });
+    await until(() => removed.length === 1 && standIn.requests.filter((r) => r.a === 'g').length === 2);
+    expect(removed).toEqual(['-K2']);
+    expect(standIn.requests.filter((r) => r.a === 'g').map((r) => [r.b.p, r.b.q])).toEqual([
+      ['/chat/messages/-K1', {}],
+      ['/chat/messages/-K2', {}],
+    ]);
+  });
+
   it('posts a message as one multi-path update with server timestamps', async () => {
     const chat = db.location('chat');
     const sent: string[] = [];
