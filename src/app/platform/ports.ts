@@ -91,7 +91,10 @@ export interface Clipboard {
 export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');
 
 export interface Keyboard {
-  /** The keyboard opened; carries its height in CSS pixels. */
+  /**
+   * The keyboard opened; carries the height in CSS pixels the page must make room for itself
+   * (0 where the system has already shrunk the view around it).
+   */
   readonly shown$: Observable<number>;
   readonly hidden$: Observable<void>;
   hide(): Promise<void>;

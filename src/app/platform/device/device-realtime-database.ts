@@ -6,7 +6,7 @@ import type {
   QueryConstraint,
   Unsubscribe,
 } from 'firebase/database';
-import { BehaviorSubject, defer, distinctUntilChanged, Observable } from 'rxjs';
+import { BehaviorSubject, defer, distinctUntilChanged, filter, map, Observable, Subject } from 'rxjs';
 
 import { compareChildrenBy } from '../../model/child-order';
 import { compareKeys } from '../../model/key-order';
@@ -18,6 +18,7 @@ import type {
   OrderedCursor,
   RealtimeDatabase,
 } from '../ports';
+import { ChildWindow } from './child-window';
 import { pushIdMaker } from './push-id';
 
 /** The parts of the web database SDK this adapter uses; the providers hand in the real ones. */
@@ -34,7 +35,7 @@ export interface DatabaseSdk {
   get(query: Query): Promise<DataSnapshot>;
   onChildAdded(
     query: Query,
-    callback: (snapshot: DataSnapshot) => unknown,
+    callback: (snapshot: DataSnapshot, previousChildName?: string | null) => unknown,
     cancel: (error: Error) => unknown,
   ): Unsubscribe;
   onChildRemoved(
@@ -57,6 +58,30 @@ export interface LoadedDatabase {
 /** The placeholder the server replaces with its clock; the SDK writes the same object. */
 const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
 
+/**
+ * The order children are listened and paged in: the one place it is chosen, so the window,
+ * its removals and the pages of history always agree.
+ */
+function windowQuery(sdk: DatabaseSdk, ref: DatabaseReference, limit: number, order?: ChildOrder): Query {
+  return sdk.query(ref, orderConstraint(sdk, order), sdk.limitToLast(limit));
+}
+
+function pageBeforeQuery(
+  sdk: DatabaseSdk,
+  ref: DatabaseReference,
+  key: string,
+  limit: number,
+  order?: OrderedCursor,
+): Query {
+  const end = order === undefined ? sdk.endBefore(key) : sdk.endBefore(order.value, key);
+  return sdk.query(ref, orderConstraint(sdk, order), end, sdk.limitToLast(limit));
+}
+
+/** By key, or by a child's value then key. */
+function orderConstraint(sdk: DatabaseSdk, order: ChildOrder | undefined): QueryConstraint {
+  return order === undefined ? sdk.orderByKey() : sdk.orderByChild(order.orderByChild);
+}
+
 /** "/chat//messages/" and "chat/messages" name the same place. */
 function cleanPath(path: string): string {
   return path
@@ -78,6 +103,8 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
   private serverOffsetMs = 0;
   private loaded: Promise<LoadedDatabase> | undefined;
   private readonly makePushId = pushIdMaker();
+  /** Children removed from a listened window, by the path of the location listened. */
+  private readonly removals = new Subject<{ path: string; key: string }>();
 
   constructor(
     private readonly load: () => Promise<LoadedDatabase>,
@@ -85,7 +112,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     private readonly now: () => number = Date.now,
   ) {
     this.connected$ = defer(() => {
-      this.sdk().catch((error: unknown) => debug.error('Could not load the database:', error));
+      this.sdk().catch((error: unknown) => debug.log('Could not load the database:', error));
       return this.connection;
     }).pipe(distinctUntilChanged());
   }
@@ -112,7 +139,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     sdk.onValue(
       sdk.ref(database, '.info/connected'),
       (snapshot) => this.connection.next(snapshot.val() === true),
-      (error) => this.debug.error('Could not follow the database connection:', error),
+      (error) => this.debug.log('Could not follow the database connection:', error),
     );
     sdk.onValue(
       sdk.ref(database, '.info/serverTimeOffset'),
@@ -120,11 +147,11 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
         const offset: unknown = snapshot.val();
         if (typeof offset === 'number' && Number.isFinite(offset)) this.serverOffsetMs = offset;
       },
-      (error) => this.debug.error("Could not learn the database server's clock:", error),
+      (error) => this.debug.log("Could not learn the database server's clock:", error),
     );
   }
 
-  location(path: string): DatabaseLocation {
+  location(path: string): DeviceDatabaseLocation {
     return new DeviceDatabaseLocation(this, cleanPath(path), this.debug);
   }
 
@@ -138,6 +165,17 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
 
   newPushId(): string {
     return this.makePushId(this.serverNow());
+  }
+
+  reportRemoval(path: string, key: string): void {
+    this.removals.next({ path, key });
+  }
+
+  removalsAt(path: string): Observable<string> {
+    return this.removals.pipe(
+      filter((removal) => removal.path === path),
+      map((removal) => removal.key),
+    );
   }
 }
 
@@ -163,15 +201,6 @@ function listenWhenLoaded<T>(
   });
 }
 
-/** The query's order, and where a page ends in it: by key, or by a child's value then key. */
-function orderConstraints(sdk: DatabaseSdk, order: ChildOrder | undefined): QueryConstraint[] {
-  return [order === undefined ? sdk.orderByKey() : sdk.orderByChild(order.orderByChild)];
-}
-
-function pageEnd(sdk: DatabaseSdk, key: string, order: OrderedCursor | undefined): QueryConstraint {
-  return order === undefined ? sdk.endBefore(key) : sdk.endBefore(order.value, key);
-}
-
 class DeviceDatabaseLocation implements DatabaseLocation {
   readonly key: string;
 
@@ -183,7 +212,7 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     this.key = path.split('/').pop() ?? '';
   }
 
-  child(path: string): DatabaseLocation {
+  child(path: string): DeviceDatabaseLocation {
     const below = cleanPath(path);
     return this.database.location(this.path === '' ? below : `${this.path}/${below}`);
   }
@@ -223,15 +252,39 @@ class DeviceDatabaseLocation implements DatabaseLocation {
       ? compareChildrenBy(order.orderByChild)
       : (a: DatabaseChild, b: DatabaseChild) => compareKeys(a.key, b.key);
     let first: DatabaseChild | undefined;
+    const window = new ChildWindow(
+      (key) => this.database.reportRemoval(this.path, key),
+      async (key) => (await this.child(key).read()) !== null,
+    );
     const subscription = listenWhenLoaded<DataSnapshot>(
       this.database,
-      ({ sdk, database }, next) =>
-        sdk.onChildAdded(
-          sdk.query(sdk.ref(database, this.path), ...orderConstraints(sdk, order), sdk.limitToLast(limit)),
-          next,
-          (error) => this.debug.error(`Stopped listening for children of ${this.path}:`, error),
-        ),
-      (error) => this.debug.error('Could not load the database:', error),
+      ({ sdk, database }, next) => {
+        // Removals on the same bounded query: on the bare location the SDK would listen to,
+        // download and keep the whole location.
+        const query = windowQuery(sdk, sdk.ref(database, this.path), limit, order);
+        const stopped = (error: Error) =>
+          this.debug.log(`Stopped listening for children of ${this.path}:`, error);
+        const detachAdded = sdk.onChildAdded(
+          query,
+          (snapshot, previous) => {
+            if (snapshot.key !== null) window.added(snapshot.key, previous);
+            next(snapshot);
+          },
+          stopped,
+        );
+        const detachRemoved = sdk.onChildRemoved(
+          query,
+          (snapshot) => {
+            if (snapshot.key !== null) window.removed(snapshot.key);
+          },
+          stopped,
+        );
+        return () => {
+          detachAdded();
+          detachRemoved();
+        };
+      },
+      (error) => this.debug.log('Could not load the database:', error),
     ).subscribe((snapshot) => {
       const key = snapshot.key;
       if (key === null || seen.has(key)) return;
@@ -244,35 +297,30 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     return () => subscription.unsubscribe();
   }
 
+  /**
+   * Removals among the children a window of this location listens to (onChildAdded); a child
+   * that only slides out of the window is not one. Nothing is listened to on its own.
+   */
   onChildRemoved(listener: (key: string) => void): () => void {
-    // On the location itself, not a window: a child leaving a window is not a removal.
-    const subscription = listenWhenLoaded<DataSnapshot>(
-      this.database,
-      ({ sdk, database }, next) =>
-        sdk.onChildRemoved(sdk.ref(database, this.path), next, (error) =>
-          this.debug.error(`Stopped listening for removals below ${this.path}:`, error),
-        ),
-      (error) => this.debug.error('Could not load the database:', error),
-    ).subscribe((snapshot) => {
-      if (snapshot.key !== null) listener(snapshot.key);
-    });
+    const subscription = this.database.removalsAt(this.path).subscribe(listener);
     return () => subscription.unsubscribe();
   }
 
   async childrenBefore(key: string, limit: number, order?: OrderedCursor): Promise<readonly DatabaseChild[]> {
     const { sdk, ref } = await this.ref();
-    const page = sdk.query(
-      ref,
-      ...orderConstraints(sdk, order),
-      pageEnd(sdk, key, order),
-      sdk.limitToLast(limit),
-    );
+    const page = pageBeforeQuery(sdk, ref, key, limit, order);
     const snapshot = await sdk.get(page);
     const children: DatabaseChild[] = [];
     snapshot.forEach((child) => {
       if (child.key !== null) children.push({ key: child.key, value: child.val() });
     });
     return children;
+  }
+
+  /** The value here once, null when there is none. */
+  private async read(): Promise<unknown> {
+    const { sdk, ref } = await this.ref();
+    return (await sdk.get(ref)).val();
   }
 
   private async ref(): Promise<{ sdk: DatabaseSdk; ref: DatabaseReference }> {

@@ -36,6 +36,8 @@ identityContract('the device adapter on a stand-in of its SDK', async () => {
   const identity = new DeviceIdentity(
     async () => ({ auth: standIn.auth, sdk: standIn.sdk }),
     new FakeDebugConsole(),
+    // The native session is the plugin's; the contract is about the web identity it hands on.
+    { signOut: async () => undefined },
   );
   return {
     identity,
