@@ -1,5 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { isSafeWebAddress } from '../../shared/web-address.js';
+import { isSafeWebAddress } from '../../contract/web-address.js';
 
 /** What `config set` may change: the two remote-config addresses the app reads. */
 export const CONFIG_KEYS = ['twitter_search_url', 'banner_ad_link_url'] as const;

@@ -1,4 +1,4 @@
-import { isSafeWebAddress } from '../../../shared/web-address';
+import { isSafeWebAddress } from '../../../contract/web-address';
 import type { DebugConsole } from './ports';
 
 export { isSafeWebAddress };
