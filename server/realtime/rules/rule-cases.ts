@@ -204,6 +204,19 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: false,
   },
   {
+    // Equal to the stored last-post time, so only the check against `now` refuses it: an old
+    // stamp would get round the one-post-a-second rule.
+    name: 'a message stamped with the last-post time of an earlier post',
+    who: 'alice',
+    before: (u) => ({ lastPost: { [u.alice]: 1_700_000_000_000 } }),
+    operation: (u) => ({
+      kind: 'update',
+      path: 'chat',
+      values: { [`messages/${ID}`]: message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000) },
+    }),
+    allowed: false,
+  },
+  {
     name: 'the author deletes their message',
     who: 'alice',
     before: withOldMessage,
