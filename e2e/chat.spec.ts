@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
+import { BACKEND_SCRIPT_ENV } from './support/backend-bundle';
+import { seedAppCache } from './support/shared-app-cache';
 
 /*
  * Two people in two browser contexts on the real backend. The backend is this file's own, on a port
@@ -30,6 +32,7 @@ class RestartableBackend {
       await mkdtemp(join(tmpdir(), 'house-watch-chat-')),
       await freePort(),
     );
+    seedAppCache(backend.dataDir);
     await backend.startAgain();
     return backend;
   }
@@ -39,6 +42,7 @@ class RestartableBackend {
       root: ROOT,
       env: { DATA_DIR: this.dataDir, APP_DIR: join(ROOT, 'dist', 'app'), PORT: String(this.port) },
       timeoutMs: START_TIMEOUT_MS,
+      script: process.env[BACKEND_SCRIPT_ENV],
     });
     this.child = started.child;
     this.url = started.url;
