@@ -271,10 +271,18 @@ describe('ChatPage first load and the chat', () => {
 });
 
 describe('ChatPage and the on-screen keyboard', () => {
+  /**
+   * The content area as layout would have it: 500 visible, and scrolling as far as the
+   * container inside reaches (the container's own height as set, never less than the area).
+   */
   async function keyboardReady() {
     const chat = await renderChat();
-    Object.defineProperty(chat.contentArea, 'clientHeight', { configurable: true, get: () => 500 });
-    Object.defineProperty(chat.contentArea, 'scrollHeight', { configurable: true, get: () => 500 });
+    const visible = 500;
+    Object.defineProperty(chat.contentArea, 'clientHeight', { configurable: true, get: () => visible });
+    Object.defineProperty(chat.contentArea, 'scrollHeight', {
+      configurable: true,
+      get: () => Math.max(visible, parseFloat(chat.container.style.height) || 0),
+    });
     await chat.ready();
     return chat;
   }
@@ -283,12 +291,19 @@ describe('ChatPage and the on-screen keyboard', () => {
     const { ports, container, scrolls } = await keyboardReady();
     ports.keyboard.emitShown(300);
     expect(container.style.height).toBe('800px');
-    expect(scrolls).toEqual(['0,600 in 100ms']);
+    expect(scrolls).toEqual(['0,900 in 100ms']);
     ports.keyboard.emitShown(300);
     expect(container.style.height).toBe('800px');
   });
 
-  it('hidden: the container is as high as the content area again and the view goes to the top', async () => {
+  it('a taller keyboard after a shorter one takes the place of it', async () => {
+    const { ports, container } = await keyboardReady();
+    ports.keyboard.emitShown(200);
+    ports.keyboard.emitShown(340);
+    expect(container.style.height).toBe('840px');
+  });
+
+  it('hidden: the container is as high as the visible content area again and the view goes to the top', async () => {
     const { ports, container, scrolls } = await keyboardReady();
     ports.keyboard.emitShown(300);
     ports.keyboard.emitHidden();
