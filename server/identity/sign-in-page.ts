@@ -81,7 +81,9 @@ export const SIGN_IN_JS = `'use strict';
   input.addEventListener('input', function () { if (!error.hidden) showError(''); });
   cancel.addEventListener('click', function () {
     tell({ type: TYPE, outcome: 'cancelled' });
-    window.close();
+    // Closed once the click has been handled through: closing inside the handler takes the
+    // window away before the press that closed it has been answered.
+    setTimeout(function () { window.close(); });
   });
   form.addEventListener('submit', function (event) {
     event.preventDefault();

@@ -235,6 +235,22 @@ describe('ChatPage first load and the chat', () => {
     expect(chat.page.userProfile()).toEqual(FAN);
   });
 
+  it("a second, different user gets a room of their own, and the first user's room is destroyed", async () => {
+    const { ports, widget, ready, loadWidget, redraw } = await renderChat();
+    await ready();
+    await loadWidget();
+    ports.identity.emitAuthState(FAN);
+    await redraw();
+    const other: AuthUser = { uid: 'uid-2', displayName: 'Fan Two' };
+    ports.identity.emitAuthState(other);
+    await redraw();
+
+    expect(widget.rooms.map((room) => ({ users: room.users, destroyed: room.destroyed }))).toEqual([
+      { users: [FAN], destroyed: true },
+      { users: [other], destroyed: false },
+    ]);
+  });
+
   it('links in the chat open in the system browser', async () => {
     const { ready, ports, redraw, loadWidget, widget } = await renderChat();
     await ready();
