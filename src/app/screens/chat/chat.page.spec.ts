@@ -176,6 +176,25 @@ describe('ChatPage states', () => {
   });
 });
 
+describe('ChatPage and a refused sign-in', () => {
+  it('made while someone is signed in: they stay signed in, in the same room', async () => {
+    const chat = await renderChat();
+    await chat.ready();
+    await chat.loadWidget();
+    for (const step of ['user signed in', 'tap the button', 'twitter delivers', 'identity refuses']) {
+      await take(step, chat);
+      await chat.redraw();
+    }
+
+    expect(chat.handled).toEqual([new Error('refused')]);
+    expect(chat.ports.identity.countOf('signOut')).toBe(0);
+    expect(chat.page.state()).toBe('chatting');
+    expect(chat.widget.rooms.map((room) => ({ users: room.users, destroyed: room.destroyed }))).toEqual([
+      { users: [FAN], destroyed: false },
+    ]);
+  });
+});
+
 describe('ChatPage first load and the chat', () => {
   it('once the platform is ready: the screen name, then "preparing to load...", then the auth state', async () => {
     const { ready, ports, page, redraw } = await renderChat();
