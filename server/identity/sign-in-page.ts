@@ -36,8 +36,8 @@ export const SIGN_IN_HTML = `<!doctype html>
 <input id="screen-name" name="screenName" autocomplete="username" autocapitalize="none" spellcheck="false" maxlength="15" aria-describedby="screen-name-error" required>
 <p id="screen-name-error" class="error" role="alert" hidden></p>
 <div class="buttons">
-<button type="submit" id="submit">Sign in</button>
-<button type="button" id="cancel">Cancel</button>
+<button type="submit" id="submit" disabled>Sign in</button>
+<button type="button" id="cancel" disabled>Cancel</button>
 </div>
 </form>
 </main>
@@ -117,5 +117,9 @@ export const SIGN_IN_JS = `'use strict';
         showError('Sign-in failed. Please try again.');
       });
   });
+  // The buttons come disabled with the page: a press before this script has run would do
+  // nothing (the page may not submit a form), so they work from here on.
+  submit.disabled = false;
+  cancel.disabled = false;
 })();
 `;
