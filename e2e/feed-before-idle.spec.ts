@@ -1,6 +1,17 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
-import { recordFeedRequests, SEED } from './support/app';
+import { type HouseWatchApp, recordFeedRequests, SEED } from './support/app';
 import { neverIdle } from './support/idle';
+
+/** Opens the app where idle never comes; the feed requests from then on, as their queries. */
+async function openNeverIdle(page: Page, app: HouseWatchApp): Promise<string[]> {
+  await neverIdle(page);
+  const feedRequests = recordFeedRequests(page);
+  await app.open();
+  await expect(app.updates).toHaveCount(SEED.pageSize);
+  return feedRequests;
+}
 
 // The feed's pull-to-refresh and infinite scroll are made at idle; here idle never comes, so
 // they are made by the gesture itself, as on a slow phone flicked right after launch.
@@ -9,10 +20,7 @@ test.describe('the feed used before its scroll controls exist', () => {
     page,
     app,
   }) => {
-    await neverIdle(page);
-    const feedRequests = recordFeedRequests(page);
-    await app.open();
-    await expect(app.updates).toHaveCount(SEED.pageSize);
+    const feedRequests = await openNeverIdle(page, app);
     await expect(page.locator('ion-infinite-scroll')).toHaveCount(0);
 
     await app.scrollUntilPageRequested(1);
@@ -27,10 +35,7 @@ test.describe('the feed used before its scroll controls exist', () => {
     page,
     app,
   }) => {
-    await neverIdle(page);
-    const feedRequests = recordFeedRequests(page);
-    await app.open();
-    await expect(app.updates).toHaveCount(SEED.pageSize);
+    const feedRequests = await openNeverIdle(page, app);
     await expect(app.refresher).toHaveCount(0);
 
     await app.pullUntilReloadRequested();
