@@ -79,11 +79,11 @@ export const SIGN_IN_JS = `'use strict';
     input.setAttribute('aria-invalid', text === '' ? 'false' : 'true');
   }
   input.addEventListener('input', function () { if (!error.hidden) showError(''); });
+  // The app that opened this window closes it once it has the outcome; opened on its own, the
+  // window closes itself on Cancel.
   cancel.addEventListener('click', function () {
-    tell({ type: TYPE, outcome: 'cancelled' });
-    // Closed once the click has been handled through: closing inside the handler takes the
-    // window away before the press that closed it has been answered.
-    setTimeout(function () { window.close(); });
+    if (window.opener) tell({ type: TYPE, outcome: 'cancelled' });
+    else window.close();
   });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
@@ -110,7 +110,6 @@ export const SIGN_IN_JS = `'use strict';
       })
       .then(function (pair) {
         tell({ type: TYPE, outcome: 'signed-in', token: pair.token, secret: pair.secret });
-        window.close();
       })
       .catch(function () {
         submit.disabled = false;
