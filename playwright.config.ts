@@ -7,6 +7,7 @@ const executablePath = process.env['E2E_CHROMIUM_PATH'] || findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],

@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
+import { BACKEND_SCRIPT_ENV } from './support/backend-bundle';
 import { ChatRoomHarness, type ShownMessage } from './support/chat-room-harness';
+import { seedAppCache } from './support/shared-app-cache';
 
 /*
  * Two people in two browser contexts on the real backend. The backend is this file's own, on a port
@@ -31,6 +33,7 @@ class RestartableBackend {
       await mkdtemp(join(tmpdir(), 'house-watch-chat-')),
       await freePort(),
     );
+    seedAppCache(backend.dataDir);
     await backend.startAgain();
     return backend;
   }
@@ -40,6 +43,7 @@ class RestartableBackend {
       root: ROOT,
       env: { DATA_DIR: this.dataDir, APP_DIR: join(ROOT, 'dist', 'app'), PORT: String(this.port) },
       timeoutMs: START_TIMEOUT_MS,
+      script: process.env[BACKEND_SCRIPT_ENV],
     });
     this.child = started.child;
     this.url = started.url;

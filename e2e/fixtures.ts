@@ -8,6 +8,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 
 import { HouseWatchApp } from './support/app';
+import { BACKEND_SCRIPT_ENV } from './support/backend-bundle';
+import { seedAppCache } from './support/shared-app-cache';
 
 export { expect };
 
@@ -59,8 +61,10 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     const operatorToken = randomBytes(24).toString('hex');
     let child: ChildProcess | undefined;
     try {
+      seedAppCache(dataDir);
       const env = { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken };
-      const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS });
+      const script = process.env[BACKEND_SCRIPT_ENV];
+      const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS, script });
       child = started.child;
       const { url } = started;
       await use({
@@ -82,6 +86,7 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
             root: ROOT,
             env: { ...env, PORT: new URL(url).port },
             timeoutMs: START_TIMEOUT_MS,
+            script,
           });
           child = again.child;
         },
@@ -90,6 +95,16 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
       await stopBackend(child);
       await rm(dataDir, { recursive: true, force: true });
     }
+  },
+
+  // The stress run may ask for the test's page to run on a slowed CPU.
+  page: async ({ page }, use) => {
+    const rate = Number(process.env['E2E_CPU_THROTTLE'] ?? '');
+    if (rate > 1) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await use(page);
   },
 
   app: async ({ page, backend }, use) => {

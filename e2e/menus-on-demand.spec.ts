@@ -1,17 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 import type { HouseWatchApp } from './support/app';
-
-/**
- * The main thread is never idle for the app: the side menus are built only when something
- * needs one, which is what a tap right after launch meets on a slow phone.
- */
-async function neverIdle(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.requestIdleCallback = () => 0;
-  });
-}
+import { neverIdle } from './support/idle';
 
 test.describe('side menus built on demand', () => {
   const menus = [

@@ -68,7 +68,10 @@ test.describe('signing in through the Twitter stand-in', () => {
     await expect(popup.getByRole('alert')).toHaveText('Use 1 to 15 letters, digits or underscores.');
     await expect(popup.getByLabel('Screen name')).toHaveAttribute('aria-invalid', 'true');
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    // Cancel closes the window right after its click. A click that waits after the press talks
+    // to the page once more (to end its hit-target check) and would meet a closed page whenever
+    // the close is quicker: the press is all this click needs, and the close is awaited here.
+    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
     await closed;
     await expect.poll(() => outcome(page)).toBe('failed: Twitter sign-in was cancelled');
     expect(await lastAuthState(page)).toBeNull();

@@ -20,13 +20,14 @@ const ISOLATED = { HOST: '127.0.0.1', PORT: '0', PUBLIC_URL: '', OPERATOR_TOKEN:
  * process with tsx as a loader (rather than the tsx launcher, which forks a second process) so the pid
  * that stopBackend signals is the server itself. If it exits, fails to spawn or stays silent for
  * timeoutMs, the promise rejects with everything it printed, and a process still running is stopped.
- * @param {{ root: string, env?: Record<string, string>, timeoutMs?: number }} options
+ * @param {{ root: string, env?: Record<string, string>, timeoutMs?: number, script?: string }} options
  *   root: the project folder; env: set on top of this process's environment and the isolated defaults
- *   (DATA_DIR, APP_DIR…).
+ *   (DATA_DIR, APP_DIR…); script: a bundled backend to run instead of server/main.ts through tsx.
  * @returns {Promise<StartedBackend>}
  */
-export async function startBackend({ root, env = {}, timeoutMs = 20_000 }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export async function startBackend({ root, env = {}, timeoutMs = 20_000, script }) {
+  const args = script ? [script] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...ISOLATED, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -99,6 +99,9 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** How often the event-loop delay is sampled for shedding load. */
+const PRESSURE_SAMPLE_MS = 1_000;
+
 /** The built app's compressed copies live here, inside the data folder. */
 export const APP_CACHE_FOLDER = 'app-cache';
 
@@ -170,10 +173,19 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     await app.register(errorHandling, { log: settings.errorLog });
     await app.register(securityHeaders);
     if ((settings.maxEventLoopDelayMs ?? 1_000) > 0) {
+      // The delay is sampled each second. The server's own start (building its routes) stalls
+      // the loop too, and on a busy machine for more than the limit: that stall is not load, so
+      // nothing is shed until the samples that saw it have passed.
+      let readyAt = Number.POSITIVE_INFINITY;
+      app.addHook('onReady', async () => {
+        readyAt = performance.now();
+      });
       await app.register(underPressure, {
         maxEventLoopDelay: settings.maxEventLoopDelayMs ?? 1_000,
+        sampleInterval: PRESSURE_SAMPLE_MS,
         retryAfter: 5,
         pressureHandler: (_request, reply) => {
+          if (performance.now() - readyAt < 2 * PRESSURE_SAMPLE_MS) return;
           void reply
             .code(503)
             .header('Retry-After', '5')

@@ -44,8 +44,8 @@ export const SIGN_IN_HTML = `<!doctype html>
 <p id="password-error" class="error" role="alert" hidden></p>
 <p id="form-error" class="error" role="alert" hidden></p>
 <div class="buttons">
-<button type="submit" id="submit">Sign in</button>
-<button type="button" id="cancel">Cancel</button>
+<button type="submit" id="submit" disabled>Sign in</button>
+<button type="button" id="cancel" disabled>Cancel</button>
 </div>
 </form>
 </main>
@@ -121,9 +121,11 @@ export const SIGN_IN_JS = `'use strict';
     show('password', '');
     show('form', '');
   });
+  // The app that opened this window closes it once it has the outcome; opened on its own, the
+  // window closes itself on Cancel.
   cancel.addEventListener('click', function () {
-    tell({ type: TYPE, outcome: 'cancelled' });
-    window.close();
+    if (window.opener) tell({ type: TYPE, outcome: 'cancelled' });
+    else window.close();
   });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
@@ -160,7 +162,6 @@ export const SIGN_IN_JS = `'use strict';
       .then(function (answer) {
         if (answer.status === 201) {
           tell({ type: TYPE, outcome: 'signed-in', token: answer.body.token, secret: answer.body.secret });
-          window.close();
           return;
         }
         submit.disabled = false;
@@ -183,5 +184,9 @@ export const SIGN_IN_JS = `'use strict';
         show('form', 'Sign-in failed. Please try again.');
       });
   });
+  // The buttons come disabled with the page: a press before this script has run would do
+  // nothing (the page may not submit a form), so they work from here on.
+  submit.disabled = false;
+  cancel.disabled = false;
 })();
 `;

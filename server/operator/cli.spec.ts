@@ -284,5 +284,7 @@ describe('operator tool', () => {
     ).catch((error: { code: number; stdout: string; stderr: string }) => error);
     expect(bad).toMatchObject({ code: EXIT.badInput, stdout: '' });
     expect((bad as { stderr: string }).stderr.trim().split('\n')).toHaveLength(1);
-  });
+    // A new process compiles the tool's TypeScript before it runs: seconds while the other test
+    // files keep every core busy, so it gets the budget of a process start, not of a unit test.
+  }, 30_000);
 });

@@ -151,6 +151,30 @@ describe('built app files', () => {
       },
     );
 
+    it.each([
+      {
+        change: 'a roster edit',
+        make: () =>
+          app.housewatch.content.addHouseguest({ name: 'Page Newcomer', nicknames: '', status: 'Newcomer' }),
+      },
+      {
+        change: 'a plain update',
+        make: () =>
+          app.housewatch.content.postUpdate({ title: 'Not featured', url: 'https://feed.example/p' }),
+      },
+    ])('follow $change, which leaves the featured alerts as they were', async ({ make }) => {
+      const featuredBefore = await current('/featuredupdates');
+      await firstContentOf();
+      make();
+
+      expect(await current('/featuredupdates')).toBe(featuredBefore);
+      expect(await firstContentOf()).toEqual({
+        '/featuredupdates': featuredBefore,
+        '/getsettings': await current('/getsettings'),
+        '/quarrixupdates': await current('/quarrixupdates'),
+      });
+    });
+
     it('follow a new update, with a new ETag; markup in a title stays data inside the element', async () => {
       const before = await app.inject({ method: 'GET', url: '/' });
       const title = '</script><script>alert(1)</script><!-- & \u2028';

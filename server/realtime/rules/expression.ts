@@ -169,6 +169,28 @@ function callMethod(object: unknown, name: string, args: readonly unknown[]): un
   throw new RuleError(`no method ${name}`);
 }
 
+/** The methods a rule may call: those of data snapshots, and of texts. */
+const METHODS: ReadonlySet<string> = new Set([
+  'val',
+  'exists',
+  'child',
+  'parent',
+  'hasChild',
+  'hasChildren',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'contains',
+  'beginsWith',
+  'endsWith',
+]);
+
+/** Member names that would reach JavaScript's own objects rather than data. */
+const HIDDEN_MEMBERS: ReadonlySet<string> = new Set([
+  ...Object.getOwnPropertyNames(Object.prototype),
+  'prototype',
+]);
+
 class Parser {
   private at = 0;
   constructor(
@@ -228,16 +250,16 @@ class Parser {
         this.at++;
         const token = this.tokens[this.at++];
         if (token?.kind !== 'name') this.fail('expected a name after "."');
+        const isCall = this.peekOp() === '(';
+        if (isCall && !METHODS.has(token.value)) this.fail(`unsupported method ${token.value}`);
+        if (!isCall && HIDDEN_MEMBERS.has(token.value)) this.fail(`unsupported member ${token.value}`);
         const name = JSON.stringify(token.value);
-        expression =
-          this.peekOp() === '('
-            ? `h.call(${expression}, ${name}, [${this.arguments().join(', ')}])`
-            : `h.member(${expression}, ${name})`;
+        expression = isCall
+          ? `h.call(${expression}, ${name}, [${this.arguments().join(', ')}])`
+          : `h.member(${expression}, ${name})`;
       } else if (op === '[') {
-        this.at++;
-        const index = this.binary(0);
-        this.expect(']');
-        expression = `h.member(${expression}, h.text(${index}))`;
+        // A member named at run time could be any of the names refused above.
+        this.fail('computed member access is not supported');
       } else {
         return expression;
       }
@@ -294,10 +316,6 @@ const HELPERS = {
   plus,
   member,
   call: callMethod,
-  text(value: unknown): string {
-    if (typeof value !== 'string') throw new RuleError('member names are texts');
-    return value;
-  },
 };
 
 /** Compiles a rule; `variables` are the names it may use (auth, data, $wildcards…). */

@@ -15,7 +15,16 @@ function setUp(): { ports: FakePorts; auth: AuthService } {
 
 describe('AuthService', () => {
   it('subscribes to the auth state once, at construction', () => {
-    const { ports } = setUp();
+    const ports = new FakePorts();
+    const subscribe = vi.spyOn(ports.identity.authState$, 'subscribe');
+    TestBed.configureTestingModule({ providers: [...ports.providers(), AuthService] });
+    const auth = TestBed.inject(AuthService);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+
+    ports.identity.emitAuthState(fan);
+    auth.signOut();
+    expect(auth.currentUser()).toBe(fan);
+    expect(subscribe).toHaveBeenCalledTimes(1);
     expect(ports.identity.listening).toBe(true);
   });
 
@@ -51,6 +60,8 @@ describe('AuthService', () => {
     ports.identity.failWith('signInWithCredential', refusal);
     await expect(auth.signInWithTwitter('tok', 'sec')).rejects.toBe(refusal);
     expect(auth.currentUser()).toBe(other);
+    // The fake's stream does not follow a sign-out: the call itself is what would end the session.
+    expect(ports.identity.countOf('signOut')).toBe(0);
   });
 
   it('signs out without waiting, and stays signed in until the stream says otherwise', async () => {

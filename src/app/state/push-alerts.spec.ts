@@ -1,4 +1,5 @@
 import { settle } from '../platform/testing/deferred';
+import { IN_APP_BROWSER_OPTIONS } from './in-app-browser';
 import type { FakePorts } from '../platform/testing/fake-ports';
 import type { SharedProvider } from './shared-provider';
 import {
@@ -380,6 +381,8 @@ describe('routing a notification', () => {
     readonly marked: string[];
     readonly opened: string[];
     readonly menus: string[];
+    /** What the routing asks the launcher to open, when it differs from what opens. */
+    readonly handed?: string[];
   }
 
   it.each<RouteCase>([
@@ -458,12 +461,13 @@ describe('routing a notification', () => {
       ['a relative address', '/updates/2'],
       ['a file address', 'file:///etc/passwd'],
     ].map(([label, url]): RouteCase => ({
-      route: `tapped with an alertUrl ${String(label)}: still refreshes and marks, opens nothing`,
+      route: `tapped with an alertUrl ${String(label)}: still refreshes and marks, hands a text to the launcher as it came`,
       data: url === undefined ? { tap: true } : { tap: true, alertUrl: url },
       updates: [older, newest],
       marked: [newest.date],
       opened: [],
       menus: [],
+      handed: typeof url === 'string' ? [url] : [],
     })),
   ])('$route', async (row) => {
     const { ports, shared, handled } = await startSharedProvider({ ...launched });
@@ -489,11 +493,54 @@ describe('routing a notification', () => {
         options: 'toolbarposition=top,zoom=no,location=no',
       })),
     );
+    // The launcher is the one that refuses an address: the routing hands it what came, untouched.
+    expect(ports.browser.argsOf('open')).toEqual(
+      (row.handed ?? row.opened).map((url) => [url, '_system', IN_APP_BROWSER_OPTIONS]),
+    );
     expect(ports.menu.argsOf('open').map((args) => args[0])).toEqual(row.menus);
     expect(ports.debug.logs()).toContain(`Notification: ${JSON.stringify(row.data)}`);
     const refused = ports.debug.logs().some((line) => line.startsWith('Not opening the alert address'));
     expect(refused).toBe(row.data['tap'] === true && row.updates !== 'fails' && row.opened.length === 0);
     expect(handled).toEqual([]);
+  });
+
+  it.each([
+    { launcher: 'refuses', answer: false, refusal: true },
+    { launcher: 'opens', answer: true, refusal: false },
+  ])(
+    'says it is not opening the address exactly when the launcher $launcher it',
+    async ({ answer, refusal }) => {
+      const { ports, shared } = await startSharedProvider({ ...launched });
+      ports.http.respond('/featuredupdates', { updates: [newest] });
+      await shared.setUpPushNotifications(ports.menu, ports.browser);
+      const odd = 'intent://updates/2';
+      vi.spyOn(ports.browser, 'open').mockReturnValue(answer);
+
+      ports.push.emitNotification({ tap: true, alertUrl: odd });
+      await settle();
+
+      expect(ports.browser.open).toHaveBeenCalledExactlyOnceWith(odd, '_system', IN_APP_BROWSER_OPTIONS);
+      expect(ports.debug.logs().filter((line) => line.startsWith('Not opening the alert address'))).toEqual(
+        refusal ? [`Not opening the alert address, not an absolute http(s) address: ${odd}`] : [],
+      );
+    },
+  );
+
+  it('starts marking the newest alert before it opens the address', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    ports.http.respond('/featuredupdates', { updates: [older, newest] });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    const from = ports.timeline.calls.length;
+
+    ports.push.emitNotification({ tap: true, alertUrl });
+    await settle();
+
+    const lines = ports.timeline.lines().slice(from);
+    const markStarts = lines.indexOf('store.ready()');
+    const opens = lines.findIndex((line) => line.startsWith('browser.open('));
+    expect(markStarts).toBeGreaterThanOrEqual(0);
+    expect(opens).toBeGreaterThan(markStarts);
+    expect(lines).toContain(`store.set("${newest.date}", true)`);
   });
 
   it('opens the address without waiting for the mark', async () => {
@@ -539,6 +586,44 @@ describe('enable and disable', () => {
       'isPushEnabled false',
       'push_disabled [object Object]',
     ]);
+  });
+
+  it('logs only push_disabled when the "pushEnabled" write fails after a good subscription', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.store.hold('set');
+
+    const enabled = shared.enablePush();
+    await settle();
+    expect(ports.store.waitingArgs('set')).toEqual([['pushEnabled', true]]);
+    expect(pushEvents(ports)).toEqual([]);
+    ports.store.fail('set');
+    ports.store.unhold('set');
+    await enabled;
+
+    expect(topicCalls(ports)).toEqual([SUBSCRIBE]);
+    expect(pushEvents(ports)).toEqual(['push_disabled']);
+    expect(storedValue(ports, 'pushEnabled')).toBe(false);
+  });
+
+  it('writes a disable only once the store is ready', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: true });
+    ports.store.hold('ready');
+    const from = ports.timeline.calls.length;
+
+    const disabled = shared.disablePush();
+    await settle();
+    const storeCalls = () =>
+      ports.timeline
+        .lines()
+        .slice(from)
+        .filter((line) => line.startsWith('store.'));
+    expect(storeCalls()).toEqual(['store.ready()']);
+
+    ports.store.unhold('ready');
+    ports.store.release('ready');
+    await disabled;
+    expect(storeCalls().slice(0, 2)).toEqual(['store.ready()', 'store.set("pushEnabled", false)']);
+    expect(pushEvents(ports)).toEqual(['push_disabled']);
   });
 
   it('fails an enable whose failure path cannot reach the store, before any event', async () => {

@@ -23,7 +23,7 @@ function setUp(openable = true) {
 
 describe('LocalTwitterSignIn', () => {
   it('opens the backend’s page and resolves with the pair it posts', async () => {
-    const { signIn, host, post, listeners } = setUp();
+    const { signIn, host, popup, post, listeners } = setUp();
     const result = signIn.signIn();
     expect(host.open).toHaveBeenCalledWith(
       `${BACKEND}/identity/twitter/sign-in`,
@@ -33,6 +33,7 @@ describe('LocalTwitterSignIn', () => {
     post({ type: SIGN_IN_MESSAGE_TYPE, outcome: 'signed-in', token: 't', secret: 's' });
     await expect(result).resolves.toEqual({ token: 't', secret: 's' });
     expect(listeners.size).toBe(0);
+    expect(popup.close).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, { origin?: string; source?: unknown; data?: unknown }]>([
@@ -67,6 +68,7 @@ describe('LocalTwitterSignIn', () => {
     act(setup);
     await expect(result).rejects.toThrow(message);
     expect(setup.listeners.size).toBe(0);
+    expect(setup.popup.close).toHaveBeenCalledTimes(_name === 'Cancel' ? 1 : 0);
   });
 
   it('fails at once when the popup is blocked', async () => {

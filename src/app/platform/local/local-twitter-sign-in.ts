@@ -59,7 +59,12 @@ export class LocalTwitterSignIn implements TwitterSignIn {
           finish(() => resolve({ token, secret }));
         } else if (message['outcome'] === 'cancelled') {
           finish(() => reject(new Error('Twitter sign-in was cancelled')));
+        } else {
+          return;
         }
+        // Closed here, once its outcome is in: a window that closed itself could be seen closed
+        // by the poll below before its last message had been handled.
+        popup.close();
       };
       const poll = this.host.setInterval(() => {
         if (popup.closed) finish(() => reject(new Error('Twitter sign-in window was closed')));

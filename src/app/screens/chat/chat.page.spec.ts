@@ -176,6 +176,25 @@ describe('ChatPage states', () => {
   });
 });
 
+describe('ChatPage and a refused sign-in', () => {
+  it('made while someone is signed in: they stay signed in, in the same room', async () => {
+    const chat = await renderChat();
+    await chat.ready();
+    await chat.loadWidget();
+    for (const step of ['user signed in', 'tap the button', 'twitter delivers', 'identity refuses']) {
+      await take(step, chat);
+      await chat.redraw();
+    }
+
+    expect(chat.handled).toEqual([new Error('refused')]);
+    expect(chat.ports.identity.countOf('signOut')).toBe(0);
+    expect(chat.page.state()).toBe('chatting');
+    expect(chat.widget.rooms.map((room) => ({ users: room.users, destroyed: room.destroyed }))).toEqual([
+      { users: [FAN], destroyed: false },
+    ]);
+  });
+});
+
 describe('ChatPage first load and the chat', () => {
   it('once the platform is ready: the screen name, then "preparing to load...", then the auth state', async () => {
     const { ready, ports, page, redraw } = await renderChat();
@@ -235,6 +254,22 @@ describe('ChatPage first load and the chat', () => {
     expect(chat.page.userProfile()).toEqual(FAN);
   });
 
+  it("a second, different user gets a room of their own, and the first user's room is destroyed", async () => {
+    const { ports, widget, ready, loadWidget, redraw } = await renderChat();
+    await ready();
+    await loadWidget();
+    ports.identity.emitAuthState(FAN);
+    await redraw();
+    const other: AuthUser = { uid: 'uid-2', displayName: 'Fan Two' };
+    ports.identity.emitAuthState(other);
+    await redraw();
+
+    expect(widget.rooms.map((room) => ({ users: room.users, destroyed: room.destroyed }))).toEqual([
+      { users: [FAN], destroyed: true },
+      { users: [other], destroyed: false },
+    ]);
+  });
+
   it('links in the chat open in the system browser', async () => {
     const { ready, ports, redraw, loadWidget, widget } = await renderChat();
     await ready();
@@ -271,10 +306,18 @@ describe('ChatPage first load and the chat', () => {
 });
 
 describe('ChatPage and the on-screen keyboard', () => {
+  /**
+   * The content area as layout would have it: 500 visible, and scrolling as far as the
+   * container inside reaches (the container's own height as set, never less than the area).
+   */
   async function keyboardReady() {
     const chat = await renderChat();
-    Object.defineProperty(chat.contentArea, 'clientHeight', { configurable: true, get: () => 500 });
-    Object.defineProperty(chat.contentArea, 'scrollHeight', { configurable: true, get: () => 500 });
+    const visible = 500;
+    Object.defineProperty(chat.contentArea, 'clientHeight', { configurable: true, get: () => visible });
+    Object.defineProperty(chat.contentArea, 'scrollHeight', {
+      configurable: true,
+      get: () => Math.max(visible, parseFloat(chat.container.style.height) || 0),
+    });
     await chat.ready();
     return chat;
   }
@@ -283,12 +326,19 @@ describe('ChatPage and the on-screen keyboard', () => {
     const { ports, container, scrolls } = await keyboardReady();
     ports.keyboard.emitShown(300);
     expect(container.style.height).toBe('800px');
-    expect(scrolls).toEqual(['0,600 in 100ms']);
+    expect(scrolls).toEqual(['0,900 in 100ms']);
     ports.keyboard.emitShown(300);
     expect(container.style.height).toBe('800px');
   });
 
-  it('hidden: the container is as high as the content area again and the view goes to the top', async () => {
+  it('a taller keyboard after a shorter one takes the place of it', async () => {
+    const { ports, container } = await keyboardReady();
+    ports.keyboard.emitShown(200);
+    ports.keyboard.emitShown(340);
+    expect(container.style.height).toBe('840px');
+  });
+
+  it('hidden: the container is as high as the visible content area again and the view goes to the top', async () => {
     const { ports, container, scrolls } = await keyboardReady();
     ports.keyboard.emitShown(300);
     ports.keyboard.emitHidden();

@@ -5,6 +5,7 @@ import type { FakeContentHttp } from '../../platform/testing/content-http.fake';
 import { settle } from '../../platform/testing/deferred';
 import { configureScreenBed } from '../../ui/testing/screen-test-bed';
 import { ROWS_PER_BLOCK } from './feed-rows-renderer';
+import { MISSED_PULL_PX } from './early-gestures';
 import { HomePage } from './home.page';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
 
@@ -40,6 +41,9 @@ async function renderHome() {
     );
   return { ...bed, fixture, page: fixture.componentInstance, root, redraw, start, rows, avatarsOf };
 }
+
+const rowTitles = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('li.update:not(.skeleton) .title')).map((title) => title.textContent);
 
 describe('HomePage', () => {
   it('shows placeholders until the first page, then the updates with date and title', async () => {
@@ -197,6 +201,19 @@ describe('HomePage', () => {
       expect(root.querySelector(selector)).not.toBeNull();
     });
 
+    it.each(['mousedown', 'touchstart'])('is made at the first %s, idle or not', async (type) => {
+      const { root, ports, start, redraw } = await renderHome();
+      await start();
+      ports.http.answer(page('a'));
+      await redraw();
+      expect(root.querySelector(selector)).toBeNull();
+
+      root.querySelector('.feed-list')?.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+      await redraw();
+
+      expect(root.querySelector(selector)).not.toBeNull();
+    });
+
     it.each([
       { outcome: 'answers', end: (http: FakeContentHttp) => http.answer(page('b')) },
       { outcome: 'fails', end: (http: FakeContentHttp) => http.fail('get') },
@@ -220,6 +237,26 @@ describe('HomePage', () => {
 
       expect(complete).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('a pull made before the refresher existed reloads the first page when let go', async () => {
+    const { root, ports, start, redraw } = await renderHome();
+    await start();
+    ports.http.answer(page('a'));
+    await redraw();
+    const list = root.querySelector('.feed-list') as HTMLElement;
+
+    list.dispatchEvent(new MouseEvent('mousedown', { clientY: 10, bubbles: true, composed: true }));
+    await redraw();
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+    list.dispatchEvent(
+      new MouseEvent('mouseup', { clientY: 10 + MISSED_PULL_PX, bubbles: true, composed: true }),
+    );
+    ports.http.answer(page('b'));
+    await redraw();
+
+    expect(ports.http.paths()).toEqual(['/quarrixupdates', '/quarrixupdates']);
+    expect(rowTitles(root)).toEqual(['b']);
   });
 
   it('keeps the infinite scroll on after an empty page: a later scroll asks for the next one', async () => {

@@ -1,13 +1,16 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   ErrorHandler,
   inject,
   type OnInit,
   signal,
+  viewChild,
   ViewEncapsulation,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,6 +37,7 @@ import { FeedUpdatesController, type LoadIndicator } from './feed-updates.contro
 import { shouldShowHouseguest } from './should-show-houseguest';
 import { ALERTS_MENU, MENU_CONTROL } from '../../state/side-menus';
 import { WHEN_IDLE } from '../../ui/when-idle';
+import { letInfiniteScrollCheck, onFirstUse, watchMissedPulls } from './early-gestures';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
@@ -76,10 +80,13 @@ export class HomePage implements OnInit {
   protected readonly skeletonRows = SKELETON_ROWS;
   /**
    * Pull-to-refresh and infinite scroll are made once the first page has settled and the main
-   * thread is idle: nobody pulls or scrolls a list that is not there yet, and making them earlier
-   * delays the frame that shows it.
+   * thread is idle (making them earlier delays the frame that shows the list), or at the first
+   * touch or scroll, whichever comes first. What the user did before they were there is not lost:
+   * see `early-gestures.ts`.
    */
   protected readonly scrollControlsWanted = signal(false);
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly infiniteScroll = viewChild(IonInfiniteScroll, { read: ElementRef });
 
   /** A new roster gets a new matcher; each update is matched once per roster. */
   private readonly matcher = computed(() => new AvatarMatcher(this.shared.houseguests()));
@@ -90,13 +97,44 @@ export class HomePage implements OnInit {
 
   constructor() {
     this.controller.start();
-    inject(DestroyRef).onDestroy(() => this.controller.destroy());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.controller.destroy());
     const whenIdle = inject(WHEN_IDLE);
     const afterFirstLoad = effect(() => {
       if (!this.firstLoadSettled()) return;
       afterFirstLoad.destroy();
       whenIdle(() => this.scrollControlsWanted.set(true));
     });
+    const report = (error: unknown): void => this.errorHandler.handleError(error);
+    afterNextRender(() => {
+      this.watchEarlyGestures().then((stop) => {
+        if (destroyRef.destroyed) stop();
+        else destroyRef.onDestroy(stop);
+      }, report);
+    });
+    const infiniteScrollMade = effect(() => {
+      const infiniteScroll = this.infiniteScroll()?.nativeElement as HTMLElement | undefined;
+      if (!infiniteScroll) return;
+      infiniteScrollMade.destroy();
+      this.scroller()
+        .then((scroller) => letInfiniteScrollCheck(infiniteScroll, scroller))
+        .catch(report);
+    });
+  }
+
+  private scroller(): Promise<HTMLElement> {
+    return (this.content().nativeElement as HTMLIonContentElement).getScrollElement();
+  }
+
+  private async watchEarlyGestures(): Promise<() => void> {
+    const content = this.content().nativeElement as HTMLElement;
+    const scroller = await this.scroller();
+    const stopFirstUse = onFirstUse(content, scroller, () => this.scrollControlsWanted.set(true));
+    const stopPulls = watchMissedPulls(content, scroller, () => this.loadNewUpdates());
+    return () => {
+      stopFirstUse();
+      stopPulls();
+    };
   }
 
   get page(): number {
