@@ -51,11 +51,16 @@ test.describe('chat when the network goes away', () => {
     page,
     context,
     backend,
+    consoleCheck,
   }) => {
+    // The browser itself logs each load that fails while it is offline (an analytics batch, a
+    // script fetched at idle): those lines are the network's, not the app's.
+    consoleCheck.onlyPageErrors();
     await openChat(page, backend.url);
     await expect(offlineNotice(page)).toBeHidden();
     await context.setOffline(true);
-    await expect(offlineNotice(page)).toBeVisible({ timeout: 1_000 });
+    // Well before the heartbeat's 6 s of silence could say so: this is the browser's own event.
+    await expect(offlineNotice(page)).toBeVisible({ timeout: 4_000 });
     await context.setOffline(false);
     await expect(offlineNotice(page)).toBeHidden();
   });
