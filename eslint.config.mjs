@@ -58,7 +58,12 @@ const layers = [
   },
   {
     files: ['src/app/model/**/*.ts'],
-    forbid: [{ regex: '^\\.\\./', message: 'model/ imports nothing of the app outside model/.' }],
+    forbid: [
+      {
+        regex: '^\\.\\./(?!(\\.\\./)*contract/)',
+        message: 'model/ imports nothing of the app outside model/ (contract/ is both sides of the wire).',
+      },
+    ],
   },
   {
     // Everything in platform/ outside the adapters and the profile: ports, helpers, fakes.

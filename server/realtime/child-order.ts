@@ -1,8 +1,8 @@
+import { orderRank as rankOf, type OrderValue } from '../../contract/database-order.js';
 import { compareKeys } from './paths.js';
 import { isBranch, type TreeNode } from './tree.js';
 
-/** What children can be ordered by: a child's plain value; null where the child is missing. */
-export type OrderValue = string | number | boolean | null;
+export type { OrderValue };
 
 /** A place in an ordering by a child: the child's value, then the key among equal values. */
 export interface OrderCursor {
@@ -15,14 +15,6 @@ interface Ranked {
   /** Missing, false, true, numbers, texts, objects: the hosted database's order of kinds. */
   readonly rank: number;
   readonly value: OrderValue;
-}
-
-function rankOf(value: OrderValue | 'object'): number {
-  if (value === null) return 0;
-  if (value === false) return 1;
-  if (value === true) return 2;
-  if (typeof value === 'number') return 3;
-  return value === 'object' ? 5 : 4;
 }
 
 function compareRanked(a: Ranked, b: Ranked): number {

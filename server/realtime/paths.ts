@@ -31,13 +31,4 @@ export function isPrefix(a: Path, b: Path): boolean {
   return true;
 }
 
-const INTEGER_KEY = /^-?(0|[1-9][0-9]{0,15})$/;
-
-/** Key order of the hosted database: integer-like keys first, by value; then the rest as text. */
-export function compareKeys(a: string, b: string): number {
-  const aInt = INTEGER_KEY.test(a);
-  const bInt = INTEGER_KEY.test(b);
-  if (aInt && bInt) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
-  if (aInt !== bInt) return aInt ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareKeys } from '../../contract/database-order.js';

@@ -1,7 +1,6 @@
-import { compareKeys } from './key-order';
+import { compareKeys, orderRank as rank, type OrderValue } from '../../../contract/database-order';
 
-/** What children can be ordered by: a child's plain value, null where it is missing. */
-export type OrderValue = string | number | boolean | null;
+export type { OrderValue };
 
 /** The value `child` orders by: its own child `name` when plain, null when missing, "object" when a branch. */
 export function orderValueOf(value: unknown, name: string): OrderValue | 'object' {
@@ -10,14 +9,6 @@ export function orderValueOf(value: unknown, name: string): OrderValue | 'object
   if (own === undefined || own === null) return null;
   if (typeof own === 'object') return 'object';
   return typeof own === 'string' || typeof own === 'number' || typeof own === 'boolean' ? own : null;
-}
-
-function rank(value: OrderValue | 'object'): number {
-  if (value === null) return 0;
-  if (value === false) return 1;
-  if (value === true) return 2;
-  if (typeof value === 'number') return 3;
-  return value === 'object' ? 5 : 4;
 }
 
 /** The database's order by a child: its value (missing, false, true, numbers, texts, objects), then key. */
