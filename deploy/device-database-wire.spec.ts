@@ -131,6 +131,24 @@ describe('the phone database adapter on the wire', () => {
     expect(standIn.requests.filter(isListen)).toHaveLength(1);
   });
 
+  it('listens and pages the room in the order of its server time, as the rules index it', async () => {
+    const messages = db.location('chat/messages');
+    const order = { orderByChild: 'time' };
+    messages.onChildAdded(PAGE_SIZE, () => undefined, order);
+    const listen = await standIn.request(isListen);
+    expect(listen.b.q).toMatchObject({ l: PAGE_SIZE, vf: 'r', i: 'time' });
+
+    await messages.childrenBefore('-K9', PAGE_SIZE, { ...order, value: 1_700_000_000_000 });
+    const page = standIn.requests.find((request) => request.a === 'g');
+    expect(page?.b.q).toMatchObject({
+      i: 'time',
+      ep: 1_700_000_000_000,
+      en: '-K9',
+      ein: false,
+      l: PAGE_SIZE,
+    });
+  });
+
   it('tells a removal from a message sliding out of the window, with the real SDK deciding', async () => {
     const added: string[] = [];
     const removed: string[] = [];
@@ -189,7 +207,7 @@ describe('the phone database adapter on the wire', () => {
           p: '/chat',
           d: {
             [`messages/${key}`]: { uid: 'u-1', name: 'Ann', text: 'Hello', time: { '.sv': 'timestamp' } },
-            'lastPost/u-1': { '.sv': 'timestamp' },
+            'lastPost/u-1': { time: { '.sv': 'timestamp' }, message: key },
           },
         },
       }),
