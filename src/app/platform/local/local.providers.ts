@@ -1,4 +1,5 @@
-import { inject, type Provider } from '@angular/core';
+import { type EnvironmentProviders, inject, isDevMode, type Provider } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
@@ -20,23 +21,43 @@ import { LocalStatusBar } from './local-status-bar';
 import { LocalIdentity } from './local-identity';
 import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
+import { LocalAppVersions } from './local-app-versions';
+import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
+
+/** A page the worker served may be as old as its cache, and so may anything in it. */
+function pageServedByWorker(): boolean {
+  return Boolean(globalThis.navigator?.serviceWorker?.controller);
+}
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
-export const localProviders: Provider[] = [
+export const localProviders: (Provider | EnvironmentProviders)[] = [
   { provide: BACKEND_BASE_URL, useValue: '' },
   // The database signs in with the identity adapter's session, so both share one instance.
   { provide: LocalIdentity, useFactory: () => new LocalIdentity({ baseUrl: inject(BACKEND_BASE_URL) }) },
-  ...bindPorts({
-    debugConsole: () => new ConsoleDebugConsole(),
-    appPlatform: () => new LocalAppPlatform(),
-    keyValueStore: () => new LocalKeyValueStore(),
-    contentHttp: () =>
+  {
+    provide: LocalContentHttp,
+    useFactory: () =>
       new LocalContentHttp(
         inject(BACKEND_BASE_URL),
         windowFetch,
         requestDeadline,
-        takeFirstContent(document),
+        pageServedByWorker() ? new Map() : takeFirstContent(document),
       ),
+  },
+  { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
+  // The worker keeps the app's files and last answers for a return without a network; it starts
+  // once the first screen has settled, so a first visit does not share its bandwidth.
+  provideServiceWorker('app-worker.js', {
+    enabled: !isDevMode(),
+    registrationStrategy: 'registerWhenStable:10000',
+  }),
+  LocalAppVersions,
+  { provide: APP_VERSIONS, useExisting: LocalAppVersions },
+  ...bindPorts({
+    debugConsole: () => new ConsoleDebugConsole(),
+    appPlatform: () => new LocalAppPlatform(),
+    keyValueStore: () => new LocalKeyValueStore(),
+    contentHttp: () => inject(LocalContentHttp),
     analytics: () => new LocalAnalytics({ baseUrl: inject(BACKEND_BASE_URL) }),
     remoteConfig: () => new LocalRemoteConfig({ baseUrl: inject(BACKEND_BASE_URL) }),
     browserLauncher: () => new LocalBrowserLauncher(inject(DEBUG_CONSOLE)),

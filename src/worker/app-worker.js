@@ -1,0 +1,31 @@
+/*
+ * The app's worker: Angular's worker, plus a stamp on every content answer that comes from the
+ * network, with the time it came. The worker's data cache keeps the stamp, so the app can tell a
+ * saved answer (stamped before it asked) from a fresh one, and say how old the saved one is.
+ */
+(function stampContentAnswers(scope) {
+  var CONTENT_PATH = /^\/(featuredupdates|getsettings|quarrixupdates)$|^\/updates\/[^/]+$/;
+  var networkFetch = scope.fetch.bind(scope);
+  scope.fetch = function (input, init) {
+    return networkFetch(input, init).then(function (response) {
+      var url = new URL(typeof input === 'string' ? input : input.url, scope.location.href);
+      if (
+        url.origin !== scope.location.origin ||
+        !CONTENT_PATH.test(url.pathname) ||
+        response.type !== 'basic' ||
+        response.status !== 200
+      ) {
+        return response;
+      }
+      var headers = new Headers(response.headers);
+      headers.set('X-Answered-At', String(Date.now()));
+      return new Response(response.body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: headers,
+      });
+    });
+  };
+})(self);
+
+importScripts('./ngsw-worker.js');
