@@ -30,6 +30,10 @@ export interface Backend {
   events(): Promise<StoredAnalyticsEvent[]>;
   /** Stops the backend and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Stops the backend; `start` brings it back on the same port and data folder. */
+  stop(): Promise<void>;
+  /** Starts the stopped backend; given a folder, it serves the built app from there from now on. */
+  start(appDir?: string): Promise<void>;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -52,6 +56,10 @@ function watchConsole(page: Page): { consoleErrors: string[]; pageErrors: string
 }
 
 export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleCheck: ConsoleCheck }>({
+  // The web build's worker answers requests itself, out of sight of page.route, which many tests
+  // use to hold or fail requests: only the tests of the worker let it run.
+  serviceWorkers: 'block',
+
   // Playwright reads a fixture's dependencies from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
@@ -59,7 +67,8 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     const operatorToken = randomBytes(24).toString('hex');
     let child: ChildProcess | undefined;
     try {
-      const env = { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken };
+      let appDir = join(ROOT, 'dist', 'app');
+      const env = { DATA_DIR: dataDir, APP_DIR: appDir, OPERATOR_TOKEN: operatorToken };
       const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS });
       child = started.child;
       const { url } = started;
@@ -76,11 +85,19 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
           return body.events;
         },
         async restart() {
+          await this.stop();
+          await this.start();
+        },
+        async stop() {
           await stopBackend(child);
           child = undefined;
+        },
+        async start(newAppDir) {
+          if (child) return;
+          appDir = newAppDir ?? appDir;
           const again = await startBackend({
             root: ROOT,
-            env: { ...env, PORT: new URL(url).port },
+            env: { ...env, APP_DIR: appDir, PORT: new URL(url).port },
             timeoutMs: START_TIMEOUT_MS,
           });
           child = again.child;

@@ -2,7 +2,7 @@
 // the start-up scripts. Usage: node scripts/build-app.mjs [--configuration NAME] (default production)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { markStartupScripts } from './compile-hints.mjs';
@@ -45,7 +45,8 @@ console.log(`Compile hints on the start-up scripts: ${marked.join(', ') || 'alre
 // just changed some files: the manifest is made again from the files as they now are.
 if (existsSync(join(dir, 'ngsw.json'))) {
   const cli = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ngsw-config.cmd' : 'ngsw-config');
-  const manifest = spawnSync(cli, [dir, join(root, 'ngsw-config.json'), '/'], {
+  // It takes its paths relative to the folder it runs in.
+  const manifest = spawnSync(cli, [relative(root, dir), 'ngsw-config.json', '/'], {
     cwd: root,
     stdio: 'inherit',
     shell: process.platform === 'win32',

@@ -22,6 +22,7 @@ import { LocalIdentity } from './local-identity';
 import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
 import { LocalAppVersions } from './local-app-versions';
+import { handDocumentsToWorker } from './worker-handover';
 import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
 
 /** A page the worker served may be as old as its cache, and so may anything in it. */
@@ -36,13 +37,13 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
   { provide: LocalIdentity, useFactory: () => new LocalIdentity({ baseUrl: inject(BACKEND_BASE_URL) }) },
   {
     provide: LocalContentHttp,
-    useFactory: () =>
-      new LocalContentHttp(
-        inject(BACKEND_BASE_URL),
-        windowFetch,
-        requestDeadline,
-        pageServedByWorker() ? new Map() : takeFirstContent(document),
-      ),
+    useFactory: () => {
+      const baseUrl = inject(BACKEND_BASE_URL);
+      const handed = pageServedByWorker() ? new Map<string, string>() : takeFirstContent(document);
+      const paths = [...handed.keys()].map((path) => baseUrl + path);
+      handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch);
+      return new LocalContentHttp(baseUrl, windowFetch, requestDeadline, handed);
+    },
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
   // The worker keeps the app's files and last answers for a return without a network; it starts
