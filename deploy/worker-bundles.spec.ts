@@ -41,9 +41,14 @@ describe('the web build', () => {
       hashTable: Record<string, string>;
     };
     const entries = Object.entries(manifest.hashTable);
-    expect(entries.map(([url]) => url)).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    expect(entries.map(([url]) => url)).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest']),
+    );
     const wrong = entries.filter(
-      ([url, hash]) => createHash('sha1').update(readFileSync(join(dir, url))).digest('hex') !== hash,
+      ([url, hash]) =>
+        createHash('sha1')
+          .update(readFileSync(join(dir, url)))
+          .digest('hex') !== hash,
     );
     expect(wrong).toEqual([]);
   });

@@ -21,7 +21,8 @@ async function untilWorkerKeepsTheApp(page: Page): Promise<void> {
         const kept: string[] = [];
         for (const name of await caches.keys()) {
           if (!name.includes(':data:content:')) continue;
-          for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
+          for (const request of await (await caches.open(name)).keys())
+            kept.push(new URL(request.url).pathname);
         }
         return kept.sort();
       }),
@@ -120,7 +121,12 @@ test.describe('offline reading', () => {
     await expect(app.updates).toHaveCount(SEED.pageSize);
   });
 
-  test('an opened update that was seen can be read again offline', async ({ page, app, backend, consoleCheck }) => {
+  test('an opened update that was seen can be read again offline', async ({
+    page,
+    app,
+    backend,
+    consoleCheck,
+  }) => {
     await app.open();
     await untilWorkerKeepsTheApp(page);
     const [update] = await fetchFeedUpdates(backend);

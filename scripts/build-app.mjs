@@ -44,7 +44,12 @@ console.log(`Compile hints on the start-up scripts: ${marked.join(', ') || 'alre
 // The worker checks every file it caches against the hashes in its manifest, and the hints have
 // just changed some files: the manifest is made again from the files as they now are.
 if (existsSync(join(dir, 'ngsw.json'))) {
-  const cli = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ngsw-config.cmd' : 'ngsw-config');
+  const cli = join(
+    root,
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? 'ngsw-config.cmd' : 'ngsw-config',
+  );
   // It takes its paths relative to the folder it runs in.
   const manifest = spawnSync(cli, [relative(root, dir), 'ngsw-config.json', '/'], {
     cwd: root,

@@ -140,16 +140,13 @@ describe('built app files', () => {
     const current = async (path: string): Promise<string> =>
       (await app.inject({ method: 'GET', url: path })).body;
 
-    it.each(['/', '/settings'])(
-      'come with the page at %s, as their routes serve them now',
-      async (url) => {
-        expect(await firstContentOf(url)).toEqual({
-          '/featuredupdates': await current('/featuredupdates'),
-          '/getsettings': await current('/getsettings'),
-          '/quarrixupdates': await current('/quarrixupdates'),
-        });
-      },
-    );
+    it.each(['/', '/settings'])('come with the page at %s, as their routes serve them now', async (url) => {
+      expect(await firstContentOf(url)).toEqual({
+        '/featuredupdates': await current('/featuredupdates'),
+        '/getsettings': await current('/getsettings'),
+        '/quarrixupdates': await current('/quarrixupdates'),
+      });
+    });
 
     it('follow a new update, with a new ETag; markup in a title stays data inside the element', async () => {
       const before = await app.inject({ method: 'GET', url: '/' });

@@ -32,7 +32,9 @@ import { APP_VERSIONS } from '../platform/web-app.ports';
       border-radius: 10px;
       background: #222428;
       color: #fff;
-      font: 500 15px/1.3 system-ui, sans-serif;
+      font:
+        500 15px/1.3 system-ui,
+        sans-serif;
       box-shadow: 0 4px 16px rgb(0 0 0 / 30%);
     }
     span {
