@@ -55,15 +55,15 @@ async function visit(context, url) {
 
 /** Until the worker runs and holds the app's files and the documents of the first screen. */
 async function untilWorkerKeepsTheApp(page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.evaluate(() => window.navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(
     async () => {
       const state = await fetch('/ngsw/state').then((answer) => answer.text());
       if (!/Latest manifest hash: [0-9a-f]{40}/.test(state)) return false;
       const kept = [];
-      for (const name of await caches.keys()) {
+      for (const name of await window.caches.keys()) {
         if (!name.includes(':data:content:')) continue;
-        for (const request of await (await caches.open(name)).keys())
+        for (const request of await (await window.caches.open(name)).keys())
           kept.push(new URL(request.url).pathname);
       }
       return ['/featuredupdates', '/quarrixupdates'].every((path) => kept.includes(path));

@@ -1,13 +1,13 @@
 import { ErrorHandler, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { deferred, settle } from '../platform/testing/deferred';
+import { type Deferred, deferred, settle } from '../platform/testing/deferred';
 import { APP_VERSIONS } from '../platform/web-app.ports';
 import { NewVersionPrompt } from './new-version-prompt.component';
 
 async function renderPrompt() {
   const newVersionReady = signal(false);
-  const reloads: ReturnType<typeof deferred<void>>[] = [];
+  const reloads: Deferred<void>[] = [];
   const handled: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -16,7 +16,7 @@ async function renderPrompt() {
         useValue: {
           newVersionReady,
           reload: () => {
-            const reload = deferred<void>();
+            const reload = deferred();
             reloads.push(reload);
             return reload.promise;
           },
