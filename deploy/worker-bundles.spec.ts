@@ -31,10 +31,6 @@ describe('the web build', () => {
     expect(existsSync(join(built('app'), name))).toBe(true);
   });
 
-  it('registers the app worker', () => {
-    expect(scripts(built('app'))).toContain('app-worker.js');
-  });
-
   it("lists in the worker's manifest every file with the hash it has after the build's last step", () => {
     const dir = built('app');
     const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as {
@@ -59,9 +55,13 @@ describe('the phone build', () => {
     expect(existsSync(join(built('device'), name))).toBe(false);
   });
 
-  it('never registers a worker', () => {
-    const code = scripts(built('device'));
-    expect(code).not.toContain('app-worker.js');
-    expect(code).not.toContain('serviceWorker.register');
+  // (The hosted backend's web messaging SDK carries a worker registration of its own, for web push
+  // it never uses on a phone: this looks for ours.)
+  it.each([
+    ['the worker script', 'app-worker.js'],
+    ["the registration's strategy", 'registerWhenStable'],
+  ])('carries nothing of the app worker: no %s', (_what, marker) => {
+    expect(scripts(built('app'))).toContain(marker);
+    expect(scripts(built('device'))).not.toContain(marker);
   });
 });

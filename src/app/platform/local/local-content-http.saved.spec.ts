@@ -27,6 +27,7 @@ function harness(firstContent = new Map<string, string>()) {
   );
   return {
     http,
+    fetch,
     at: (time: number) => (clock = time),
     next: (...lined: (FetchAnswer | Error)[]) => answers.push(...lined),
   };
@@ -91,5 +92,42 @@ describe('LocalContentHttp behind the worker', () => {
     next(answer('feed saved earlier', 40_000));
     await expect(http.get('/quarrixupdates')).resolves.toBe('feed from the page');
     expect(http.savedAnswerAt()).toBe(50_000);
+  });
+});
+
+describe('LocalContentHttp prefetch', () => {
+  it('sends at once, answers the first GET of each path with it, and asks again after that', async () => {
+    const { http, fetch, next } = harness(new Map([['/getsettings', 'roster from the page']]));
+    next(answer('feed'), answer('alerts'));
+    http.prefetch(['/quarrixupdates', '/featuredupdates', '/getsettings']);
+    // The roster came with the page: nothing sent for it.
+    expect(fetch.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      '/quarrixupdates',
+      '/featuredupdates',
+    ]);
+
+    await expect(http.get('/featuredupdates')).resolves.toBe('alerts');
+    await expect(http.get('/quarrixupdates')).resolves.toBe('feed');
+    await expect(http.get('/getsettings')).resolves.toBe('roster from the page');
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    next(answer('feed again'));
+    await expect(http.get('/quarrixupdates')).resolves.toBe('feed again');
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps a failure for the first GET of the path, not as an unhandled one', async () => {
+    const unhandled = vi.fn();
+    window.addEventListener('unhandledrejection', unhandled);
+    try {
+      const { http, next } = harness();
+      next(new TypeError('Failed to fetch'));
+      http.prefetch(['/quarrixupdates']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect(http.get('/quarrixupdates')).rejects.toThrow('GET /quarrixupdates failed: no answer');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('unhandledrejection', unhandled);
+    }
   });
 });

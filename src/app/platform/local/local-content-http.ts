@@ -32,6 +32,8 @@ export class LocalContentHttp implements ContentHttp, ContentFreshness {
   private readonly _savedAnswerAt = signal<number | null>(null);
   readonly savedAnswerAt = this._savedAnswerAt.asReadonly();
   private readonly newest = new Map<string, Answer>();
+  /** Requests sent before anyone asked, each for the first GET of its path. */
+  private readonly early = new Map<string, Promise<string>>();
 
   constructor(
     private readonly baseUrl: string,
@@ -48,7 +50,26 @@ export class LocalContentHttp implements ContentHttp, ContentFreshness {
       this.keep(path, { text: handed, answeredAt: this.now() });
       return Promise.resolve(handed);
     }
+    const sent = this.early.get(path);
+    if (sent !== undefined) {
+      this.early.delete(path);
+      return sent;
+    }
     return this.request(path, this.deadline());
+  }
+
+  /**
+   * Sends the GETs of these paths now, for their first `get`: a page that came without its first
+   * documents (the worker's copy) has them on the way while the app's code starts up.
+   */
+  prefetch(paths: readonly string[]): void {
+    for (const path of paths) {
+      if (this.firstContent.has(path) || this.early.has(path)) continue;
+      const sent = this.request(path, this.deadline());
+      // Whoever takes it hears of a failure; until then it is no unhandled one.
+      sent.catch(() => undefined);
+      this.early.set(path, sent);
+    }
   }
 
   private async request(path: string, signal: AbortSignal): Promise<string> {

@@ -25,10 +25,13 @@ import { LocalAppVersions } from './local-app-versions';
 import { handDocumentsToWorker } from './worker-handover';
 import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
 
-/** A page the worker served may be as old as its cache, and so may anything in it. */
+/** The worker serves the page as built, without the documents the backend puts in it. */
 function pageServedByWorker(): boolean {
   return Boolean(globalThis.navigator?.serviceWorker?.controller);
 }
+
+/** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
+const FIRST_SCREEN_PATHS = ['/quarrixupdates', '/featuredupdates', '/getsettings'];
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: (Provider | EnvironmentProviders)[] = [
@@ -39,10 +42,12 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
     provide: LocalContentHttp,
     useFactory: () => {
       const baseUrl = inject(BACKEND_BASE_URL);
-      const handed = pageServedByWorker() ? new Map<string, string>() : takeFirstContent(document);
+      const handed = takeFirstContent(document);
       const paths = [...handed.keys()].map((path) => baseUrl + path);
       handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch);
-      return new LocalContentHttp(baseUrl, windowFetch, requestDeadline, handed);
+      const http = new LocalContentHttp(baseUrl, windowFetch, requestDeadline, handed);
+      if (pageServedByWorker() && handed.size === 0) http.prefetch(FIRST_SCREEN_PATHS);
+      return http;
     },
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
