@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { SEED } from './support/app';
+import { untilWorkerKeepsTheApp } from './support/worker';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -47,10 +48,7 @@ test('a new build is offered with "Reload", never switched to by itself, and the
     await backend.stop();
     await backend.start(dir);
     await app.open();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect
-      .poll(() => page.evaluate(() => fetch('/ngsw/state').then((answer) => answer.text())))
-      .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
+    await untilWorkerKeepsTheApp(page);
     const prompt = page.getByRole('status').filter({ hasText: 'A new version is available' });
     await expect(prompt).toHaveCount(0);
 

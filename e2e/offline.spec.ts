@@ -2,33 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { fetchFeedUpdates, SEED } from './support/app';
+import { CONTENT_PATHS, untilWorkerKeepsTheApp } from './support/worker';
 
 // These tests are about the worker; the others keep it out of the way of their page.route.
 test.use({ serviceWorkers: 'allow' });
 
-const CONTENT_PATHS = ['/featuredupdates', '/getsettings', '/quarrixupdates'];
 const OFFLINE_NOTICE = /^Offline — showing updates from (.+)$/;
-
-/** Waits until the worker runs the page and holds the app's files and its first documents. */
-async function untilWorkerKeepsTheApp(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((answer) => answer.text())))
-    .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const kept: string[] = [];
-        for (const name of await caches.keys()) {
-          if (!name.includes(':data:content:')) continue;
-          for (const request of await (await caches.open(name)).keys())
-            kept.push(new URL(request.url).pathname);
-        }
-        return kept.sort();
-      }),
-    )
-    .toEqual(expect.arrayContaining(CONTENT_PATHS));
-}
 
 /** The clock time as the notice writes it, e.g. "9:41 PM". */
 function clockTime(page: Page): Promise<string> {
@@ -61,7 +40,7 @@ test.describe('offline reading', () => {
       const before = await clockTime(page);
       await app.open();
       await expect(app.updates).toHaveCount(SEED.pageSize);
-      await untilWorkerKeepsTheApp(page);
+      await untilWorkerKeepsTheApp(page, CONTENT_PATHS);
       const after = await clockTime(page);
       const firstTitle = (await fetchFeedUpdates(backend))[0]?.title ?? '';
 
@@ -109,7 +88,7 @@ test.describe('offline reading', () => {
     consoleCheck,
   }) => {
     await app.open();
-    await untilWorkerKeepsTheApp(page);
+    await untilWorkerKeepsTheApp(page, CONTENT_PATHS);
     consoleCheck.onlyPageErrors();
     await page.context().setOffline(true);
     await app.reload();
@@ -128,7 +107,7 @@ test.describe('offline reading', () => {
     consoleCheck,
   }) => {
     await app.open();
-    await untilWorkerKeepsTheApp(page);
+    await untilWorkerKeepsTheApp(page, CONTENT_PATHS);
     const [update] = await fetchFeedUpdates(backend);
     const updateUrl = `${backend.url}${new URL(update?.url ?? '').pathname}`;
     const reader = await page.context().newPage();
