@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { appServingFiles } from '../testing/app-folder.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 
 const STYLE_LOADER = `this.media='all'`;
@@ -26,22 +26,13 @@ const FILES: Record<string, string> = {
 };
 
 let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  folder = temporaryFolder();
-  const appDir = join(folder.path, 'app');
-  for (const [name, text] of Object.entries(FILES)) {
-    mkdirSync(join(appDir, name, '..'), { recursive: true });
-    writeFileSync(join(appDir, name), text);
-  }
-  app = await buildTestApp(join(folder.path, 'data'), { appDir });
+  ({ app, close } = await appServingFiles(FILES));
 });
 
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+afterAll(() => close());
 
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { appServingFiles } from '../testing/app-folder.js';
 import { ICON_CACHE_CONTROL, WORKER_CSP } from './routes.js';
 
 const INDEX = `<!doctype html><html><head><title>House Watch</title><link rel="manifest" href="manifest.webmanifest"></head><body>${'<p>shell</p>'.repeat(40)}</body></html>`;
@@ -20,22 +18,13 @@ const FILES: Record<string, string> = {
 };
 
 let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  folder = temporaryFolder();
-  const appDir = join(folder.path, 'app');
-  for (const [name, text] of Object.entries(FILES)) {
-    mkdirSync(join(appDir, name, '..'), { recursive: true });
-    writeFileSync(join(appDir, name), text);
-  }
-  app = await buildTestApp(join(folder.path, 'data'), { appDir });
+  ({ app, close } = await appServingFiles(FILES));
 });
 
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+afterAll(() => close());
 
 const sha1 = (text: string | Buffer): string => createHash('sha1').update(text).digest('hex');
 
