@@ -1,5 +1,6 @@
-import { type EnvironmentProviders, inject, isDevMode, type Provider } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { ApplicationRef, type EnvironmentProviders, inject, isDevMode, type Provider } from '@angular/core';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { delay, from, type Observable } from 'rxjs';
 
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
@@ -30,6 +31,16 @@ function pageServedByWorker(): boolean {
   return Boolean(globalThis.navigator?.serviceWorker?.controller);
 }
 
+/**
+ * The worker's first install downloads the whole build again: it starts a while after the app has
+ * first settled, so it never shares the network or the processor with a first visit's first screen.
+ */
+const WORKER_START_AFTER_STABLE_MS = 5_000;
+
+function afterStartUp(app: ApplicationRef): Observable<unknown> {
+  return from(app.whenStable()).pipe(delay(WORKER_START_AFTER_STABLE_MS));
+}
+
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
 const FIRST_SCREEN_PATHS = ['/quarrixupdates', '/featuredupdates', '/getsettings'];
 
@@ -51,12 +62,15 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
     },
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
-  // The worker keeps the app's files and last answers for a return without a network; it starts
-  // once the first screen has settled, so a first visit does not share its bandwidth.
-  provideServiceWorker('app-worker.js', {
-    enabled: !isDevMode(),
-    registrationStrategy: 'registerWhenStable:10000',
-  }),
+  // The worker keeps the app's files and last answers for a return without a network.
+  provideServiceWorker('app-worker.js'),
+  {
+    provide: SwRegistrationOptions,
+    useFactory: (): SwRegistrationOptions => {
+      const app = inject(ApplicationRef);
+      return { enabled: !isDevMode(), registrationStrategy: () => afterStartUp(app) };
+    },
+  },
   LocalAppVersions,
   { provide: APP_VERSIONS, useExisting: LocalAppVersions },
   ...bindPorts({
