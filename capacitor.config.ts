@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   webDir: 'dist/device',
   android: {
     allowMixedContent: false,
+    // Android 15 draws under the system bars unless the theme opts out (values-v35/styles.xml);
+    // should the opt-out stop applying, the web view is moved clear of the bars instead.
+    adjustMarginsForEdgeToEdge: 'auto',
     webContentsDebuggingEnabled: false,
   },
   ios: {
@@ -35,9 +38,11 @@ const config: CapacitorConfig = {
       resize: 'none' as KeyboardResize,
       resizeOnFullScreen: false,
     },
-    // Only the Twitter credential comes from the native side; the web SDK signs in with it.
+    // The native side signs in too (on iOS the only way to get the Twitter pair, on Android
+    // what the plugin always does); the web SDK signs in with the same pair and the app's
+    // sign-out ends both sessions.
     FirebaseAuthentication: {
-      skipNativeAuth: true,
+      skipNativeAuth: false,
       providers: ['twitter.com'],
     },
     FirebaseMessaging: {

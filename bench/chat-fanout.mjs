@@ -29,7 +29,7 @@ function percentile(values, p) {
 }
 
 /** Peak resident memory of a process, from the kernel (Linux); NaN elsewhere. */
-function peakRssBytes(pid) {
+export function peakRssBytes(pid) {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
@@ -39,7 +39,7 @@ function peakRssBytes(pid) {
   }
 }
 
-function startProcess(script, cwd, env) {
+export function startProcess(script, cwd, env) {
   const child = fork(script, [], {
     cwd,
     execArgv: script.endsWith('.mts') ? ['--import', 'tsx'] : [],
@@ -61,7 +61,7 @@ function startProcess(script, cwd, env) {
   return { child, next };
 }
 
-async function stopProcess(child) {
+export async function stopProcess(child) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once('exit', done));
   if (child.connected) child.send({ t: 'exit' });
@@ -72,13 +72,21 @@ async function stopProcess(child) {
 }
 
 /** One listening client; `seen` records each key it is shown, to find losses and repeats. */
-function connect(url, session, onAdded) {
+export function connect(url, session, onAdded) {
   return new Promise((done, fail) => {
     const ws = new WebSocket(url);
     const client = { ws, uid: session?.uid, name: session?.name, seen: new Set(), repeats: 0, refused: 0 };
     const listen = () =>
       ws.send(
-        JSON.stringify({ t: 'listen', q: 1, path: 'chat/messages', limit: 0, added: true, removed: false }),
+        JSON.stringify({
+          t: 'listen',
+          q: 1,
+          path: 'chat/messages',
+          limit: 0,
+          orderBy: 'time',
+          added: true,
+          removed: false,
+        }),
       );
     ws.on('error', fail);
     ws.on('open', () => {
@@ -101,8 +109,8 @@ function connect(url, session, onAdded) {
   });
 }
 
-/** The chat's own write: the message and the sender's last-post time in one update. */
-function databasePost(client, key, serial) {
+/** The chat's own write: the message and the sender's last post naming it, in one update. */
+export function databasePost(client, key, serial) {
   client.ws.send(
     JSON.stringify({
       t: 'update',
@@ -115,7 +123,7 @@ function databasePost(client, key, serial) {
           text: `fan-out ${serial}`,
           time: TIMESTAMP,
         },
-        [`lastPost/${client.uid}`]: TIMESTAMP,
+        [`lastPost/${client.uid}`]: { time: TIMESTAMP, message: key },
       },
     }),
   );

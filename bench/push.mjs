@@ -3,7 +3,7 @@
 /* global MutationObserver, localStorage, location, setImmediate -- the first three run in the page */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -16,6 +16,7 @@ export const FANOUT_INSTALLATIONS = 1000;
 export const FANOUT_ROUNDS = 5;
 export const PUBLISH_TO_SCREEN_MARGIN_MS = 50;
 export const FANOUT_TARGET = 2;
+export const ALERT_STALL_TARGET_MS = 20;
 const TOPIC = 'house-alerts';
 
 /** Wall-clock milliseconds with sub-millisecond resolution; the page measures the same way. */
@@ -117,6 +118,26 @@ async function publishToScreen({ browser, backend, token, log }) {
  */
 const CLIENTS_PER_ADDRESS = 200;
 const loopbackAddress = (index) => `127.0.0.${2 + Math.floor(index / CLIENTS_PER_ADDRESS)}`;
+/** The hub also limits registrations per address: those come from addresses of their own. */
+const REGISTRATIONS_PER_ADDRESS = 25;
+const registrationAddress = (index) => `127.0.1.${1 + Math.floor(index / REGISTRATIONS_PER_ADDRESS)}`;
+
+/** A request from a given loopback address (fetch cannot choose one); resolves with the body's JSON or null. */
+function requestFrom(localAddress, url, { method, headers = {} }) {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => {
+        if (response.statusCode >= 300) reject(new Error(`${method} ${url} answered ${response.statusCode}`));
+        else resolve(body ? JSON.parse(body) : null);
+      });
+    });
+    outgoing.once('error', reject);
+    outgoing.end();
+  });
+}
 
 /** Opens `count` sockets, each ready to record when `predicate` first holds for a frame. */
 async function openClients(url, count, hello) {
@@ -170,11 +191,12 @@ async function fanOutThroughHub({ backend, token }) {
   const tokens = [];
   for (let i = 0; i < FANOUT_INSTALLATIONS; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(50, FANOUT_INSTALLATIONS - i) }, async () => {
-        const { token: installation } = await (
-          await fetch(`${backend.url}/push/installations`, { method: 'POST' })
-        ).json();
-        await fetch(`${backend.url}/push/subscriptions/${TOPIC}`, {
+      Array.from({ length: Math.min(50, FANOUT_INSTALLATIONS - i) }, async (_, j) => {
+        const from = registrationAddress(i + j);
+        const { token: installation } = await requestFrom(from, `${backend.url}/push/installations`, {
+          method: 'POST',
+        });
+        await requestFrom(from, `${backend.url}/push/subscriptions/${TOPIC}`, {
           method: 'PUT',
           headers: { authorization: `Bearer ${installation}` },
         });
@@ -255,6 +277,26 @@ async function fanOutBare({ root }) {
   }
 }
 
+/**
+ * One alert to 100,000 subscribed installations, nearly all offline, against 100: the time the
+ * publish holds the hub's event loop (it runs in one turn), in a process of its own.
+ */
+async function alertStall(root) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/lib/push-alert-stall.mts'), root],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`push-alert-stall exited with ${code}`);
+  return JSON.parse(output.trim().split('\n').at(-1));
+}
+
 export async function runPushBench({ browser, root, tempRoot, appDir, log }) {
   const token = randomBytes(32).toString('base64url');
   const backend = await startBackend({
@@ -270,7 +312,11 @@ export async function runPushBench({ browser, root, tempRoot, appDir, log }) {
     log(
       `fan-out to ${FANOUT_INSTALLATIONS}: hub median ${fanOut.hub.median.toFixed(1)} ms, bare ws ${fanOut.bare.median.toFixed(1)} ms`,
     );
-    return { publishToScreen: screen, fanOut };
+    const stall = await alertStall(root);
+    log(
+      `alert to ${stall.subscribers} subscribers (${stall.online} online): publish stall median ${stall.crowd.publishMedianMs.toFixed(2)} ms, max ${stall.crowd.publishMaxMs.toFixed(2)} ms; with 100: ${stall.few.publishMedianMs.toFixed(2)} ms`,
+    );
+    return { publishToScreen: screen, fanOut, alertStall: stall };
   } finally {
     await stopBackend(backend.child);
   }

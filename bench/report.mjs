@@ -2,9 +2,11 @@ import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { REPEAT_VISIT_TARGET } from './repeat-visit.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
-import { FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
+import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
+import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
+import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
 import { THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
@@ -287,14 +289,45 @@ function pushSection(push) {
           times(fanOutRatio),
           `≤ ${FANOUT_TARGET}× ${verdict(fanOutRatio <= FANOUT_TARGET)}`,
         ],
+        ...alertStallRows(push.alertStall, fixed),
       ],
     ),
     '',
     'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
       '(recorded in the page, same wall clock); the raw echo is a round trip of a message of the same shape ' +
       'between this process and a plain page of the same browser (served from loopback). Fan-out: one publish through the operator ' +
-      'API to installations connected from this process, against a bare `ws` server in a process of its own.',
+      'API to installations connected from this process, against a bare `ws` server in a process of its own. ' +
+      'Alert stall: the time one publish holds the hub (it runs in one turn of the event loop) in a process of its own, ' +
+      'its sockets stand-ins that only count frames; the ratio compares the medians.',
   ].join('\n');
+}
+
+function alertStallRows(stall, fixed) {
+  if (!stall) return [];
+  const { crowd, few, subscribers, online } = stall;
+  return [
+    [
+      `Alert stall, ${subscribers.toLocaleString('en-US')} subscribed (${online} online): max of ${stall.rounds}`,
+      fixed(crowd.publishMaxMs, 2),
+      `${fixed(few.publishMaxMs, 2)} (100 subscribed)`,
+      times(ratio(crowd.publishMedianMs, few.publishMedianMs)),
+      `≤ ${ALERT_STALL_TARGET_MS} ms ${verdict(crowd.publishMaxMs <= ALERT_STALL_TARGET_MS)}`,
+    ],
+    [
+      `Minute sweep over ${subscribers.toLocaleString('en-US')} installations: max`,
+      fixed(crowd.sweepMaxMs, 2),
+      `${fixed(few.sweepMaxMs, 2)} (100)`,
+      '',
+      '',
+    ],
+    [
+      'Minute sweep removing installations unseen for 60 days: median / max',
+      `${fixed(crowd.sweepRemovingMedianMs, 2)} / ${fixed(crowd.sweepRemovingMaxMs, 2)}`,
+      '',
+      '',
+      '',
+    ],
+  ];
 }
 
 function rulesSection(rules) {
@@ -404,6 +437,50 @@ function repeatVisitSection(repeat, runs) {
   ].join('\n');
 }
 
+function slowReadersSection(slow) {
+  const side = (name, figures) => [
+    name,
+    String(figures.posts),
+    String(figures.deliveries),
+    String(figures.nonReaderSockets),
+    `${figures.peakRssMb.toFixed(1)} MB`,
+  ];
+  return [
+    '## Database memory under clients that never read',
+    '',
+    `${slow.clients} signed-in clients post to a room of ${slow.roomSize} messages and read it for ${slow.seconds} s; ` +
+      `then the same with ${slow.nonReaders} more clients that ask for pages of the room as fast as allowed and never read ` +
+      '(a fresh socket every 5 s).',
+    '',
+    markdownTable(
+      ['Load', 'Posts', 'Deliveries', 'Non-reading sockets', 'Server peak RSS'],
+      [side('Posting clients only', slow.without), side(`With ${slow.nonReaders} non-readers`, slow.with)],
+    ),
+    '',
+    `The non-readers add ${slow.peakDifferenceMb.toFixed(1)} MB to the peak (target ≤ ${SLOW_READERS_TARGET_MB} MB: ` +
+      `${verdict(slow.peakDifferenceMb <= SLOW_READERS_TARGET_MB)}).`,
+  ].join('\n');
+}
+
+function listenersSection(listeners) {
+  return [
+    '## Database writes against many listened places',
+    '',
+    `${listeners.writes} writes into a listened room, with ${listeners.fewListens} and with ${listeners.manyListens} ` +
+      'other places listened to elsewhere in the tree, rounds alternating.',
+    '',
+    markdownTable(
+      ['Other listened places', 'Median write'],
+      [
+        [String(listeners.fewListens), `${listeners.fewMedianMs.toFixed(3)} ms`],
+        [String(listeners.manyListens), `${listeners.manyMedianMs.toFixed(3)} ms`],
+      ],
+    ),
+    '',
+    `Ratio ${times(listeners.ratio)} (target ≤ ${LISTENER_SCALING_TARGET}× ${verdict(listeners.ratio <= LISTENER_SCALING_TARGET)}).`,
+  ].join('\n');
+}
+
 export function renderReport({
   date,
   chromium,
@@ -417,6 +494,8 @@ export function renderReport({
   push,
   rules,
   chat,
+  slowReaders,
+  listeners,
   lighthouse,
 }) {
   const parts = [
@@ -433,6 +512,8 @@ export function renderReport({
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));
+  if (slowReaders) parts.push('', slowReadersSection(slowReaders));
+  if (listeners) parts.push('', listenersSection(listeners));
   if (lighthouse) parts.push('', lighthouseSection(lighthouse));
   return `${parts.join('\n')}\n`;
 }

@@ -78,6 +78,7 @@ function connectClient(url, { session, uid, name }, listenLimit) {
             q: 1,
             path: 'chat/messages',
             limit: listenLimit,
+            orderBy: 'time',
             added: true,
             removed: false,
           }),
@@ -108,7 +109,7 @@ function post(client, serial) {
           text: `message ${serial} from ${client.name}`,
           time: TIMESTAMP,
         },
-        [`lastPost/${client.uid}`]: TIMESTAMP,
+        [`lastPost/${client.uid}`]: { time: TIMESTAMP, message: key },
       },
     }),
   );

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,lighthouse] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--build-dir dist/app] [--stats stats.json]
 //   [--lighthouse-runs N]  Lighthouse runs against the built app (default 3)
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
@@ -21,6 +21,8 @@ import { runColdStart } from './cold-start.mjs';
 import { runRepeatVisit } from './repeat-visit.mjs';
 import { runPushBench } from './push.mjs';
 import { runChatFanout } from './chat-fanout.mjs';
+import { runListenerScaling } from './listener-scaling.mjs';
+import { runSlowReaders } from './slow-readers.mjs';
 import { runRulesWrites } from './rules-writes.mjs';
 import { runServerBench } from './server.mjs';
 import { runLighthouse } from './lighthouse.mjs';
@@ -34,7 +36,10 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,repeat,bundle,list,server,push,rules,chat,lighthouse' },
+    only: {
+      type: 'string',
+      default: 'cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse',
+    },
     'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
@@ -47,7 +52,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -152,6 +157,8 @@ try {
     figures.rules = await runRulesWrites({ root, log, seconds });
   }
   if (only.has('chat')) figures.chat = await runChatFanout({ root, log });
+  if (only.has('slow')) figures.slowReaders = await runSlowReaders({ root, log });
+  if (only.has('listeners')) figures.listeners = await runListenerScaling({ root, log });
 } finally {
   await cleanUp();
 }

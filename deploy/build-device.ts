@@ -8,15 +8,18 @@
  *   DEVICE_ENV=path npm run build:device  or: npm run build:device -- --env path
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { deviceContentSecurityPolicy, withContentSecurityPolicy } from './device-csp.js';
 import { DeviceEnvError, readDeviceDeployment } from './device-env.js';
+import { deploymentXcconfig, signInUrlScheme } from './ios-deployment-settings.js';
 
 const root = resolve(import.meta.dirname, '..');
 /** Where the build takes the deployment's settings from; angular.json's device profile names it. */
 export const GENERATED_CONFIG = join(root, '.device-build', 'device-config.ts');
 const OUTPUT_PAGE = join(root, 'dist', 'device', 'index.html');
+const IOS_SERVICES_FILE = join(root, 'ios', 'App', 'App', 'GoogleService-Info.plist');
+const IOS_DEPLOYMENT_SETTINGS = join(root, 'ios', 'App', 'App', 'Deployment.xcconfig');
 
 function envFile(): string {
   const flag = process.argv.indexOf('--env');
@@ -70,6 +73,24 @@ try {
   writeFileSync(OUTPUT_PAGE, withContentSecurityPolicy(page, deviceContentSecurityPolicy(deployment)));
 } catch (error) {
   fail(`dist/device/index.html: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+// A stale file would sign in against another deployment's app; none at all stops Xcode instead.
+rmSync(IOS_DEPLOYMENT_SETTINGS, { force: true });
+if (existsSync(IOS_SERVICES_FILE)) {
+  try {
+    writeFileSync(
+      IOS_DEPLOYMENT_SETTINGS,
+      deploymentXcconfig(signInUrlScheme(readFileSync(IOS_SERVICES_FILE, 'utf8'))),
+    );
+  } catch (error) {
+    fail(`ios/App/App/${error instanceof Error ? error.message : String(error)}`);
+  }
+} else {
+  console.warn(
+    'build:device: no ios/App/App/GoogleService-Info.plist, so no ios/App/App/Deployment.xcconfig; ' +
+      'the iOS app builds once the file is there and build:device has run again',
+  );
 }
 
 run(bin('cap'), ['sync']);

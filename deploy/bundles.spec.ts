@@ -23,6 +23,18 @@ const DEVICE_MARKERS = [
   ['the identity SDK', 'identitytoolkit.googleapis.com'],
 ] as const;
 
+/**
+ * The plugins' web implementations, which the phone never loads (the native side answers):
+ * texts of each that survive minifying.
+ */
+const WEB_IMPLEMENTATION_MARKERS = [
+  ["the analytics plugin's web side (the tag loader)", 'googletagmanager'],
+  ["the messaging plugin's web side", 'fcmregistrations'],
+  ["the remote-config plugin's web side", 'firebaseremoteconfig'],
+  ["the preferences plugin's web side", 'CapacitorStorage'],
+  ["the plugins' web stubs", 'Not implemented on web'],
+] as const;
+
 const LOCAL_MARKERS = [
   ['the local key-value store', 'hw.kv.'],
   ['the local remote config', 'hw.config.fetched'],
@@ -58,6 +70,10 @@ describe('bundle separation', () => {
   describe.each(LOCAL_MARKERS)('%s', (_name, marker) => {
     it('is in the browser bundle', () => expect(local).toContain(marker));
     it('is not in the phone bundle', () => expect(device).not.toContain(marker));
+  });
+
+  it.each(WEB_IMPLEMENTATION_MARKERS)('%s is not in the phone bundle', (_name, marker) => {
+    expect(device).not.toContain(marker);
   });
 
   it('the phone page carries its Content-Security-Policy, the browser page none', () => {

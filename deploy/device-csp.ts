@@ -7,13 +7,14 @@ export const IDENTITY_SERVICE_ORIGINS = [
 ] as const;
 
 /**
- * The database answers at the project's host, then may move the socket to another host of the
- * same service domain (a shard of the same database), so that domain's subdomains are allowed too.
+ * The project's database host alone. The database may name another host of its service (a
+ * shard) for later connections; the policy holds it back, the SDK then finds that connection
+ * failed before reaching a server and goes back to the project's host, so a reconnect costs one
+ * refused attempt rather than opening the page to every project's database on that domain.
  */
 function databaseSources(databaseURL: string): string[] {
   const host = new URL(databaseURL).hostname;
-  const serviceDomain = host.split('.').slice(-2).join('.');
-  return [`https://${host}`, `wss://${host}`, `wss://*.${serviceDomain}`];
+  return [`https://${host}`, `wss://${host}`];
 }
 
 /**

@@ -158,10 +158,10 @@ describe('the phone page policy', () => {
       'https://content.example.org',
       'https://fans-prod-db.example.net',
       'wss://fans-prod-db.example.net',
-      'wss://*.example.net',
       'https://identitytoolkit.googleapis.com',
       'https://securetoken.googleapis.com',
     ]);
+    expect(policy).not.toContain('*');
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://content.example.org']);
     expect(directive('object-src')).toEqual(["'none'"]);
   });

@@ -25,6 +25,17 @@ describe('the committed phone projects', () => {
       expect(config.plugins.Keyboard).toMatchObject({ resize: 'none' });
       expect(config.ios.scrollEnabled).toBe(false);
     });
+
+    it('moves the page clear of the Android 15 bars should the theme stop opting out', () => {
+      expect(config.android.adjustMarginsForEdgeToEdge).toBe('auto');
+    });
+
+    it('lets the native side sign in, so iOS hands back the Twitter token and secret', () => {
+      expect(config.plugins.FirebaseAuthentication).toMatchObject({
+        skipNativeAuth: false,
+        providers: ['twitter.com'],
+      });
+    });
   });
 
   it('keep Android from backing the app data up or sending clear text', () => {

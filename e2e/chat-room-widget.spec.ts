@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { expect, type Page, test } from '@playwright/test';
 
+import { ChatRoomHarness } from './support/chat-room-harness';
+
 /*
  * The chat-room widget in a real browser, on the in-memory database of the unit tests: what jsdom
  * cannot show (layout, scrolling, focus) checked where it happens. No backend: a bare page.
@@ -11,7 +13,7 @@ let harness = '';
 
 test.beforeAll(async () => {
   const result = await build({
-    entryPoints: [resolve(__dirname, 'support/chat-room-harness.ts')],
+    entryPoints: [resolve(__dirname, 'support/chat-room-page.ts')],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -66,8 +68,8 @@ async function openRoom(page: Page, seeded: number, { reload = false } = {}): Pr
   }, seeded);
 }
 
-const scroller = (page: Page) => page.locator('.cr-scroller');
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const scroller = (page: Page) => new ChatRoomHarness(page).scroller;
+const composer = (page: Page) => new ChatRoomHarness(page).field;
 
 function scrollState(page: Page) {
   return scroller(page).evaluate((el) => ({
@@ -78,22 +80,24 @@ function scrollState(page: Page) {
 
 test('opens at the newest message, with room for the composer below the list', async ({ page }) => {
   await openRoom(page, 150);
-  await expect(page.locator('.cr-msg')).toHaveCount(100);
+  const room = new ChatRoomHarness(page);
+  await expect(room.messages).toHaveCount(100);
   expect((await scrollState(page)).atBottom).toBe(true);
-  const box = await page.locator('.cr-composer').boundingBox();
+  const box = await room.composer.boundingBox();
   expect(box && box.y + box.height).toBeLessThanOrEqual(400);
-  await expect(page.getByRole('log', { name: 'Conversation' })).toBeVisible();
+  await expect(room.conversation).toBeVisible();
 });
 
 test('loading earlier messages keeps the message at the top of the view in place', async ({ page }) => {
   await openRoom(page, 150);
+  const room = new ChatRoomHarness(page);
   await scroller(page).evaluate((el) => (el.scrollTop = 0));
-  const first = page.locator('.cr-msg').first();
+  const first = room.messages.first();
   const before = await first.boundingBox();
-  const key = await first.getAttribute('data-key');
-  await page.getByRole('button', { name: 'Load earlier messages' }).click();
-  await expect(page.locator('.cr-msg')).toHaveCount(150);
-  const same = page.locator(`.cr-msg[data-key="${key}"]`);
+  const text = (await room.textOf(first).textContent()) ?? '';
+  await room.loadEarlier.click();
+  await expect(room.messages).toHaveCount(150);
+  const same = room.messageWithText(text);
   expect((await same.boundingBox())?.y).toBeCloseTo(before?.y ?? NaN, 0);
 });
 
@@ -110,8 +114,8 @@ test('follows new messages at the bottom; scrolled up, counts them on a pill tha
     await window.harness.post('z3', 'and another');
   });
   expect((await scrollState(page)).top).toBe(100);
-  const pill = page.getByRole('button', { name: '2 new messages' });
-  await expect(pill).toBeVisible();
+  const pill = new ChatRoomHarness(page).newMessages;
+  await expect(pill).toHaveText('2 new messages');
   await pill.click();
   expect((await scrollState(page)).atBottom).toBe(true);
   await expect(pill).toBeHidden();
@@ -124,15 +128,16 @@ test('Enter sends, shows pending, then stored in the same row; the composer keep
   await page.evaluate(() => window.harness.db.hold('update'));
   await composer(page).fill('<img src=x onerror=alert(1)>');
   await composer(page).press('Enter');
-  const mine = page.locator('.cr-own');
+  const room = new ChatRoomHarness(page);
+  const mine = room.ownMessages;
   await expect(mine).toHaveCount(1);
-  await expect(mine.locator('.cr-status')).toHaveText('Sending…');
-  await expect(mine.locator('.cr-text')).toHaveText('<img src=x onerror=alert(1)>');
-  await expect(page.locator('.cr-room img')).toHaveCount(0);
+  await expect(mine).toHaveAccessibleDescription('Sending…');
+  await expect(room.textOf(mine)).toHaveText('<img src=x onerror=alert(1)>');
+  await expect(room.room.locator('img')).toHaveCount(0);
   await expect(composer(page)).toBeFocused();
 
   await page.evaluate(() => window.harness.db.release('update'));
-  await expect(mine.locator('.cr-status')).toHaveText('');
+  await expect(mine).toHaveAccessibleDescription('');
   await expect(mine).toHaveCount(1);
   // Found by its label alone, also beside the log and an own message's delete button.
   await expect(page.getByLabel('Message')).toHaveCount(1);
@@ -147,24 +152,26 @@ test('Shift+Enter makes a new line; an over-long text cannot be sent', async ({ 
   await expect(composer(page)).toHaveValue('first\nsecond');
 
   await composer(page).fill('😂'.repeat(251));
-  await expect(page.locator('.cr-counter')).toHaveText('502/500');
-  await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+  const room = new ChatRoomHarness(page);
+  await expect(await room.counter()).toHaveText('502/500');
+  await expect(room.send).toBeDisabled();
   await composer(page).press('Enter');
   expect(await page.evaluate(() => window.harness.db.countOf('update'))).toBe(0);
 });
 
 test('offline: queued and said so, kept across a reload and sent once after it', async ({ page }) => {
   await openRoom(page, 0);
+  const room = new ChatRoomHarness(page);
   await page.evaluate(() => window.harness.db.disconnect());
-  await expect(page.getByText('You are offline.', { exact: false })).toBeVisible();
+  await expect(room.connection).toContainText('You are offline.');
   await composer(page).fill('queued');
   await composer(page).press('Enter');
-  await expect(page.locator('.cr-own .cr-status')).toHaveText('Waiting for connection');
+  await expect(room.ownMessages).toHaveAccessibleDescription('Waiting for connection');
 
   // The database of the reloaded page is a new one, connected from the start.
   await openRoom(page, 0, { reload: true });
-  await expect(page.locator('.cr-own .cr-text')).toHaveText('queued');
-  await expect(page.locator('.cr-own .cr-status')).toHaveText('');
+  await expect(room.textOf(room.ownMessages)).toHaveText('queued');
+  await expect(room.ownMessages).toHaveAccessibleDescription('');
   expect(await page.evaluate(() => window.harness.db.countOf('update'))).toBe(1);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 });
@@ -177,5 +184,5 @@ test('a refused write puts its text back with a short reason', async ({ page }) 
   await page.evaluate(() => window.harness.db.fail('update', new Error('permission_denied')));
   await expect(composer(page)).toHaveValue('refused one');
   await expect(page.getByText(/^Not sent/)).toBeVisible();
-  await expect(page.locator('.cr-msg')).toHaveCount(0);
+  await expect(new ChatRoomHarness(page).messages).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
+import { ChatRoomHarness, type ShownMessage } from './support/chat-room-harness';
 
 /*
  * Two people in two browser contexts on the real backend. The backend is this file's own, on a port
@@ -93,12 +94,16 @@ class ChatUser {
     return this.page.getByRole('button', { name: 'Login with Twitter to Chat' });
   }
 
+  get room() {
+    return new ChatRoomHarness(this.page);
+  }
+
   get log() {
-    return this.page.getByRole('log', { name: 'Conversation' });
+    return this.room.conversation;
   }
 
   get composer() {
-    return this.page.getByRole('textbox', { name: 'Message' });
+    return this.room.field;
   }
 
   async gotoChat(): Promise<void> {
@@ -107,12 +112,13 @@ class ChatUser {
     await expect(this.page.locator('app-chat-page')).toBeVisible();
   }
 
-  /** Signs in through the backend's stand-in Twitter page, a popup that asks for a screen name. */
+  /** Signs in through the backend's stand-in Twitter page, a popup that asks for a name and password. */
   async signIn(): Promise<void> {
     const popupOpened = this.page.waitForEvent('popup');
     await this.signInButton.click();
     const popup = await popupOpened;
     await popup.getByLabel('Screen name').fill(this.screenName);
+    await popup.getByLabel('Password').fill(`password of ${this.screenName}`);
     await popup.getByRole('button', { name: 'Sign in' }).click();
     await expect(this.composer).toBeVisible();
     await expect(this.signInButton).toHaveCount(0);
@@ -124,22 +130,15 @@ class ChatUser {
     await expect(this.composer).toHaveValue('');
   }
 
-  /** Every message row as "name|text|time", top to bottom; own names carry " (you)", dropped here. */
-  rows(): Promise<{ name: string; text: string; time: string; pending: boolean }[]> {
-    return this.log.locator('.cr-msg').evaluateAll((rows) =>
-      rows.map((row) => ({
-        name: (row.querySelector('.cr-name')?.textContent ?? '').replace(/ \(you\)$/, ''),
-        text: row.querySelector('.cr-text')?.textContent ?? '',
-        time: row.querySelector('time')?.getAttribute('datetime') ?? '',
-        pending: row.classList.contains('cr-pending'),
-      })),
-    );
+  /** Every message top to bottom; own names without their " (you)". */
+  rows(): Promise<ShownMessage[]> {
+    return this.room.read();
   }
 
   /** The stored messages (nothing pending) as "name: text". */
   async settledLines(): Promise<string[]> {
     const rows = await this.rows();
-    return rows.filter((row) => !row.pending).map((row) => `${row.name}: ${row.text}`);
+    return rows.filter((row) => row.status === '').map((row) => `${row.name}: ${row.text}`);
   }
 }
 
@@ -178,8 +177,8 @@ test.describe('chat between two people', () => {
     expect(annRows.map((row) => row.time)).toEqual(bobRows.map((row) => row.time));
     for (const row of annRows) expect(Date.parse(row.time)).toBeGreaterThan(Date.parse('2020-01-01'));
     await expect(ann.log.locator('img')).toHaveCount(0);
-    await expect(ann.log.locator('.cr-own')).toHaveCount(2);
-    await expect(bob.log.locator('.cr-own')).toHaveCount(1);
+    await expect(ann.room.ownMessages).toHaveCount(2);
+    await expect(bob.room.ownMessages).toHaveCount(1);
 
     expect([...ann.pageErrors, ...bob.pageErrors]).toEqual([]);
     await ann.context.close();

@@ -24,7 +24,9 @@ async function signedInClient(backendUrl: string, name: string): Promise<Client>
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const pair = (await (await post('/identity/twitter/pairs', { screenName: name })).json()) as {
+  const pair = (await (
+    await post('/identity/twitter/pairs', { screenName: name, password: `password of ${name}` })
+  ).json()) as {
     token: string;
     secret: string;
   };
@@ -56,7 +58,7 @@ function postMessage(client: Client, text: string): Promise<void> {
   const time = client.db.serverTimestamp();
   return chat.update({
     [`messages/${key}`]: { uid: client.uid, name: client.name, text, time },
-    [`lastPost/${client.uid}`]: time,
+    [`lastPost/${client.uid}`]: { time, message: key },
   });
 }
 

@@ -37,11 +37,12 @@ const lastAuthState = (page: Page) =>
     return states.length === 0 ? 'none yet' : states[states.length - 1];
   });
 
-async function signInThroughPopup(page: Page, screenName: string) {
+async function signInThroughPopup(page: Page, screenName: string, password = `password of ${screenName}`) {
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate(() => (window as never as { harness: { startSignIn(): void } }).harness.startSignIn());
   const popup = await popupOpened;
   await popup.getByLabel('Screen name').fill(screenName);
+  await popup.getByLabel('Password').fill(password);
   await popup.getByRole('button', { name: 'Sign in' }).click();
   return popup;
 }
@@ -71,6 +72,48 @@ test.describe('signing in through the Twitter stand-in', () => {
     await closed;
     await expect.poll(() => outcome(page)).toBe('failed: Twitter sign-in was cancelled');
     expect(await lastAuthState(page)).toBeNull();
+  });
+
+  test('a name is proved by its password: a wrong one or a look-alike name gets an inline error', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await openHarness(page, backend.url);
+    await signInThroughPopup(page, '@Quill', 'quill password');
+    await expect.poll(() => outcome(page)).toBe('signed in as Quill');
+    const owner = (await lastAuthState(page)) as { uid: string };
+
+    // Someone else, in a browser of their own.
+    const otherContext = await browser.newContext();
+    try {
+      const other = await otherContext.newPage();
+      await openHarness(other, backend.url);
+      const popup = await signInThroughPopup(other, 'quill', 'not the password');
+      await expect(popup.getByRole('alert')).toHaveText('Wrong password for this screen name.');
+      await expect(popup.getByLabel('Password')).toHaveAttribute('aria-invalid', 'true');
+      await popup.getByLabel('Screen name').fill('QuiII');
+      await popup.getByLabel('Password').fill('another password');
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+      await expect(popup.getByRole('alert')).toHaveText(
+        'QuiII looks too much like Quill, which is taken. Choose another name.',
+      );
+      await popup.getByLabel('Screen name').fill('QUILL');
+      await popup.getByLabel('Password').fill('quill password');
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(() => outcome(other)).toBe('signed in as QUILL');
+      expect(((await lastAuthState(other)) as { uid: string }).uid).toBe(owner.uid);
+    } finally {
+      await otherContext.close();
+    }
+  });
+
+  test('a name too long is said to be, not cut short', async ({ page, backend }) => {
+    await openHarness(page, backend.url);
+    const popup = await signInThroughPopup(page, 'a_name_of_twenty_chr');
+    await expect(popup.getByRole('alert')).toHaveText('That is 20 characters; a screen name has at most 15.');
+    await expect(popup.getByLabel('Screen name')).toHaveValue('a_name_of_twenty_chr');
+    await expect(popup.getByLabel('Screen name')).toHaveAttribute('aria-invalid', 'true');
   });
 
   test('closing the window fails the sign-in', async ({ page, backend }) => {

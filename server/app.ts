@@ -22,7 +22,9 @@ import type { ThrottledErrorLog } from './http/error-log.js';
 import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
 import { securityHeaders } from './http/security-headers.js';
+import { trustedProxies } from './http/trusted-proxies.js';
 import { identityPlugin } from './identity/plugin.js';
+import type { SignInLimits } from './identity/sign-in-gate.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
 import { type PushLimits } from './push/push-hub.js';
@@ -52,6 +54,9 @@ export interface AppSettings {
   logger?: boolean;
   /** Signs sessions; without it a secret is generated into the data folder. */
   sessionSecret?: string;
+  signInLimits?: Partial<SignInLimits>;
+  /** scrypt's N for new password hashes (a power of two); default 16,384. */
+  passwordCost?: number;
   /** The database's access rules; null switches them off (benchmarks only). Default: the rules file. */
   rules?: Ruleset | null;
   realtimeLimits?: Partial<RealtimeConnectionLimits>;
@@ -69,6 +74,11 @@ export interface AppSettings {
   maxDatabasePages?: number;
   /** Event-loop delay beyond which new requests get 503; 0 turns the check off. */
   maxEventLoopDelayMs?: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; every per-client
+   * limit then keys on that address. Default: none, each peer is its own client.
+   */
+  trustProxy?: readonly string[];
 }
 
 /** The rules file, written once in the hosted database's language and enforced here. */
@@ -105,7 +115,10 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   let publicUrl = normalisePublicUrl(settings.publicUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
   const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
+  const trustsProxy = trustedProxies(settings.trustProxy ?? []);
   const app = Fastify({
+    // Only the hops that are trusted proxies are skipped: request.ip is the first address that is not.
+    trustProxy: (address: string) => trustsProxy(address),
     logger: settings.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     connectionTimeout: limits.idleTimeoutMs,
@@ -123,7 +136,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     db.close();
   });
-  limitConnections(app.server, limits);
+  limitConnections(app.server, limits, trustsProxy);
   // Only `100-continue` is understood; any other expectation is refused in the usual shape.
   app.server.on('checkExpectation', (_request, response) => {
     const socket = response.socket;
@@ -188,17 +201,25 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       store: openPushStore(settings.dataDir),
       limits: settings.pushLimits,
       clock: settings.clock,
+      errorLog: settings.errorLog,
     });
     if (authorizeOperator) {
       await app.register(operatorRoutes, { content, config, hub: app.pushHub, authorize: authorizeOperator });
     }
-    await app.register(identityPlugin, { dataDir: settings.dataDir, sessionSecret: settings.sessionSecret });
+    await app.register(identityPlugin, {
+      dataDir: settings.dataDir,
+      sessionSecret: settings.sessionSecret,
+      limits: settings.signInLimits,
+      clock: settings.clock,
+      passwordCost: settings.passwordCost,
+    });
     await app.register(realtimePlugin, {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,
       allowedOrigins: () => [appOrigin()],
       limits: settings.realtimeLimits,
+      errorLog: settings.errorLog,
       onWriteTimed: settings.onDatabaseWriteTimed,
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,

@@ -32,6 +32,7 @@ const app = await buildApp({
   appDir,
   publicUrl: settings.publicUrl ?? publicAddress(host, port),
   operatorToken: operator.token,
+  trustProxy: settings.trustProxy,
   sessionSecret: process.env['SESSION_SECRET'] || undefined,
 }).catch((error: unknown) => {
   // An unusable data folder or database: say which, without a stack trace.

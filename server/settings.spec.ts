@@ -36,6 +36,9 @@ describe('start-up settings', () => {
       /^DATA_DIR must be a folder, but .*a-file is not one/,
     ],
     ['APP_DIR that is a file', { APP_DIR: aFile, DATA_DIR: folder.path }, /^APP_DIR must be a folder/],
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, /^TRUST_PROXY must list proxy addresses .*"true"/],
+    ['TRUST_PROXY with a bad range', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY .*prefix length/],
+    ['TRUST_PROXY with an empty entry', { TRUST_PROXY: '10.0.0.1,,' }, /^TRUST_PROXY .*empty entry/],
   ])('refuses %s in one line naming it', (_case, env, message) => {
     let thrown: Error | undefined;
     try {
@@ -59,7 +62,11 @@ describe('start-up settings', () => {
       { HOST: '::1', PORT: '0', PUBLIC_URL: 'https://house.test/' },
       { host: '::1', port: 0, publicUrl: 'https://house.test' },
     ],
-    [{ HOST: 'house-box.local' }, { host: 'house-box.local' }],
+    [{ HOST: 'house-box.local' }, { host: 'house-box.local', trustProxy: [] }],
+    [
+      { TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7 ,fd00::/8' },
+      { trustProxy: ['10.0.0.0/8', '192.0.2.7', 'fd00::/8'] },
+    ],
   ])('takes %o', (env, expected) => {
     expect(readSettings({ DATA_DIR: join(folder.path, 'new', 'data'), ...env })).toMatchObject(expected);
   });

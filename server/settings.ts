@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { proxyEntryProblem } from './http/trusted-proxies.js';
 
 export interface ServerSettings {
   host: string;
@@ -10,6 +11,8 @@ export interface ServerSettings {
   /** Undefined: built from where the server listens, once it does. */
   publicUrl: string | undefined;
   operatorToken: string | undefined;
+  /** Proxies (addresses or ranges) whose forwarded client address is believed; empty: none. */
+  trustProxy: readonly string[];
 }
 
 /** A start-up setting that cannot be used; its message is one line naming the setting. */
@@ -55,6 +58,21 @@ export function parsePublicUrl(text: string | undefined): string | undefined {
     );
   }
   return url.href.replace(/\/+$/, '');
+}
+
+/** A comma-separated list of proxy addresses or CIDR ranges; unset or empty trusts none. */
+export function parseTrustProxy(text: string | undefined): readonly string[] {
+  if (!text?.trim()) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const problem = entry === '' ? 'has an empty entry' : proxyEntryProblem(entry);
+    if (problem) {
+      throw new SettingError(
+        `TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.0/8), separated by commas: ${problem}`,
+      );
+    }
+  }
+  return entries;
 }
 
 /**
@@ -115,5 +133,6 @@ export function readSettings(env: Env): ServerSettings {
     appDir: parseAppDir(env['APP_DIR']),
     // Checked by the operator module, which owns it.
     operatorToken: env['OPERATOR_TOKEN'] || undefined,
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
   };
 }

@@ -3,6 +3,7 @@
 // Settings from the environment: DATA_DIR, RULES ("on" | "off"), USERS, ROOM_SIZE.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/app.js';
+import { hashPassword } from '../../server/identity/passwords.js';
 import { TreeStore } from '../../server/realtime/tree-store.js';
 import { toNode } from '../../server/realtime/tree.js';
 
@@ -40,8 +41,12 @@ const app = await buildApp({
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const sessions = [];
+// One hash for every account: the benchmark measures the database, not sign-in.
+const password = await hashPassword('bench password');
 for (let i = 0; i < users; i++) {
-  const pair = app.identity.issuePair(`bench_${i}`);
+  const user = app.identity.createAccount(`bench_${i}`, password);
+  if (!user) throw new Error('account not made');
+  const pair = app.identity.issuePair(user, 'bench');
   const session = app.identity.signIn(pair.token, pair.secret);
   if (!session) throw new Error('sign-in failed');
   sessions.push({ session: session.token, uid: session.user.uid, name: session.user.displayName });

@@ -20,7 +20,7 @@ const harness = {
   listen(): void {
     database.location('chat/messages').onChildAdded(50, (child) => harness.messages.push(child));
   },
-  /** Posts as the chat does: one update of the message and the author's last-post time. */
+  /** Posts as the chat does: one update of the message and the author's last post naming it. */
   post(text: string): Promise<string> {
     const user = harness.authStates[harness.authStates.length - 1];
     if (!user) return Promise.reject(new Error('not signed in'));
@@ -30,7 +30,7 @@ const harness = {
     return chat
       .update({
         [`messages/${key}`]: { uid: user.uid, name: user.displayName, text, time },
-        [`lastPost/${user.uid}`]: time,
+        [`lastPost/${user.uid}`]: { time, message: key },
       })
       .then(
         () => 'stored',

@@ -12,6 +12,13 @@ beforeAll(async () => {
     // The fuzzer is one client posting thousands of times: the limits have tests of their own.
     analyticsRateLimits: { perClient: 1_000_000, overall: 1_000_000, windowMs: 60_000 },
     operatorAuthLimits: { maxFailures: 1_000_000, windowMs: 60_000 },
+    signInLimits: {
+      attemptsPerClient: { max: 1_000_000, windowMs: 60_000 },
+      wrongPasswordsPerClient: { max: 1_000_000, windowMs: 60_000 },
+      accountsPerClient: { max: 1_000_000, windowMs: 60_000 },
+      accountsOverall: { max: 1_000_000, windowMs: 60_000 },
+      sessionsPerClient: { max: 1_000_000, windowMs: 60_000 },
+    },
   });
 });
 
@@ -163,10 +170,14 @@ describe('every route, fuzzed: no 5xx, the JSON error shape, nothing changed by 
     fc.record({ title: text, url: fc.oneof(fc.webUrl(), text) }),
     fc.record({ name: text, status: text, nicknames: text }, { requiredKeys: ['name'] }),
     fc.record({ value: fc.oneof(fc.webUrl(), text) }),
+    fc.record({
+      screenName: fc.oneof(fc.stringMatching(/^@?[A-Za-z0-9_]{1,16}$/), text),
+      password: fc.oneof(fc.string({ minLength: 8, maxLength: 40 }), text),
+    }),
     fc.dictionary(
       fc.oneof(
         fc.constantFrom('title', 'url', 'name', 'status', 'nicknames', 'value', 'screenName', 'token'),
-        fc.constantFrom('secret', 'localPush', '__proto__'),
+        fc.constantFrom('secret', 'password', 'localPush', '__proto__'),
         fc.string(),
       ),
       member,

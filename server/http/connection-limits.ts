@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { rawErrorResponse } from './error-shape.js';
+import type { TrustsProxy } from './trusted-proxies.js';
 
 export interface ConnectionLimits {
   /** Open sockets at most, all clients together. */
@@ -54,10 +55,18 @@ const refuse = (socket: Socket, message: string) => {
 /**
  * Caps open sockets overall and per client address, and the answers one socket may have queued.
  * At the overall cap a new client is not locked out: the socket that has waited longest without a
- * request in progress (a slow sender of headers, an idle keep-alive) is closed to make room. Only
- * when every socket is busy with a request is the new one told why, in the usual JSON shape.
+ * request in progress (a slow sender of headers, an idle keep-alive) is closed to make room. A
+ * socket upgraded to a WebSocket is a live conversation, never such a waiter. Only when every
+ * socket is busy is the new one told why, in the usual JSON shape.
+ *
+ * A trusted proxy carries many clients over its sockets, so it is held to the overall cap only; the
+ * per-client limits above this level see the forwarded address instead.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  trustsProxy: TrustsProxy = () => false,
+): void {
   server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
   const perClient = new Map<string, number>();
   /** Open sockets with no request in progress, oldest first (a Set keeps insertion order). */
@@ -68,7 +77,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const fromClient = (perClient.get(address) ?? 0) + 1;
-    if (fromClient > limits.maxConnectionsPerClient) {
+    if (fromClient > limits.maxConnectionsPerClient && !trustsProxy(address)) {
       refuse(socket, 'Too many connections from this address');
       return;
     }
@@ -92,6 +101,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       if (left <= 0) perClient.delete(address);
       else perClient.set(address, left);
     });
+  });
+
+  server.prependListener('upgrade', (request: IncomingMessage) => {
+    waiting.delete(request.socket);
   });
 
   // Node parses a pipelined burst as far as one read goes and queues every answer in memory. Past the

@@ -3,7 +3,8 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { TestSocket } from '../realtime/testing/ws-client.js';
+import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
 
 let app: FastifyInstance;
 let folder: ReturnType<typeof temporaryFolder>;
@@ -177,6 +178,27 @@ describe('connections', () => {
       expect(slow.slice(1).every((socket) => !socket.destroyed)).toBe(true);
     } finally {
       for (const socket of slow) socket.destroy();
+      await capped.close();
+      other.cleanup();
+    }
+  });
+
+  it('at the overall cap never closes a live WebSocket to admit a new connection', async () => {
+    const other = temporaryFolder();
+    const capped = await buildTestApp(other.path, { connectionLimits: { maxConnections: 1 } });
+    await capped.listen({ host: '127.0.0.1', port: 0 });
+    const cappedPort = (capped.server.address() as AddressInfo).port;
+    const live = await TestSocket.open(
+      `ws://127.0.0.1:${cappedPort}/realtime`,
+      new URL(TEST_PUBLIC_URL).origin,
+    );
+    try {
+      const refused = await fetch(`http://127.0.0.1:${cappedPort}/config`);
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ error: 'Too many connections; try again shortly' });
+      expect(await live.auth(null)).toMatchObject({ t: 'ready' });
+    } finally {
+      live.close();
       await capped.close();
       other.cleanup();
     }

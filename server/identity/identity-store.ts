@@ -2,27 +2,52 @@ import Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PasswordHash } from './passwords.js';
+import { screenNameSkeleton } from './screen-name.js';
 
 export const IDENTITY_FILE = 'identity.sqlite';
 export const SESSION_SECRET_FILE = 'session-secret';
 export const PAIR_LIFETIME_MS = 10 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-export const SCREEN_NAME_PATTERN = '^[A-Za-z0-9_]{1,15}$';
-const SCREEN_NAME = new RegExp(SCREEN_NAME_PATTERN);
 const MIN_SECRET_LENGTH = 32;
-/** Unspent, unexpired pairs the stand-in keeps at most; past it, new ones wait (429). */
-export const MAX_PENDING_PAIRS = 10_000;
 
-export class TooManyPairs extends Error {
+export interface PairLimits {
+  /** Unspent, unexpired pairs the stand-in keeps at most, all clients together. */
+  readonly maxPending: number;
+  /** Of those, from one client, so that one client never fills the shared room. */
+  readonly maxPendingPerClient: number;
+  /** Live sessions one user keeps at most; a new one past it ends the oldest. */
+  readonly maxSessionsPerUser: number;
+}
+
+export const DEFAULT_PAIR_LIMITS: PairLimits = {
+  maxPending: 10_000,
+  maxPendingPerClient: 20,
+  maxSessionsPerUser: 20,
+};
+
+/** A limit reached: 429, and when to try again. */
+export class LimitReached extends Error {
   readonly statusCode = 429;
-  constructor() {
-    super('Too many sign-ins under way; try again in a few minutes');
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
   }
 }
 
 export interface SignedInUser {
   readonly uid: string;
   readonly displayName: string;
+}
+
+/** A user as sign-in finds them: by name, or by a name that looks the same. */
+export interface Account extends SignedInUser {
+  /** Undefined for an account made before names had passwords: its next sign-in sets one. */
+  readonly password: PasswordHash | undefined;
+  /** Whether the name typed is this account's own, bar case (not only a look-alike of it). */
+  readonly sameName: boolean;
 }
 
 export interface Session {
@@ -37,12 +62,6 @@ export interface SessionHolder extends SignedInUser {
 }
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS pairs (
-    token TEXT PRIMARY KEY,
-    secret_digest BLOB NOT NULL,
-    screen_name TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  ) STRICT;
   CREATE TABLE IF NOT EXISTS users (
     uid TEXT PRIMARY KEY,
     screen_key TEXT NOT NULL UNIQUE,
@@ -54,7 +73,37 @@ const SCHEMA = `
     uid TEXT NOT NULL REFERENCES users (uid),
     expires_at INTEGER NOT NULL
   ) STRICT;
+  CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (uid, expires_at);
+  -- Pairs live ten minutes: the older table (named by screen name) is dropped, not carried over.
+  DROP TABLE IF EXISTS pairs;
+  CREATE TABLE IF NOT EXISTS sign_in_pairs (
+    token TEXT PRIMARY KEY,
+    secret_digest BLOB NOT NULL,
+    uid TEXT NOT NULL REFERENCES users (uid),
+    client TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS sign_in_pairs_by_client ON sign_in_pairs (client, expires_at);
 `;
+
+/** Columns added since the first release; older files get them on open. */
+const LATER_USER_COLUMNS = {
+  skeleton: 'TEXT',
+  password_hash: 'BLOB',
+  password_salt: 'BLOB',
+  /** scrypt's N for this hash, so that the cost can change without locking anyone out. */
+  password_cost: 'INTEGER',
+} as const;
+
+interface UserRow {
+  uid: string;
+  screen_key: string;
+  display_name: string;
+  password_hash: Buffer | null;
+  password_salt: Buffer | null;
+  password_cost: number | null;
+}
+const USER_COLUMNS = 'uid, screen_key, display_name, password_hash, password_salt, password_cost';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -98,58 +147,179 @@ export class IdentityStore {
     dataDir: string,
     private readonly secret: string,
     private readonly now: () => number = Date.now,
-    private readonly maxPendingPairs = MAX_PENDING_PAIRS,
+    private readonly limits: PairLimits = DEFAULT_PAIR_LIMITS,
   ) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, IDENTITY_FILE));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addLaterColumns();
+  }
+
+  private addLaterColumns(): void {
+    const columns = this.db.pragma('table_info(users)') as { name: string }[];
+    const present = new Set(columns.map((column) => column.name));
+    this.db.transaction(() => {
+      for (const [column, type] of Object.entries(LATER_USER_COLUMNS)) {
+        if (!present.has(column)) this.db.exec(`ALTER TABLE users ADD COLUMN ${column} ${type}`);
+      }
+      const unset = this.db
+        .prepare<[], { uid: string; screen_key: string }>(
+          'SELECT uid, screen_key FROM users WHERE skeleton IS NULL',
+        )
+        .all();
+      const setSkeleton = this.db.prepare('UPDATE users SET skeleton = ? WHERE uid = ?');
+      for (const row of unset) setSkeleton.run(screenNameSkeleton(row.screen_key), row.uid);
+      this.db.exec('CREATE INDEX IF NOT EXISTS users_by_skeleton ON users (skeleton, created_at)');
+    })();
   }
 
   close(): void {
     this.db.close();
   }
 
-  static isScreenName(name: string): boolean {
-    return SCREEN_NAME.test(name);
+  /** The account of this name, or of a name that looks like it (the oldest such). */
+  account(screenName: string): Account | undefined {
+    const key = screenName.toLowerCase();
+    const row =
+      this.db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE screen_key = ?`).get(key) ??
+      this.db
+        .prepare<[string], UserRow>(
+          `SELECT ${USER_COLUMNS} FROM users WHERE skeleton = ? ORDER BY created_at, uid LIMIT 1`,
+        )
+        .get(screenNameSkeleton(screenName));
+    if (!row) return undefined;
+    const password =
+      row.password_hash && row.password_salt && row.password_cost
+        ? { hash: row.password_hash, salt: row.password_salt, cost: row.password_cost }
+        : undefined;
+    return { uid: row.uid, displayName: row.display_name, password, sameName: row.screen_key === key };
   }
 
-  /** A fresh single-use pair for the screen name, as the Twitter stand-in hands it out. */
-  issuePair(screenName: string): { token: string; secret: string } {
-    if (!IdentityStore.isScreenName(screenName)) throw new Error('not a screen name');
+  /** A new account for a free name; undefined when it, or a look-alike, was taken meanwhile. */
+  createAccount(screenName: string, password: PasswordHash): SignedInUser | undefined {
+    return this.db.transaction(() => {
+      if (this.account(screenName)) return undefined;
+      const uid = randomId(21);
+      this.db
+        .prepare(
+          `INSERT INTO users (uid, screen_key, display_name, created_at, skeleton,
+             password_hash, password_salt, password_cost)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          uid,
+          screenName.toLowerCase(),
+          screenName,
+          this.now(),
+          screenNameSkeleton(screenName),
+          password.hash,
+          password.salt,
+          password.cost,
+        );
+      return { uid, displayName: screenName };
+    })();
+  }
+
+  /** Gives an account made before passwords its first one; false when another sign-in did first. */
+  claimAccount(uid: string, password: PasswordHash): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ?
+           WHERE uid = ? AND password_hash IS NULL`,
+        )
+        .run(password.hash, password.salt, password.cost, uid).changes === 1
+    );
+  }
+
+  /** The spelling shown from now on, for the account's own name typed in another case. */
+  respell(uid: string, screenName: string): void {
+    this.db
+      .prepare('UPDATE users SET display_name = ? WHERE uid = ? AND screen_key = ?')
+      .run(screenName, uid, screenName.toLowerCase());
+  }
+
+  /** A fresh single-use pair for the user, as the Twitter stand-in hands it out to `client`. */
+  issuePair(user: SignedInUser, client: string): { token: string; secret: string } {
     const token = randomId(24);
     const secret = randomId(32);
     const now = this.now();
-    this.db.prepare('DELETE FROM pairs WHERE expires_at <= ?').run(now);
-    const pending = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM pairs').get()?.n ?? 0;
-    if (pending >= this.maxPendingPairs) throw new TooManyPairs();
-    this.db
-      .prepare('INSERT INTO pairs (token, secret_digest, screen_name, expires_at) VALUES (?, ?, ?, ?)')
-      .run(token, digest(secret), screenName, now + PAIR_LIFETIME_MS);
-    return { token, secret };
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_pairs WHERE expires_at <= ?').run(now);
+      const oldestOfClient = this.db
+        .prepare<[string], { n: number; oldest: number | null }>(
+          'SELECT count(*) AS n, min(expires_at) AS oldest FROM sign_in_pairs WHERE client = ?',
+        )
+        .get(client);
+      if (oldestOfClient && oldestOfClient.n >= this.limits.maxPendingPerClient) {
+        throw new LimitReached(
+          'Too many sign-ins under way from this address; try again in a few minutes',
+          Math.max(1, Math.ceil(((oldestOfClient.oldest ?? now) - now) / 1000)),
+        );
+      }
+      const pending =
+        this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sign_in_pairs').get()?.n ?? 0;
+      if (pending >= this.limits.maxPending) {
+        throw new LimitReached('Too many sign-ins under way; try again in a few minutes', 60);
+      }
+      this.db
+        .prepare(
+          'INSERT INTO sign_in_pairs (token, secret_digest, uid, client, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(token, digest(secret), user.uid, client, now + PAIR_LIFETIME_MS);
+      return { token, secret };
+    })();
   }
 
-  /** Spends the pair and opens a session; undefined for an unknown, spent, expired or wrong pair. */
+  /**
+   * Spends the pair and opens a session; undefined for an unknown, spent, expired or wrong pair. A
+   * user past the cap of live sessions loses the oldest (signed out, as by hand).
+   */
   signIn(token: string, secret: string): Session | undefined {
-    return this.db.transaction(() => {
+    const ended: string[] = [];
+    const session = this.db.transaction(() => {
       const pair = this.db
-        .prepare<[string], { secret_digest: Buffer; screen_name: string; expires_at: number }>(
-          'SELECT secret_digest, screen_name, expires_at FROM pairs WHERE token = ?',
+        .prepare<[string], { secret_digest: Buffer; uid: string; expires_at: number }>(
+          'SELECT secret_digest, uid, expires_at FROM sign_in_pairs WHERE token = ?',
         )
         .get(token);
       if (!pair || !timingSafeEqual(pair.secret_digest, digest(secret))) return undefined;
-      this.db.prepare('DELETE FROM pairs WHERE token = ?').run(token);
+      this.db.prepare('DELETE FROM sign_in_pairs WHERE token = ?').run(token);
       const now = this.now();
       if (pair.expires_at <= now) return undefined;
-      const user = this.findOrCreateUser(pair.screen_name, now);
+      const user = this.db
+        .prepare<[string], { uid: string; display_name: string }>(
+          'SELECT uid, display_name FROM users WHERE uid = ?',
+        )
+        .get(pair.uid);
+      if (!user) return undefined;
+      const beyondCap = this.db
+        .prepare<[string, number, number], { id: string }>(
+          `SELECT id FROM sessions WHERE uid = ? AND expires_at > ?
+           ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+        )
+        .all(user.uid, now, this.limits.maxSessionsPerUser - 1);
+      const end = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+      for (const { id } of beyondCap) {
+        end.run(id);
+        ended.push(id);
+      }
+      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND expires_at <= ?').run(user.uid, now);
       const id = randomId(18);
       const expiresAt = now + SESSION_LIFETIME_MS;
       this.db
         .prepare('INSERT INTO sessions (id, uid, expires_at) VALUES (?, ?, ?)')
         .run(id, user.uid, expiresAt);
-      return { token: this.sign(id, expiresAt), user, expiresAt };
+      return {
+        token: this.sign(id, expiresAt),
+        user: { uid: user.uid, displayName: user.display_name },
+        expiresAt,
+      };
     })();
+    for (const id of ended) this.tellEnded(id);
+    return session;
   }
 
   /** Who holds this session token, if it is genuine, unexpired and not signed out. */
@@ -176,7 +346,11 @@ export class IdentityStore {
     const holder = this.check(token);
     if (!holder) return;
     this.db.prepare('DELETE FROM sessions WHERE id = ?').run(holder.sessionId);
-    for (const listener of this.endedListeners) listener(holder.sessionId);
+    this.tellEnded(holder.sessionId);
+  }
+
+  private tellEnded(sessionId: string): void {
+    for (const listener of this.endedListeners) listener(sessionId);
   }
 
   onSessionEnded(listener: (sessionId: string) => void): () => void {
@@ -187,22 +361,5 @@ export class IdentityStore {
   private sign(id: string, expiresAt: number): string {
     const mac = createHmac('sha256', this.secret).update(`${id}.${expiresAt}`).digest('base64url');
     return `${id}.${expiresAt}.${mac}`;
-  }
-
-  private findOrCreateUser(screenName: string, now: number): SignedInUser {
-    // Screen names are case-blind, as on Twitter; the latest spelling is the one shown.
-    const key = screenName.toLowerCase();
-    const existing = this.db
-      .prepare<[string], { uid: string }>('SELECT uid FROM users WHERE screen_key = ?')
-      .get(key);
-    if (existing) {
-      this.db.prepare('UPDATE users SET display_name = ? WHERE uid = ?').run(screenName, existing.uid);
-      return { uid: existing.uid, displayName: screenName };
-    }
-    const uid = randomId(21);
-    this.db
-      .prepare('INSERT INTO users (uid, screen_key, display_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(uid, key, screenName, now);
-    return { uid, displayName: screenName };
   }
 }

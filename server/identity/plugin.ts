@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { IdentityStore, loadSessionSecret } from './identity-store.js';
 import { identityRoutes } from './routes.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGate, type SignInLimits } from './sign-in-gate.js';
 
 export interface IdentityOptions {
   readonly dataDir: string;
   /** SESSION_SECRET; without it one is generated into the data folder. */
   readonly sessionSecret?: string;
+  readonly limits?: Partial<SignInLimits>;
+  /** The limits' clock, for tests of their windows. */
+  readonly clock?: () => number;
+  /** scrypt's N for new password hashes; default PASSWORD_COST. */
+  readonly passwordCost?: number;
 }
 
 declare module 'fastify' {
@@ -18,13 +24,19 @@ declare module 'fastify' {
 /** Users, the Twitter stand-in and sessions; decorates `identity` for the database socket. */
 export const identityPlugin = fp(
   async (app: FastifyInstance, options: IdentityOptions) => {
+    const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.limits };
     const store = new IdentityStore(
       options.dataDir,
       loadSessionSecret(options.dataDir, options.sessionSecret),
+      Date.now,
+      limits.pairs,
     );
     app.addHook('onClose', async () => store.close());
     app.decorate('identity', store);
-    await app.register(identityRoutes, { store });
+    await app.register(identityRoutes, {
+      store,
+      gate: new SignInGate(store, limits, options.clock, options.passwordCost),
+    });
   },
   { name: 'identity' },
 );

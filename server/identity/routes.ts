@@ -2,7 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { NO_QUERY } from '../http/schemas.js';
-import { IdentityStore, SCREEN_NAME_PATTERN, type SessionHolder } from './identity-store.js';
+import type { IdentityStore, SessionHolder } from './identity-store.js';
+import { MAX_PASSWORD_LENGTH } from './passwords.js';
+import type { SignInGate } from './sign-in-gate.js';
 import {
   SIGN_IN_CSS,
   SIGN_IN_HTML,
@@ -15,13 +17,16 @@ import {
 
 export interface IdentityRoutesOptions {
   readonly store: IdentityStore;
+  readonly gate: SignInGate;
 }
 
+// Loose here: the gate cleans the name (a leading "@", invisible characters) and says what is wrong.
 const PAIR_REQUEST = Type.Object(
-  { screenName: Type.String({ pattern: SCREEN_NAME_PATTERN }) },
   {
-    additionalProperties: false,
+    screenName: Type.String({ maxLength: 64 }),
+    password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
   },
+  { additionalProperties: false },
 );
 const PAIR = Type.Object({ token: Type.String(), secret: Type.String() });
 const CREDENTIAL = Type.Object(
@@ -48,7 +53,7 @@ function sendAsset(reply: FastifyReply, type: string, body: string) {
 
 /** The Twitter stand-in (page and pairs) and the identity API (sessions). */
 export async function identityRoutes(app: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
-  const { store } = options;
+  const { store, gate } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(SIGN_IN_PAGE_PATH, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
@@ -65,16 +70,38 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
 
   api.post(
     '/identity/twitter/pairs',
-    { schema: { querystring: NO_QUERY, body: PAIR_REQUEST, response: { 201: PAIR } } },
-    (request, reply) => {
-      void reply.code(201).header('Cache-Control', 'no-store').send(store.issuePair(request.body.screenName));
+    {
+      schema: {
+        querystring: NO_QUERY,
+        body: PAIR_REQUEST,
+        response: { 201: PAIR, 400: ERROR, 401: ERROR, 409: ERROR, 429: ERROR, 503: ERROR },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await gate.pairFor(request.body.screenName, request.body.password, request.ip);
+      void reply.header('Cache-Control', 'no-store');
+      if (outcome.ok) return reply.code(201).send(outcome.pair);
+      if (outcome.retryAfterSeconds !== undefined) {
+        void reply.header('Retry-After', String(outcome.retryAfterSeconds));
+      }
+      return reply.code(outcome.status).send({ error: outcome.error });
     },
   );
 
   api.post(
     '/identity/sessions',
-    { schema: { querystring: NO_QUERY, body: CREDENTIAL, response: { 201: SESSION, 401: ERROR } } },
+    {
+      schema: { querystring: NO_QUERY, body: CREDENTIAL, response: { 201: SESSION, 401: ERROR, 429: ERROR } },
+    },
     (request, reply) => {
+      const wait = gate.sessionRefusal(request.ip);
+      if (wait !== undefined) {
+        void reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ error: 'Too many sign-ins from this address; try again later' });
+        return;
+      }
       const session = store.signIn(request.body.token, request.body.secret);
       if (!session) {
         void reply

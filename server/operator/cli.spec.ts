@@ -106,6 +106,42 @@ describe('operator tool', () => {
       EXIT.badInput,
       /--backend must be/,
     ],
+    [
+      'a backend with a user and password, never echoed',
+      ['--backend', 'https://admin:hunter2-secret@house.example/', 'rotate-tokens'],
+      EXIT.badInput,
+      /^operator: --backend must be an absolute http or https address without a user name or password, got "https:\/\/…@house\.example\/"(?!.*hunter2)/,
+    ],
+    [
+      'a title with a line break',
+      ['post-alert', '--title', 'Veto\nFAKE: second line', '--url', 'https://a.example/'],
+      EXIT.badInput,
+      /^operator: --title must be one line, without line breaks/,
+    ],
+    [
+      'a title with a carriage return',
+      ['post-update', '--title', 'Veto\rOver', '--url', 'https://a.example/'],
+      EXIT.badInput,
+      /--title must be one line/,
+    ],
+    [
+      'a houseguest status with a line break',
+      ['houseguest', 'add', '--name', 'Ann', '--status', 'In\nOut'],
+      EXIT.badInput,
+      /--status must be one line/,
+    ],
+    [
+      'an address with a line break, quoted on one line',
+      ['post-update', '--title', 'x', '--url', 'https://a.example/\nx'],
+      EXIT.badInput,
+      /--url must be one line/,
+    ],
+    [
+      'an alert address with credentials',
+      ['post-alert', '--title', 'x', '--url', 'https://user:pw@a.example/'],
+      EXIT.badInput,
+      /--url must be an absolute http or https address without a user name or password/,
+    ],
   ])('%s: one line, exit %s', async (_case, argv, code, message) => {
     const result = await run(argv, { ...env });
     expect(result).toEqual({ code, out: [], err: [expect.stringMatching(message)] });

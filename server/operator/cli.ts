@@ -42,23 +42,37 @@ interface Request {
 
 type Options = Record<string, string | boolean | undefined>;
 
+const LINE_BREAK = /[\r\n\v\f\u0085\u2028\u2029]/;
+
+/** Every text goes on one line of the feed and of this tool's output. */
+function oneLine(name: string, value: string): string {
+  if (LINE_BREAK.test(value)) throw badInput(`--${name} must be one line, without line breaks`);
+  return value;
+}
+
 function required(options: Options, name: string): string {
   const value = options[name];
   if (typeof value !== 'string' || value.trim() === '')
     throw badInput(`--${name} is required and must not be blank`);
-  return value;
+  return oneLine(name, value);
 }
 
 /** An optional text option, "" when absent. */
 function text(options: Options, name: string): string {
   const value = options[name];
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? oneLine(name, value) : '';
 }
+
+/** An address as a refusal quotes it: on one line, any user name or password left out. */
+function shownAddress(value: string): string {
+  return JSON.stringify(value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1…@'));
+}
+
+const ADDRESS_RULE = 'an absolute http or https address without a user name or password';
 
 function address(options: Options, name: string): string {
   const value = required(options, name);
-  if (!isWebAddress(value))
-    throw badInput(`--${name} must be an absolute http or https address, got ${value}`);
+  if (!isWebAddress(value)) throw badInput(`--${name} must be ${ADDRESS_RULE}, got ${shownAddress(value)}`);
   return value;
 }
 
@@ -120,7 +134,9 @@ export function requestFor(words: string[], options: Options): Request {
         throw badInput(`config set needs a key, one of ${CONFIG_KEYS.join(', ')}; got ${key ?? 'none'}`);
       }
       if (value === undefined || !isWebAddress(value)) {
-        throw badInput(`config set ${key} needs an absolute http or https address, got ${value ?? 'none'}`);
+        throw badInput(
+          `config set ${key} needs ${ADDRESS_RULE}, got ${value === undefined ? 'none' : shownAddress(value)}`,
+        );
       }
       noMore(more, 'config set');
       return {
@@ -195,7 +211,7 @@ export interface Environment {
 export function backendAddress(option: string | undefined, env: Environment): string {
   if (option !== undefined) {
     if (!isWebAddress(option))
-      throw badInput(`--backend must be an absolute http or https address, got ${option}`);
+      throw badInput(`--backend must be ${ADDRESS_RULE}, got ${shownAddress(option)}`);
     return option.replace(/\/+$/, '');
   }
   let host = env['HOST'] || '127.0.0.1';

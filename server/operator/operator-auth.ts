@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { WindowLimit } from '../http/window-limit.js';
 import { operatorTokenProblem } from './operator-token.js';
 
 export interface OperatorAuthLimits {
@@ -10,17 +11,15 @@ export interface OperatorAuthLimits {
 
 export const DEFAULT_OPERATOR_AUTH_LIMITS: OperatorAuthLimits = { maxFailures: 10, windowMs: 60_000 };
 
-/** Bounds the table, so a flood of addresses cannot grow it without end. */
-const MAX_TRACKED_ADDRESSES = 10_000;
-
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
 /**
  * The operator check as one onRequest hook: "Bearer <token>" with the scheme in any case, compared
- * as digests in constant time. Wrong or missing tokens get 401; an address that keeps failing gets
- * 429 until its window passes, whatever it sends.
+ * as digests in constant time. The right token always passes, so nobody can keep the operator out
+ * by failing on purpose; wrong or missing tokens get 401, and an address that keeps failing gets
+ * 429 for them until its window passes.
  */
 export function operatorAuth(
   token: string,
@@ -30,29 +29,15 @@ export function operatorAuth(
   const problem = operatorTokenProblem(token);
   if (problem) throw new Error(problem);
   const expected = digest(token);
-  const failures = new Map<string, { count: number; since: number }>();
+  const failures = new WindowLimit({ max: limits.maxFailures, windowMs: limits.windowMs }, clock);
 
   return async function checkOperator(request: FastifyRequest, reply: FastifyReply) {
-    const now = clock();
-    let record = failures.get(request.ip);
-    if (record && now - record.since >= limits.windowMs) {
-      failures.delete(request.ip);
-      record = undefined;
-    }
-    if (record && record.count >= limits.maxFailures) {
-      const retryAfter = Math.ceil((record.since + limits.windowMs - now) / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(retryAfter))
-        .send({ error: 'Too many failed attempts' });
-    }
     const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
     if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
 
-    if (record) record.count += 1;
-    else {
-      if (failures.size >= MAX_TRACKED_ADDRESSES) failures.delete(failures.keys().next().value as string);
-      failures.set(request.ip, { count: 1, since: now });
+    const wait = failures.take(request.ip);
+    if (wait !== undefined) {
+      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Too many failed attempts' });
     }
     return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
   };

@@ -1,17 +1,11 @@
 import { Type } from '@fastify/type-provider-typebox';
+import { isSafeWebAddress } from '../../contract/web-address.js';
 
 /** What `config set` may change: the two remote-config addresses the app reads. */
 export const CONFIG_KEYS = ['twitter_search_url', 'banner_ad_link_url'] as const;
 
-/** Absolute http(s) only; the same rule the app applies before it opens anything. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}
+/** Absolute http(s) without credentials: the app's own rule, so it opens whatever is taken here. */
+export const isWebAddress = (text: string): boolean => isSafeWebAddress(text);
 
 /** Required texts must hold more than blanks; optional ones (nicknames) may be empty. */
 const Text = (maxLength: number, minLength = 1) =>

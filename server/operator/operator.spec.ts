@@ -62,19 +62,23 @@ describe('operator API', () => {
       expect(response.statusCode).toBe(200);
     });
 
-    it('answers 429 to an address after repeated failures, even with the right token, until the window passes', async () => {
+    it('refuses wrong tokens from an address with 429 after repeated failures, while the right token still works from there', async () => {
       const remoteAddress = '10.9.9.9';
+      const wrong = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}x` };
       for (let i = 0; i < 3; i += 1) {
-        const response = await app.inject({ url: '/analytics/events', remoteAddress });
+        const response = await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong });
         expect(response.statusCode).toBe(401);
       }
-      const limited = await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH });
+      const limited = await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong });
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe('60');
-      expect((await app.inject({ url: '/analytics/events', headers: AUTH })).statusCode).toBe(200);
-      now += 60_000;
+      expect((await app.inject({ url: '/analytics/events', remoteAddress })).statusCode).toBe(429);
       expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: AUTH })).statusCode).toBe(
         200,
+      );
+      now += 60_000;
+      expect((await app.inject({ url: '/analytics/events', remoteAddress, headers: wrong })).statusCode).toBe(
+        401,
       );
     });
   });
@@ -189,6 +193,31 @@ describe('operator API', () => {
     ['a script address', 'POST', '/operator/alerts', { title: 'x', url: 'javascript:alert(1)' }],
     ['a relative address', 'POST', '/operator/updates', { title: 'x', url: '/updates/1' }],
     ['an address without a host', 'POST', '/operator/updates', { title: 'x', url: 'http://' }],
+    // Addresses the app refuses to open are refused here too.
+    [
+      'an address with a user and password',
+      'POST',
+      '/operator/alerts',
+      { title: 'x', url: 'https://user:pw@a.example/' },
+    ],
+    [
+      'an address with a user only',
+      'POST',
+      '/operator/updates',
+      { title: 'x', url: 'https://bank.test@evil.test/' },
+    ],
+    [
+      'an address with a line break inside',
+      'POST',
+      '/operator/updates',
+      { title: 'x', url: 'https://a.example/\nx' },
+    ],
+    [
+      'a config value with a password',
+      'PUT',
+      '/operator/config/banner_ad_link_url',
+      { value: 'https://:pw@a.example/' },
+    ],
     ['an unknown member', 'POST', '/operator/updates', { title: 'x', url: 'https://a.example/', extra: 1 }],
     ['an unknown config key', 'PUT', '/operator/config/colour', { value: 'https://a.example/' }],
     ['a config value that is no address', 'PUT', '/operator/config/twitter_search_url', { value: 'ftp://a' }],

@@ -25,7 +25,9 @@ export interface OperatorRoutesOptions {
 }
 
 function badAddress(reply: FastifyReply, field: string) {
-  return reply.code(400).send({ error: `${field} must be an absolute http or https address` });
+  return reply
+    .code(400)
+    .send({ error: `${field} must be an absolute http or https address without a user name or password` });
 }
 
 /** The operator's admin API: every route behind the operator token, checked before anything else. */

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { SOCKET_CLOSE } from '../http/socket-route.js';
 import { TOKEN_PATTERN } from './tokens.js';
 
 /** Topic names as push services usually allow them. */
@@ -59,7 +60,11 @@ export const CLOSE = {
   /** A frame that is not valid JSON of a known type. */
   badFrame: 1008,
   /** A frame over the hub's cap. */
-  tooBig: 1009,
+  tooBig: SOCKET_CLOSE.tooBig,
+  /** Messages waited unsent past the cap: the installation did not read them. */
+  tooSlow: SOCKET_CLOSE.tooSlow,
+  /** Frames sent faster than allowed. */
+  flood: SOCKET_CLOSE.flood,
 } as const;
 
 export function messageFrame(id: number, message: PushMessage): string {

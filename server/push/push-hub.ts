@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { SocketPeer } from '../http/socket-route.js';
 import { CLOSE, messageFrame, READY_FRAME, type PushMessage, tokenFrame } from './protocol.js';
 import type { PushStore } from './push-store.js';
 import { newInstallationToken, tokenDigest } from './tokens.js';
@@ -15,8 +15,24 @@ export interface PushLimits {
   readonly helloTimeoutMs: number;
   /** Every interval each socket is pinged; one that did not answer the last ping is dropped. */
   readonly pingIntervalMs: number;
+  /** Frames a socket may send in a burst, and per second after it; beyond these it is cut off. */
+  readonly frameBurst: number;
+  readonly framesPerSecond: number;
+  /** Messages waiting unsent to a socket that does not read; beyond this it is cut off. */
+  readonly maxUnsentBytes: number;
   /** How often expired tokens are renewed and old messages dropped. */
   readonly sweepIntervalMs: number;
+  /** An installation not heard from for this long is removed with its subscriptions. */
+  readonly unseenLifetimeMs: number;
+  /** Installations in all, so a crowd of clients cannot fill the disk either. */
+  readonly maxInstallations: number;
+  /** Topics one installation may follow. */
+  readonly maxTopicsPerInstallation: number;
+  /** Registrations one client address may make per window. */
+  readonly registrationsPerClient: number;
+  /** Subscription changes one client address may make per window. */
+  readonly subscriptionChangesPerClient: number;
+  readonly clientWindowMs: number;
 }
 
 export const DEFAULT_PUSH_LIMITS: PushLimits = {
@@ -26,8 +42,23 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
   maxFrameBytes: 16 * 1024,
   helloTimeoutMs: 5_000,
   pingIntervalMs: 30_000,
+  // Each message is acknowledged: a burst of alerts, or the held ones at reconnect, is answered at once.
+  frameBurst: 1000,
+  framesPerSecond: 100,
+  maxUnsentBytes: 1024 * 1024,
   sweepIntervalMs: 60_000,
+  unseenLifetimeMs: 60 * 24 * 60 * 60 * 1000,
+  maxInstallations: 1_000_000,
+  maxTopicsPerInstallation: 20,
+  registrationsPerClient: 30,
+  subscriptionChangesPerClient: 120,
+  clientWindowMs: 10 * 60 * 1000,
 };
+
+/** "Seen" is written at most this often per installation. */
+const SEEN_RESOLUTION_MS = 60 * 60 * 1000;
+/** Installations removed per sweep at most, so one sweep never holds the loop for long. */
+const REMOVALS_PER_SWEEP = 200;
 
 export type Clock = () => number;
 
@@ -44,13 +75,33 @@ export interface PublishResult {
   readonly held: number;
 }
 
+interface Connection {
+  readonly peer: SocketPeer;
+  readonly topics: Set<string>;
+  tokenExpiresAt: number;
+}
+
+/** Why a registration or a subscription was not taken. */
+export class PushRefusal extends Error {
+  constructor(
+    readonly statusCode: 409 | 503,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
- * Installations, their tokens and topics, and the one socket each may hold. Every message is kept
- * for its subscribers until they acknowledge it, so a socket that dies mid-send loses nothing:
- * the rest comes again on reconnect, and the installation drops ids it has already seen.
+ * Installations, their tokens and topics, and the one socket each may hold. A message stays in its
+ * topic's log for its holding time; each installation's acknowledged position says what it still
+ * has to get, so a socket that dies mid-send loses nothing: the rest comes again on reconnect, and
+ * the installation drops ids it has already seen. Publishing costs one row and one frame per
+ * connected subscriber, however many are offline.
  */
 export class PushHub {
-  private readonly sockets = new Map<number, WebSocket>();
+  private readonly connections = new Map<number, Connection>();
+  /** Connected installations by topic: a publish meets only those it is sent to. */
+  private readonly listeners = new Map<string, Set<number>>();
   private readonly acknowledged = new Map<number, number>();
   private flushScheduled = false;
 
@@ -61,6 +112,9 @@ export class PushHub {
   ) {}
 
   register(): Installation {
+    if (this.store.installationCount() >= this.limits.maxInstallations) {
+      throw new PushRefusal(503, 'The push hub takes no more installations for now');
+    }
     const token = newInstallationToken();
     const now = this.clock();
     const id = this.store.addInstallation(tokenDigest(token), now + this.limits.tokenLifetimeMs, now);
@@ -68,15 +122,17 @@ export class PushHub {
   }
 
   /** The installation whose current token this is; an expired token still names it (for renewal). */
-  identify(token: string): { id: number; expired: boolean } | undefined {
+  identify(token: string): { id: number; expired: boolean; expiresAt: number } | undefined {
     const row = this.store.installationByToken(tokenDigest(token));
-    return row && { id: row.id, expired: row.tokenExpiresAt <= this.clock() };
+    if (!row) return undefined;
+    this.store.touch(row.id, this.clock(), SEEN_RESOLUTION_MS);
+    return { id: row.id, expired: row.tokenExpiresAt <= this.clock(), expiresAt: row.tokenExpiresAt };
   }
 
   /** Gives the installation a new token, announces it on its socket; the old one stops working. */
   renew(installationId: number): string {
     const token = this.replaceToken(installationId);
-    this.sockets.get(installationId)?.send(tokenFrame(token));
+    this.connections.get(installationId)?.peer.send(tokenFrame(token));
     return token;
   }
 
@@ -85,16 +141,28 @@ export class PushHub {
     const renewed = this.store.inTransaction(() =>
       this.store.installationIds().map((id) => ({ id, token: this.replaceToken(id) })),
     );
-    for (const { id, token } of renewed) this.sockets.get(id)?.send(tokenFrame(token));
+    for (const { id, token } of renewed) this.connections.get(id)?.peer.send(tokenFrame(token));
     return renewed.length;
   }
 
   subscribe(installationId: number, topic: string): void {
+    const topics = this.store.topics(installationId);
+    if (topics.includes(topic)) return;
+    if (topics.length >= this.limits.maxTopicsPerInstallation) {
+      throw new PushRefusal(
+        409,
+        `An installation follows at most ${this.limits.maxTopicsPerInstallation} topics`,
+      );
+    }
     this.store.subscribe(installationId, topic);
+    const connection = this.connections.get(installationId);
+    if (connection) this.follow(installationId, connection, topic);
   }
 
   unsubscribe(installationId: number, topic: string): void {
     this.store.unsubscribe(installationId, topic);
+    const connection = this.connections.get(installationId);
+    if (connection) this.unfollow(installationId, connection, topic);
   }
 
   topics(installationId: number): string[] {
@@ -102,36 +170,38 @@ export class PushHub {
   }
 
   publish(topic: string, message: PushMessage): PublishResult {
-    const { id, subscribers } = this.store.publish(topic, JSON.stringify(message), this.clock());
+    const id = this.store.publish(topic, JSON.stringify(message), this.clock());
     const frame = messageFrame(id, message);
     let sent = 0;
-    for (const installationId of subscribers) {
-      const socket = this.sockets.get(installationId);
-      if (!socket) continue;
-      socket.send(frame);
-      sent += 1;
+    for (const installationId of this.listeners.get(topic) ?? []) {
+      // A socket cut off for not reading holds it, like an offline one, until it is back.
+      if (this.connections.get(installationId)?.peer.send(frame)) sent += 1;
     }
-    return { id, sent, held: subscribers.length - sent };
+    return { id, sent, held: this.store.subscriberCount(topic) - sent };
   }
 
   /**
    * Takes an authenticated socket: replaces an older one of the same installation, renews an
    * expired token, then sends what was held, oldest first.
    */
-  attach(installationId: number, expired: boolean, socket: WebSocket): void {
-    const previous = this.sockets.get(installationId);
-    this.sockets.set(installationId, socket);
-    socket.once('close', () => {
-      if (this.sockets.get(installationId) === socket) this.sockets.delete(installationId);
+  attach(installation: { id: number; expired: boolean; expiresAt: number }, peer: SocketPeer): void {
+    const installationId = installation.id;
+    const previous = this.connections.get(installationId);
+    if (previous) this.detach(installationId, previous);
+    const connection: Connection = { peer, topics: new Set(), tokenExpiresAt: installation.expiresAt };
+    this.connections.set(installationId, connection);
+    for (const topic of this.store.topics(installationId)) this.follow(installationId, connection, topic);
+    peer.socket.once('close', () => {
+      if (this.connections.get(installationId) === connection) this.detach(installationId, connection);
     });
-    previous?.close(CLOSE.replaced, 'replaced by a newer connection');
+    previous?.peer.close(CLOSE.replaced, 'replaced by a newer connection');
     // Renewed before "ready", so an installation that is ready holds a token that works.
-    if (expired) this.renew(installationId);
-    socket.send(READY_FRAME);
+    if (installation.expired) this.renew(installationId);
+    peer.send(READY_FRAME);
     this.flushAcknowledgements();
     const since = this.clock() - this.limits.holdMs;
     for (const held of this.store.heldFor(installationId, since, this.limits.maxHeld)) {
-      socket.send(messageFrame(held.id, JSON.parse(held.body) as PushMessage));
+      peer.send(messageFrame(held.id, JSON.parse(held.body) as PushMessage));
     }
   }
 
@@ -158,29 +228,59 @@ export class PushHub {
     });
   }
 
-  /** Renews expired tokens of connected installations and forgets what may no longer be delivered. */
+  /**
+   * Renews expired tokens of connected installations, removes those unheard of for too long and
+   * forgets messages that may no longer be delivered. Nothing here visits every installation.
+   */
   sweep(): void {
     const now = this.clock();
-    for (const id of this.store.installationsExpiredAt(now)) {
-      if (this.sockets.has(id)) this.renew(id);
+    for (const [id, connection] of this.connections) {
+      if (connection.tokenExpiresAt <= now) this.renew(id);
     }
     this.flushAcknowledgements();
+    const unseen = this.store.unseenSince(now - this.limits.unseenLifetimeMs, REMOVALS_PER_SWEEP);
+    // An open socket is being heard from, however long ago it said hello.
+    for (const id of unseen) if (this.connections.has(id)) this.store.touch(id, now, 0);
+    this.store.removeInstallations(unseen.filter((id) => !this.connections.has(id)));
     this.store.sweep(now - this.limits.holdMs, this.limits.maxHeld);
   }
 
   connectedCount(): number {
-    return this.sockets.size;
+    return this.connections.size;
   }
 
   closeAll(): void {
     this.flushAcknowledgements();
-    for (const socket of this.sockets.values()) socket.terminate();
-    this.sockets.clear();
+    for (const connection of this.connections.values()) connection.peer.socket.terminate();
+    this.connections.clear();
+    this.listeners.clear();
+  }
+
+  private follow(installationId: number, connection: Connection, topic: string): void {
+    connection.topics.add(topic);
+    let followers = this.listeners.get(topic);
+    if (!followers) this.listeners.set(topic, (followers = new Set()));
+    followers.add(installationId);
+  }
+
+  private unfollow(installationId: number, connection: Connection, topic: string): void {
+    connection.topics.delete(topic);
+    const followers = this.listeners.get(topic);
+    followers?.delete(installationId);
+    if (followers?.size === 0) this.listeners.delete(topic);
+  }
+
+  private detach(installationId: number, connection: Connection): void {
+    for (const topic of [...connection.topics]) this.unfollow(installationId, connection, topic);
+    this.connections.delete(installationId);
   }
 
   private replaceToken(installationId: number): string {
     const token = newInstallationToken();
-    this.store.replaceToken(installationId, tokenDigest(token), this.clock() + this.limits.tokenLifetimeMs);
+    const expiresAt = this.clock() + this.limits.tokenLifetimeMs;
+    this.store.replaceToken(installationId, tokenDigest(token), expiresAt);
+    const connection = this.connections.get(installationId);
+    if (connection) connection.tokenExpiresAt = expiresAt;
     return token;
   }
 }

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import type { ThrottledErrorLog } from '../http/error-log.js';
+import { socketLog } from '../http/socket-route.js';
 import { type Clock, DEFAULT_PUSH_LIMITS, PushHub, type PushLimits } from './push-hub.js';
 import type { PushStore } from './push-store.js';
 import { pushRoutes } from './routes.js';
@@ -8,6 +10,8 @@ export interface PushPluginOptions {
   readonly store: PushStore;
   readonly limits?: Partial<PushLimits>;
   readonly clock?: Clock;
+  /** Where socket failures are told, one line each; the server's logger by default. */
+  readonly errorLog?: ThrottledErrorLog;
 }
 
 declare module 'fastify' {
@@ -35,7 +39,10 @@ export const pushPlugin = fp(
       hub.closeAll();
       options.store.close();
     });
-    await app.register(pushRoutes, { hub });
+    await app.register(pushRoutes, {
+      hub,
+      log: options.errorLog ?? socketLog((line) => app.log.warn(line)),
+    });
   },
   { name: 'push-hub', dependencies: ['@fastify/websocket'] },
 );

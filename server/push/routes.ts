@@ -1,13 +1,17 @@
+import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import type { ThrottledErrorLog } from '../http/error-log.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
+import { acceptSocketRoute } from '../http/socket-route.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
-import type { PushHub } from './push-hub.js';
+import { type PushHub, PushRefusal } from './push-hub.js';
 import { TOKEN_PATTERN } from './tokens.js';
 
 export interface PushRoutesOptions {
   readonly hub: PushHub;
+  readonly log: ThrottledErrorLog;
 }
 
 const TOKEN_ANSWER = Type.Object({ token: Type.String() });
@@ -16,6 +20,7 @@ const TOPIC_PARAMS = Type.Object(
   { additionalProperties: false },
 );
 const NO_QUERY = Type.Object({}, { additionalProperties: false });
+const FULL_HUB_RETRY_SECONDS = 3600;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,7 +39,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
  * The installation's own routes and its socket. Subscriptions act only on the caller's token, so
  * one installation can never change another's topics.
  */
-export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub }) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub, log }) => {
   // An expired token still opens the socket, which renews it at once; plain requests want a live one.
   async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
@@ -46,12 +51,49 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   }
   const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
 
+  // Per client address (the forwarded one only behind a trusted proxy): one client cannot use up
+  // the hub's room for everyone else.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
+  });
+  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
+  const registrations = perClient(hub.limits.registrationsPerClient);
+  // One allowance for following and leaving topics alike, whichever installation the client uses.
+  const subscriptionChangeLimit = app.createRateLimit({
+    max: hub.limits.subscriptionChangesPerClient,
+    timeWindow: hub.limits.clientWindowMs,
+  });
+  async function limitSubscriptionChanges(request: FastifyRequest, reply: FastifyReply) {
+    const verdict = await subscriptionChangeLimit(request);
+    if (verdict.isAllowed || !verdict.isExceeded) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(verdict.ttlInSeconds))
+      .send({ error: `Too many subscription changes; try again in ${verdict.ttlInSeconds} s` });
+  }
+  /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
+  function unlessRefused(reply: FastifyReply, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      if (!(error instanceof PushRefusal)) throw error;
+      if (error.statusCode === 503) reply.header('Retry-After', String(FULL_HUB_RETRY_SECONDS));
+      void reply.code(error.statusCode).send({ error: error.message });
+    }
+  }
+
   app.post(
     '/push/installations',
-    { schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
+    { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
     (_request, reply) => {
-      reply.code(201).header('Cache-Control', 'no-store');
-      return { token: hub.register().token };
+      unlessRefused(reply, () => {
+        const { token } = hub.register();
+        void reply.code(201).header('Cache-Control', 'no-store').send({ token });
+      });
     },
   );
 
@@ -81,16 +123,24 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
 
   app.put(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      onRequest: [limitSubscriptionChanges, requireInstallation],
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
-      hub.subscribe(installationId(request), request.params.topic);
-      return reply.code(204).send();
+      unlessRefused(reply, () => {
+        hub.subscribe(installationId(request), request.params.topic);
+        void reply.code(204).send();
+      });
     },
   );
 
   app.delete(
     '/push/subscriptions/:topic',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, params: TOPIC_PARAMS } },
+    {
+      onRequest: [limitSubscriptionChanges, requireInstallation],
+      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+    },
     (request, reply) => {
       hub.unsubscribe(installationId(request), request.params.topic);
       return reply.code(204).send();
@@ -107,73 +157,39 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
         if (!isAllowedSocketOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
       },
     },
-    (socket) => acceptSocket(socket, hub),
+    (socket) => acceptSocket(socket, hub, log),
   );
 };
 
-function acceptSocket(socket: WebSocket, hub: PushHub): void {
+function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): void {
   const { limits } = hub;
   let installationId: number | undefined;
-  let alive = true;
-
-  socket.on('error', () => socket.terminate());
-  const helloTimer = setTimeout(() => socket.close(CLOSE.helloTimeout, 'no hello'), limits.helloTimeoutMs);
-  const pingTimer = setInterval(() => {
-    if (!alive) {
-      socket.terminate();
-      return;
-    }
-    alive = false;
-    socket.ping();
-  }, limits.pingIntervalMs);
-  socket.on('pong', () => (alive = true));
-  socket.once('close', () => {
-    clearTimeout(helloTimer);
-    clearInterval(pingTimer);
-  });
-
-  socket.on('message', (raw: RawData, isBinary: boolean) => {
-    alive = true;
-    // The socket server's own cap is the largest any socket route needs; the hub's is smaller.
-    if (frameBytes(raw) > limits.maxFrameBytes) {
-      socket.close(CLOSE.tooBig, 'frame too big');
-      return;
-    }
-    const text = isBinary ? undefined : rawText(raw);
-    const frame = text === undefined ? undefined : parseClientFrame(text);
-    if (!frame) {
-      socket.close(CLOSE.badFrame, 'unknown or malformed frame');
-      return;
-    }
-    if (frame.type === 'hello') {
-      if (installationId !== undefined) {
-        socket.close(CLOSE.badFrame, 'hello twice');
+  const peer = acceptSocketRoute(socket, {
+    name: 'push',
+    log,
+    limits: {
+      firstFrameMs: limits.helloTimeoutMs,
+      pingIntervalMs: limits.pingIntervalMs,
+      maxFrameBytes: limits.maxFrameBytes,
+      frameBurst: limits.frameBurst,
+      framesPerSecond: limits.framesPerSecond,
+      maxUnsentBytes: limits.maxUnsentBytes,
+    },
+    firstFrameLate: { code: CLOSE.helloTimeout, reason: 'no hello' },
+    onFrame: (text) => {
+      const frame = text === undefined ? undefined : parseClientFrame(text);
+      if (!frame) return peer.close(CLOSE.badFrame, 'unknown or malformed frame');
+      if (frame.type === 'hello') {
+        if (installationId !== undefined) return peer.close(CLOSE.badFrame, 'hello twice');
+        const installation = hub.identify(frame.token);
+        if (!installation) return peer.close(CLOSE.invalidToken, 'invalid token');
+        peer.started();
+        installationId = installation.id;
+        hub.attach(installation, peer);
         return;
       }
-      const installation = hub.identify(frame.token);
-      if (!installation) {
-        socket.close(CLOSE.invalidToken, 'invalid token');
-        return;
-      }
-      clearTimeout(helloTimer);
-      installationId = installation.id;
-      hub.attach(installation.id, installation.expired, socket);
-      return;
-    }
-    if (installationId === undefined) {
-      socket.close(CLOSE.invalidToken, 'hello first');
-      return;
-    }
-    hub.acknowledge(installationId, frame.id);
+      if (installationId === undefined) return peer.close(CLOSE.invalidToken, 'hello first');
+      hub.acknowledge(installationId, frame.id);
+    },
   });
-}
-
-function frameBytes(raw: RawData): number {
-  if (Array.isArray(raw)) return raw.reduce((total, part) => total + part.byteLength, 0);
-  return raw.byteLength;
-}
-
-function rawText(raw: RawData): string {
-  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
-  return Buffer.from(raw as ArrayBuffer).toString('utf8');
 }

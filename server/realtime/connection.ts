@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
-import type { RealtimeEngine, Writer } from './engine.js';
+import type { SocketPeer, SocketRouteLimits } from '../http/socket-route.js';
+import type { DatabaseChildJson, RealtimeEngine, Writer } from './engine.js';
+import { AnswerTooLarge } from './answer-budget.js';
 import { parsePath } from './paths.js';
 import {
   type ClientFrame,
   checkClientFrame,
-  CLOSE_FLOOD,
   CLOSE_PROTOCOL,
   CLOSE_SIGNED_OUT,
+  MAX_FRAME_BYTES,
   type ServerFrame,
 } from './protocol.js';
 import { TokenBucket } from './token-bucket.js';
@@ -23,11 +24,26 @@ export interface ConnectionLimits {
   /** Writes a client may make in a burst, and per second after it. */
   readonly writeBurst: number;
   readonly writesPerSecond: number;
+  readonly maxListens: number;
   /** Frames of any kind; beyond these the client is cut off. */
   readonly frameBurst: number;
   readonly framesPerSecond: number;
-  readonly maxListens: number;
   readonly authTimeoutMs: number;
+  readonly pingIntervalMs: number;
+  /** Answers waiting unsent to a client that does not read; beyond this it is cut off. */
+  readonly maxUnsentBytes: number;
+}
+
+/** The limits every socket route shares, as this route sets them. */
+export function socketRouteLimits(limits: ConnectionLimits): SocketRouteLimits {
+  return {
+    firstFrameMs: limits.authTimeoutMs,
+    pingIntervalMs: limits.pingIntervalMs,
+    maxFrameBytes: MAX_FRAME_BYTES,
+    frameBurst: limits.frameBurst,
+    framesPerSecond: limits.framesPerSecond,
+    maxUnsentBytes: limits.maxUnsentBytes,
+  };
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -37,6 +53,8 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   framesPerSecond: 50,
   maxListens: 50,
   authTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+  maxUnsentBytes: 1024 * 1024,
 };
 
 /** One client's socket: authentication first, then its writes and listens. */
@@ -45,45 +63,40 @@ export class Connection {
   sessionId: string | undefined;
   private readonly listens = new Map<number, () => void>();
   private readonly writes: TokenBucket;
-  private readonly frames: TokenBucket;
-  private readonly authTimer: NodeJS.Timeout;
   private readonly ownId = `anon:${randomBytes(12).toString('base64url')}`;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly peer: SocketPeer,
     private readonly engine: RealtimeEngine,
     private readonly sessions: SessionCheck,
     private readonly limits: ConnectionLimits,
     private readonly onWriteHandled?: WriteHandledTimer,
   ) {
     this.writes = new TokenBucket(limits.writeBurst, limits.writesPerSecond);
-    this.frames = new TokenBucket(limits.frameBurst, limits.framesPerSecond);
-    this.authTimer = setTimeout(() => this.close(CLOSE_PROTOCOL, 'no auth frame'), limits.authTimeoutMs);
-    socket.on('message', (data, isBinary) => this.receive(data.toString(), isBinary));
-    socket.on('close', () => this.dispose());
+    peer.socket.on('close', () => this.dispose());
   }
 
   close(code: number, reason: string): void {
     this.dispose();
-    this.socket.close(code, reason);
+    this.peer.close(code, reason);
   }
 
   dispose(): void {
-    clearTimeout(this.authTimer);
     for (const release of this.listens.values()) release();
     this.listens.clear();
   }
 
   private send(frame: ServerFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    // Once cut off for reading too slowly, its listens go at once: nothing more is built for it.
+    if (!this.peer.send(JSON.stringify(frame))) this.dispose();
   }
 
-  private receive(text: string, isBinary: boolean): void {
+  /** A frame within the socket's size and rate limits; undefined when binary. */
+  receive(text: string | undefined): void {
     const started = performance.now();
-    if (!this.frames.take()) return this.close(CLOSE_FLOOD, 'too many frames');
     let frame: unknown;
     try {
-      frame = isBinary ? undefined : JSON.parse(text);
+      frame = text === undefined ? undefined : JSON.parse(text);
     } catch {
       frame = undefined;
     }
@@ -102,7 +115,7 @@ export class Connection {
   }
 
   private authenticate(session: string | null): void {
-    clearTimeout(this.authTimer);
+    this.peer.started();
     const holder = session === null ? undefined : this.sessions.check(session);
     if (session !== null && !holder) {
       this.send({ t: 'error', message: 'session not valid' });
@@ -120,6 +133,8 @@ export class Connection {
     switch (frame.t) {
       case 'auth':
         return this.protocolError('already authenticated');
+      case 'ping':
+        return this.send({ t: 'pong' });
       case 'set':
       case 'update': {
         if (!this.writes.take()) {
@@ -140,7 +155,7 @@ export class Connection {
               : { kind: 'update', path: frame.path, values: frame.values },
           );
         } catch (error) {
-          console.error('A database write failed:', error);
+          this.peer.report('a write failed', error instanceof Error ? error.message : String(error));
           outcome = {
             ok: false,
             code: 'internal',
@@ -157,18 +172,24 @@ export class Connection {
         return;
       }
       case 'before': {
-        const path = this.readablePath(frame.q, frame.path);
+        const path = this.readablePath(frame.q, frame.path, frame.orderBy);
         if (!path) return;
-        return this.send({
-          t: 'page',
-          q: frame.q,
-          children: this.engine.children(path, { before: frame.key, limit: frame.limit }),
-        });
+        const children = this.boundedChildren(frame.q, () =>
+          frame.orderBy === undefined
+            ? this.engine.children(path, { before: frame.key, limit: frame.limit })
+            : this.engine.orderedChildren(path, {
+                orderBy: frame.orderBy,
+                before: { value: frame.value ?? null, key: frame.key },
+                limit: frame.limit,
+              }),
+        );
+        if (children) this.send({ t: 'page', q: frame.q, children });
+        return;
       }
     }
   }
 
-  private readablePath(q: number, text: string) {
+  private readablePath(q: number, text: string, orderBy?: string) {
     const path = parsePath(text);
     if (!path) {
       this.send({ t: 'refused', q, code: 'invalid', message: 'invalid path' });
@@ -176,6 +197,10 @@ export class Connection {
     }
     if (!this.engine.canRead(this.writer?.auth ?? null, path)) {
       this.send({ t: 'refused', q, code: 'permission-denied', message: 'The rules refuse this read' });
+      return undefined;
+    }
+    if (orderBy !== undefined && !this.engine.canOrder(path, orderBy)) {
+      this.send({ t: 'refused', q, code: 'not-indexed', message: 'Only an indexed child can order a query' });
       return undefined;
     }
     return path;
@@ -190,17 +215,45 @@ export class Connection {
         message: 'query id in use or too many listens',
       });
     }
-    const path = this.readablePath(frame.q, frame.path);
+    const path = this.readablePath(frame.q, frame.path, frame.orderBy);
     if (!path) return;
     const q = frame.q;
+    const children = !frame.added
+      ? []
+      : this.boundedChildren(q, () =>
+          frame.orderBy === undefined
+            ? this.engine.children(path, { limit: frame.limit, after: frame.after })
+            : this.engine.orderedChildren(path, {
+                orderBy: frame.orderBy,
+                limit: frame.limit,
+                after:
+                  frame.after === undefined
+                    ? undefined
+                    : { value: frame.afterValue ?? null, key: frame.after },
+              }),
+        );
+    if (!children) return;
     const release = this.engine.listen(path, {
       added: frame.added ? (key, value) => this.send({ t: 'added', q, key, value }) : undefined,
       removed: frame.removed ? (key) => this.send({ t: 'removed', q, key }) : undefined,
     });
     this.listens.set(q, release);
-    const children = frame.added
-      ? this.engine.children(path, { limit: frame.limit, after: frame.after })
-      : [];
     this.send({ t: 'children', q, children });
+  }
+
+  /** Children for one answer, or a refusal when a single child is too large to send. */
+  private boundedChildren(q: number, read: () => DatabaseChildJson[]): DatabaseChildJson[] | undefined {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof AnswerTooLarge)) throw error;
+      this.send({
+        t: 'refused',
+        q,
+        code: 'too-large',
+        message: 'Too large to read at once; read a place further down',
+      });
+      return undefined;
+    }
   }
 }

@@ -1,8 +1,13 @@
+import { keysWithinBudget } from './answer-budget.js';
+import { ChildOrderIndex, type OrderCursor } from './child-order.js';
+import { type ListenedPlace, ListenerIndex } from './listener-index.js';
 import { compareKeys, isPrefix, isValidKey, parsePath, type Path, pathText } from './paths.js';
 import type { RuleAuth, Ruleset } from './rules/ruleset.js';
 import type { Assignment } from './rules/snapshot.js';
+import { shortened } from './shortened.js';
 import { type StoredAssignment, type TreeStore, WRITE_MEMORY_MS, type WriteOutcome } from './tree-store.js';
 import {
+  type Branch,
   isBranch,
   type Json,
   lowerBound,
@@ -46,7 +51,19 @@ export interface EngineOptions {
 }
 
 const MAX_UPDATE_PLACES = 100;
+/** How far ahead of the wall clock a burst of accepted writes may move "now". */
+const MAX_CLOCK_LEAD_MS = 5;
 export const MAX_CHILDREN_PER_ANSWER = 1000;
+/** Orderings kept up to date at once; the oldest asked for is dropped (and rebuilt when asked again). */
+const MAX_ORDER_INDEXES = 64;
+
+export interface OrderedQuery {
+  /** The child whose value orders the children; ties go by key. */
+  readonly orderBy: string;
+  readonly limit?: number;
+  readonly after?: OrderCursor;
+  readonly before?: OrderCursor;
+}
 
 function refusal(code: string, message: string): WriteOutcome {
   return { ok: false, code, message };
@@ -69,9 +86,10 @@ function prepare(value: unknown, now: number, depth = 0): Json {
     if (entries[0][1] !== 'timestamp') throw new InvalidWrite('unknown server value');
     return now;
   }
-  const out: { [key: string]: Json } = {};
+  // Without a prototype every key is data, "__proto__" included.
+  const out = Object.create(null) as { [key: string]: Json };
   for (const [key, child] of entries) {
-    if (!isValidKey(key)) throw new InvalidWrite(`invalid key "${key}"`);
+    if (!isValidKey(key)) throw new InvalidWrite(`invalid key ${shortened(key)}`);
     out[key] = prepare(child, now, depth + 1);
   }
   return out;
@@ -83,10 +101,11 @@ function prepare(value: unknown, now: number, depth = 0): Json {
  */
 export class RealtimeEngine {
   private root: TreeNode | undefined;
-  private readonly listeners = new Map<string, { path: Path; set: Set<ChildListener> }>();
+  private readonly listeners = new ListenerIndex<ChildListener>();
   private lastNow = 0;
   private readonly clock: () => number;
   private writesSinceCleanup = 0;
+  private readonly orderIndexes = new Map<string, { path: Path; index: ChildOrderIndex }>();
 
   constructor(private readonly options: EngineOptions) {
     this.clock = options.clock ?? Date.now;
@@ -98,10 +117,14 @@ export class RealtimeEngine {
     return Math.max(this.clock(), this.lastNow);
   }
 
-  /** The server's clock for a write; never the same value twice, so two writes never share a `now`. */
-  now(): number {
-    this.lastNow = Math.max(this.clock(), this.lastNow + 1);
-    return this.lastNow;
+  /**
+   * The server's clock for the next write: never backwards, and a step on from the last accepted
+   * write so two of them do not share a `now`, unless that would put it more than a few ms ahead
+   * of the wall clock (then writes share one). Only an accepted write moves it: refusals leave it.
+   */
+  private nextNow(): number {
+    const wall = this.clock();
+    return Math.max(wall, this.lastNow < wall + MAX_CLOCK_LEAD_MS ? this.lastNow + 1 : this.lastNow);
   }
 
   canRead(auth: RuleAuth | null, path: Path): boolean {
@@ -109,28 +132,34 @@ export class RealtimeEngine {
     return this.options.rules.canRead(auth, path, () => this.root, this.clock());
   }
 
-  /** Applies a write, or refuses it leaving everything as it was; a resend gets its first outcome. */
+  /**
+   * Applies a write, or refuses it leaving everything as it was. A signed-in writer's resend of an
+   * accepted write is answered as the first time and not applied again; a refused one is only ever
+   * refused afresh, so nothing of it is kept.
+   */
   write(writer: Writer, writeId: string, write: Write): WriteOutcome {
-    const earlier = this.options.store.outcomeOf(writer.id, writeId);
-    if (earlier) return earlier;
+    const remembered = writer.auth !== null;
+    if (remembered && this.options.store.wasAccepted(writer.id, writeId)) return { ok: true };
     const started = performance.now();
-    const now = this.now();
+    const now = this.nextNow();
     let assignments: StoredAssignment[];
     try {
       assignments = this.assignmentsOf(write, now);
     } catch (error) {
       if (!(error instanceof InvalidWrite)) throw error;
-      return this.settle(writer, writeId, now, refusal('invalid', error.message));
+      return refusal('invalid', error.message);
     }
     if (
       this.options.rules &&
       !this.options.rules.canWrite(writer.auth, assignments as Assignment[], () => this.root, now)
     ) {
-      return this.settle(writer, writeId, now, refusal('permission-denied', 'The rules refuse this write'));
+      return refusal('permission-denied', 'The rules refuse this write');
     }
     const changes = this.childChanges(assignments);
-    this.options.store.commit(assignments, { writer: writer.id, writeId, outcome: { ok: true }, at: now });
+    this.options.store.commit(assignments, remembered ? { writer: writer.id, writeId, at: now } : undefined);
+    this.lastNow = now;
     for (const { path, node } of assignments) this.root = putNode(this.root, path, node);
+    this.reindex(assignments);
     this.options.onWriteTimed?.(performance.now() - started);
     this.tell(changes);
     this.cleanUpNowAndThen(now);
@@ -157,31 +186,68 @@ export class RealtimeEngine {
     }
     // One answer never carries more than a page's worth; older ones are there to page back to.
     start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
-    return keys.slice(start, end).map((key) => ({ key, value: toJson(node.get(key)) }));
+    return this.answer(node, keys.slice(start, end));
+  }
+
+  /** Whether the children at `path` may be ordered by `orderBy`: only where the rules index it. */
+  canOrder(path: Path, orderBy: string): boolean {
+    return !this.options.rules || this.options.rules.isIndexed(path, orderBy);
+  }
+
+  /** Like `children`, in order of the child `orderBy` (then key), cursors being value and key. */
+  orderedChildren(path: Path, query: OrderedQuery): DatabaseChildJson[] {
+    const node = nodeAt(this.root, path);
+    if (!isBranch(node)) return [];
+    return this.answer(
+      node,
+      this.orderIndex(path, query.orderBy).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER }),
+    );
+  }
+
+  /**
+   * The children of an answer, in the order given (key order or a child's): no more bytes than one
+   * answer may hold, however deep its children, the newest kept (throws AnswerTooLarge).
+   */
+  private answer(node: Branch, keys: readonly string[]): DatabaseChildJson[] {
+    const sent = keysWithinBudget(keys, (key) => node.get(key));
+    return sent.map((key) => ({ key, value: toJson(node.get(key)) }));
+  }
+
+  private orderIndex(path: Path, orderBy: string): ChildOrderIndex {
+    const name = `${pathText(path)}\n${orderBy}`;
+    const known = this.orderIndexes.get(name);
+    if (known) return known.index;
+    if (this.orderIndexes.size >= MAX_ORDER_INDEXES) {
+      this.orderIndexes.delete(this.orderIndexes.keys().next().value as string);
+    }
+    const index = new ChildOrderIndex(orderBy, nodeAt(this.root, path));
+    this.orderIndexes.set(name, { path, index });
+    return index;
+  }
+
+  /** Brings the orderings up to date with applied places: a child below one moves, above it rebuilds. */
+  private reindex(assignments: readonly StoredAssignment[]): void {
+    for (const [name, { path, index }] of this.orderIndexes) {
+      for (const a of assignments) {
+        if (isPrefix(a.path, path)) {
+          this.orderIndexes.delete(name);
+          break;
+        }
+        if (isPrefix(path, a.path)) {
+          const key = a.path[path.length] as string;
+          index.update(key, nodeAt(this.root, [...path, key]));
+        }
+      }
+    }
   }
 
   listen(path: Path, listener: ChildListener): () => void {
-    const text = pathText(path);
-    let entry = this.listeners.get(text);
-    if (!entry) {
-      entry = { path, set: new Set() };
-      this.listeners.set(text, entry);
-    }
-    entry.set.add(listener);
-    return () => {
-      entry.set.delete(listener);
-      if (entry.set.size === 0) this.listeners.delete(text);
-    };
-  }
-
-  private settle(writer: Writer, writeId: string, now: number, outcome: WriteOutcome): WriteOutcome {
-    this.options.store.rememberOutcome(writer.id, writeId, outcome, now);
-    return outcome;
+    return this.listeners.add(path, listener);
   }
 
   private assignmentsOf(write: Write, now: number): StoredAssignment[] {
     const base = parsePath(write.path);
-    if (!base) throw new InvalidWrite(`invalid path "${write.path}"`);
+    if (!base) throw new InvalidWrite(`invalid path ${shortened(write.path)}`);
     if (write.kind === 'set') return [{ path: base, node: toNode(prepare(write.value, now)) }];
     const entries = Object.entries(write.values);
     if (entries.length === 0 || entries.length > MAX_UPDATE_PLACES) {
@@ -189,7 +255,7 @@ export class RealtimeEngine {
     }
     const assignments = entries.map(([relative, value]) => {
       const path = parsePath(relative);
-      if (!path || path.length === 0) throw new InvalidWrite(`invalid place "${relative}"`);
+      if (!path || path.length === 0) throw new InvalidWrite(`invalid place ${shortened(relative)}`);
       return { path: [...base, ...path], node: toNode(prepare(value, now)) };
     });
     for (const a of assignments) {
@@ -202,22 +268,31 @@ export class RealtimeEngine {
 
   /** For each listened place the write touches: its children before, to compare after. */
   private childChanges(assignments: readonly StoredAssignment[]) {
-    const changes: { path: Path; set: Set<ChildListener>; before: Map<string, boolean> }[] = [];
-    for (const { path, set } of this.listeners.values()) {
-      const keys = new Set<string>();
-      for (const a of assignments) {
-        if (a.path.length > path.length && isPrefix(path, a.path)) keys.add(a.path[path.length] as string);
-        else if (isPrefix(a.path, path)) {
-          const before = nodeAt(this.root, path);
+    const touched = new Map<ListenedPlace<ChildListener>, Set<string>>();
+    const keysOf = (place: ListenedPlace<ChildListener>) => {
+      let keys = touched.get(place);
+      if (!keys) touched.set(place, (keys = new Set()));
+      return keys;
+    };
+    for (const a of assignments) {
+      this.listeners.visit(
+        a.path,
+        (place, key) => keysOf(place).add(key),
+        (place) => {
+          const keys = keysOf(place);
+          const before = nodeAt(this.root, place.path);
           if (isBranch(before)) for (const key of before.keys()) keys.add(key);
-          const after = nodeAt(a.node, path, a.path.length);
+          const after = nodeAt(a.node, place.path, a.path.length);
           if (isBranch(after)) for (const key of after.keys()) keys.add(key);
-        }
-      }
+        },
+      );
+    }
+    const changes: { path: Path; set: Set<ChildListener>; before: Map<string, boolean> }[] = [];
+    for (const [{ path, listeners }, keys] of touched) {
       if (keys.size === 0) continue;
       const parent = nodeAt(this.root, path);
       const before = new Map([...keys].map((key) => [key, isBranch(parent) && parent.has(key)]));
-      changes.push({ path, set, before });
+      changes.push({ path, set: listeners, before });
     }
     return changes;
   }

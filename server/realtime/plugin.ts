@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { ThrottledErrorLog } from '../http/error-log.js';
+import { isAllowedSocketOrigin } from '../http/socket-origin.js';
+import { acceptSocketRoute, socketLog } from '../http/socket-route.js';
 import {
   Connection,
   type ConnectionLimits,
   DEFAULT_LIMITS,
   type SessionCheck,
+  socketRouteLimits,
   type WriteHandledTimer,
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
-import { isAllowedSocketOrigin } from '../http/socket-origin.js';
-import { CLOSE_IDLE, CLOSE_SIGNED_OUT } from './protocol.js';
+import { CLOSE_IDLE, CLOSE_PROTOCOL, CLOSE_SIGNED_OUT } from './protocol.js';
 import type { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
 
@@ -23,7 +26,8 @@ export interface RealtimeOptions {
   /** Origins whose pages may open the socket; asked at each upgrade (the address may be learnt late). */
   readonly allowedOrigins: () => readonly string[];
   readonly limits?: Partial<ConnectionLimits>;
-  readonly pingIntervalMs?: number;
+  /** Where socket failures are told, one line each; the server's logger by default. */
+  readonly errorLog?: ThrottledErrorLog;
   readonly onWriteTimed?: (ms: number) => void;
   readonly onWriteHandled?: WriteHandledTimer;
   /** The server's clock (ms); tests fix it. */
@@ -48,28 +52,16 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
   });
   app.decorate('realtime', engine);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const routeLimits = socketRouteLimits(limits);
+  const log = options.errorLog ?? socketLog((line) => app.log.warn(line));
   const connections = new Map<WebSocket, Connection>();
-  const alive = new WeakSet<WebSocket>();
 
   const stopListening = options.sessions.onSessionEnded((sessionId) => {
     for (const connection of connections.values()) {
       if (connection.sessionId === sessionId) connection.close(CLOSE_SIGNED_OUT, 'signed out');
     }
   });
-  // A socket that did not answer the last ping is gone (a phone that lost its network).
-  const pinger = setInterval(() => {
-    for (const socket of connections.keys()) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
-  }, options.pingIntervalMs ?? 30_000);
-  pinger.unref();
   app.addHook('onClose', async () => {
-    clearInterval(pinger);
     stopListening();
     for (const [socket, connection] of connections) {
       connection.dispose();
@@ -90,17 +82,15 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       },
     },
     (socket) => {
-      socket.on('error', (error) => {
-        // A broken client (bad frame, too big) only ever ends its own socket.
-        app.log.debug({ err: error }, 'database socket error');
-        socket.terminate();
+      const peer = acceptSocketRoute(socket, {
+        name: 'database',
+        limits: routeLimits,
+        log,
+        firstFrameLate: { code: CLOSE_PROTOCOL, reason: 'no auth frame' },
+        onFrame: (text) => connection.receive(text),
       });
-      alive.add(socket);
-      socket.on('pong', () => alive.add(socket));
-      connections.set(
-        socket,
-        new Connection(socket, engine, options.sessions, limits, options.onWriteHandled),
-      );
+      const connection = new Connection(peer, engine, options.sessions, limits, options.onWriteHandled);
+      connections.set(socket, connection);
       socket.on('close', () => connections.delete(socket));
     },
   );

@@ -127,12 +127,12 @@ describe('all or nothing, and each write answered once', () => {
       w: nextId(),
       path: 'chat',
       values: {
-        [`lastPost/${uid}`]: { '.sv': 'timestamp' },
+        [`lastPost/${uid}`]: { time: { '.sv': 'timestamp' }, message: 'm1' },
         'messages/m1': { uid, name: 'fan', text: '', time: { '.sv': 'timestamp' } },
       },
     });
     expect(failed).toMatchObject({ t: 'failed', code: 'permission-denied' });
-    expect(await children(socket, 1, { path: 'chat/lastPost', limit: 5 })).toEqual([]);
+    expect(await children(socket, 1, { path: `chat/lastPost/${uid}`, limit: 5 })).toEqual([]);
   });
 
   it.each([

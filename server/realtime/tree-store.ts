@@ -5,8 +5,10 @@ import type { Path } from './paths.js';
 import { isBranch, putNode, type TreeNode } from './tree.js';
 
 export const REALTIME_FILE = 'realtime.sqlite';
-/** How long the outcome of a write stays known, to answer a resend of it. */
+/** How long an accepted write stays known, to answer a resend of it. */
 export const WRITE_MEMORY_MS = 24 * 60 * 60 * 1000;
+/** How many accepted writes stay known per writer: far more than a client has pending at once. */
+export const WRITES_KNOWN_PER_WRITER = 256;
 
 export type WriteOutcome =
   { readonly ok: true } | { readonly ok: false; readonly code: string; readonly message: string };
@@ -30,7 +32,10 @@ const SCHEMA = `
     PRIMARY KEY (writer, write_id)
   ) STRICT;
   CREATE INDEX IF NOT EXISTS writes_by_age ON writes (at);
+  CREATE INDEX IF NOT EXISTS writes_by_writer ON writes (writer, at);
 `;
+// Only accepted writes of signed-in writers are kept: what older versions kept besides goes.
+const FORGET_REFUSED = `DELETE FROM writes WHERE outcome <> '{"ok":true}' OR writer LIKE 'anon:%'`;
 
 /**
  * The tree on disk as one row per leaf, keyed by its path, so a write touches only the rows of
@@ -47,6 +52,7 @@ export class TreeStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.db.exec(FORGET_REFUSED);
     this.statements = {
       deleteExact: this.db.prepare('DELETE FROM leaves WHERE path = ?'),
       // Keys never hold "/" and "0" follows "/", so this range is exactly the places below.
@@ -57,7 +63,11 @@ export class TreeStore {
         'SELECT outcome FROM writes WHERE writer = ? AND write_id = ?',
       ),
       remember: this.db.prepare(
-        'INSERT OR IGNORE INTO writes (writer, write_id, outcome, at) VALUES (?, ?, ?, ?)',
+        `INSERT OR IGNORE INTO writes (writer, write_id, outcome, at) VALUES (?, ?, '{"ok":true}', ?)`,
+      ),
+      keepNewest: this.db.prepare(
+        `DELETE FROM writes WHERE rowid IN
+           (SELECT rowid FROM writes WHERE writer = ? ORDER BY at DESC LIMIT -1 OFFSET ${WRITES_KNOWN_PER_WRITER})`,
       ),
       forget: this.db.prepare('DELETE FROM writes WHERE at < ?'),
     };
@@ -78,31 +88,27 @@ export class TreeStore {
     return root;
   }
 
-  outcomeOf(writer: string, writeId: string): WriteOutcome | undefined {
-    const row = this.statements.outcome.get(writer, writeId);
-    return row ? (JSON.parse(row.outcome) as WriteOutcome) : undefined;
+  wasAccepted(writer: string, writeId: string): boolean {
+    return this.statements.outcome.get(writer, writeId) !== undefined;
   }
 
-  /** Stores the places and, if given, the outcome under the write's id, all or nothing. */
+  /** Stores the places and, if given, the write's id as accepted, all or nothing. */
   commit(
     assignments: readonly StoredAssignment[],
-    remember: { writer: string; writeId: string; outcome: WriteOutcome; at: number } | undefined,
+    remember: { writer: string; writeId: string; at: number } | undefined,
   ): void {
     this.db.transaction(() => {
       for (const { path, node } of assignments) this.replace(path, node);
       if (remember) {
-        this.statements.remember.run(
-          remember.writer,
-          remember.writeId,
-          JSON.stringify(remember.outcome),
-          remember.at,
-        );
+        this.statements.remember.run(remember.writer, remember.writeId, remember.at);
+        this.statements.keepNewest.run(remember.writer);
       }
     })();
   }
 
-  rememberOutcome(writer: string, writeId: string, outcome: WriteOutcome, at: number): void {
-    this.statements.remember.run(writer, writeId, JSON.stringify(outcome), at);
+  /** How many writes are known, all writers together. */
+  knownWriteCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM writes').get() as { n: number }).n;
   }
 
   forgetOutcomesBefore(at: number): void {

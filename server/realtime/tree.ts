@@ -34,7 +34,8 @@ export function toNode(value: Json): TreeNode | undefined {
 export function toJson(node: TreeNode | undefined): Json {
   if (node === undefined) return null;
   if (!isBranch(node)) return node;
-  const out: { [key: string]: Json } = {};
+  // Without a prototype every key is data, "__proto__" included.
+  const out = Object.create(null) as { [key: string]: Json };
   for (const key of sortedKeys(node)) out[key] = toJson(node.get(key));
   return out;
 }

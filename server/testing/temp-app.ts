@@ -20,6 +20,9 @@ export function buildTestApp(dataDir: string, settings: Partial<AppSettings> = {
     operatorToken: TEST_OPERATOR_TOKEN,
     // A test machine busy with other builds lags now and then; the 503 under load is not under test here.
     maxEventLoopDelayMs: 0,
+    // Hundreds of sign-ins across the suite on a shared machine: a light hash. Each hash keeps its
+    // cost, and one test signs in at the standard one.
+    passwordCost: 1_024,
     ...settings,
   });
 }

@@ -34,19 +34,40 @@ function message(uid: string, name: string, text: string, time: unknown = TIMEST
   return { uid, name, text, time };
 }
 
-/** Posting as the chat does: the message and the author's last-post time in one update. */
-function post(uid: string, fields: Record<string, unknown>, lastPost: unknown = TIMESTAMP): Operation {
+/** The author's last post as stored: its time, and the one message it goes with. */
+export function lastPost(message: string, time: unknown = TIMESTAMP) {
+  return { time, message };
+}
+
+/** Posting as the chat does: the message and the author's last post naming it, in one update. */
+function post(uid: string, fields: Record<string, unknown>, last: unknown = lastPost(ID)): Operation {
   return {
     kind: 'update',
     path: 'chat',
-    values: { [`messages/${ID}`]: fields, [`lastPost/${uid}`]: lastPost },
+    values: { [`messages/${ID}`]: fields, [`lastPost/${uid}`]: last },
   };
 }
 
+/** One update carrying `count` messages of one author beside a single last-post write. */
+function postMany(uid: string, name: string, count: number): Operation {
+  const values: Record<string, unknown> = { [`lastPost/${uid}`]: lastPost(ID) };
+  for (let i = 0; i < count; i++) {
+    const key = i === 0 ? ID : `-Nmsg${String(i).padStart(16, '0')}~`;
+    values[`messages/${key}`] = message(uid, name, `message ${i}`);
+  }
+  return { kind: 'update', path: 'chat', values };
+}
+
 const empty = () => ({});
+
+const BIDI_CONTROLS = [
+  ...'\u202A\u202B\u202C\u202D\u202E',
+  ...'\u2066\u2067\u2068\u2069',
+  ...'\u200E\u200F\u061C',
+];
 const withOldMessage = (u: Users, now: number) => ({
   messages: { [OLD_ID]: message(u.alice, NAMES.alice, 'earlier', now - 60_000) },
-  lastPost: { [u.alice]: now - 60_000 },
+  lastPost: { [u.alice]: lastPost(OLD_ID, now - 60_000) },
 });
 
 export const RULE_CASES: readonly RuleCase[] = [
@@ -62,6 +83,34 @@ export const RULE_CASES: readonly RuleCase[] = [
     who: null,
     before: withOldMessage,
     operation: () => ({ kind: 'read', path: 'chat' }),
+    allowed: false,
+  },
+  {
+    name: 'a signed-in user cannot read the whole chat at once',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'read', path: 'chat' }),
+    allowed: false,
+  },
+  {
+    name: 'a user reads their own last post',
+    who: 'alice',
+    before: withOldMessage,
+    operation: (u) => ({ kind: 'read', path: `chat/lastPost/${u.alice}` }),
+    allowed: true,
+  },
+  {
+    name: "reading another user's last post",
+    who: 'bob',
+    before: withOldMessage,
+    operation: (u) => ({ kind: 'read', path: `chat/lastPost/${u.alice}` }),
+    allowed: false,
+  },
+  {
+    name: 'reading every last post at once',
+    who: 'alice',
+    before: withOldMessage,
+    operation: () => ({ kind: 'read', path: 'chat/lastPost' }),
     allowed: false,
   },
   {
@@ -81,16 +130,103 @@ export const RULE_CASES: readonly RuleCase[] = [
   {
     name: 'a post a second after the last one',
     who: 'alice',
-    before: (u, now) => ({ lastPost: { [u.alice]: now - 1000 } }),
+    before: (u, now) => ({ lastPost: { [u.alice]: lastPost(OLD_ID, now - 1000) } }),
     operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'again')),
     allowed: true,
   },
   {
     name: 'a post within a second of the last one',
     who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: lastPost(OLD_ID, now - 999) } }),
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'too soon')),
+    allowed: false,
+  },
+  // Stored before the last post named its message: a bare time still spaces posts, never locks out.
+  {
+    name: 'a post a second after a last post stored as a bare time',
+    who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: now - 1000 } }),
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'again')),
+    allowed: true,
+  },
+  {
+    name: 'a post within a second of a last post stored as a bare time',
+    who: 'alice',
     before: (u, now) => ({ lastPost: { [u.alice]: now - 999 } }),
     operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'too soon')),
     allowed: false,
+  },
+  {
+    name: 'two messages beside one last-post write',
+    who: 'alice',
+    before: empty,
+    operation: (u) => postMany(u.alice, NAMES.alice, 2),
+    allowed: false,
+  },
+  {
+    name: '99 messages beside one last-post write',
+    who: 'alice',
+    before: empty,
+    operation: (u) => postMany(u.alice, NAMES.alice, 99),
+    allowed: false,
+  },
+  {
+    name: 'a last post naming another message than the one posted',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'hi'), lastPost(OLD_ID)),
+    allowed: false,
+  },
+  {
+    name: 'a last post as a bare time, naming no message',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'hi'), TIMESTAMP),
+    allowed: false,
+  },
+  {
+    name: 'a last post with an extra field',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'hi'), { ...lastPost(ID), spare: 1 }),
+    allowed: false,
+  },
+  {
+    name: 'a message time equal to the stored last post but not now',
+    who: 'alice',
+    before: (u) => ({ lastPost: { [u.alice]: lastPost(ID, 1_700_000_000_000) } }),
+    operation: (u) => ({
+      kind: 'set',
+      path: `chat/messages/${ID}`,
+      value: message(u.alice, NAMES.alice, 'backdated', 1_700_000_000_000),
+    }),
+    allowed: false,
+  },
+  {
+    name: 'a message naming an earlier last post without writing a new one',
+    who: 'alice',
+    before: (u, now) => ({ lastPost: { [u.alice]: lastPost(ID, now - 5000) } }),
+    operation: (u) => ({
+      kind: 'set',
+      path: `chat/messages/${ID}`,
+      value: message(u.alice, NAMES.alice, 'hi'),
+    }),
+    allowed: false,
+  },
+  // Each control that can reverse how a text shows ("…/\u202Efdp.exe" shows as "…exe.pdf").
+  ...BIDI_CONTROLS.map((control): RuleCase => ({
+    name: `a text with U+${control.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`,
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, `see /${control}fdp.exe`)),
+    allowed: false,
+  })),
+  {
+    name: 'a right-to-left text without controls',
+    who: 'alice',
+    before: empty,
+    operation: (u) => post(u.alice, message(u.alice, NAMES.alice, 'שלום')),
+    allowed: true,
   },
   {
     name: 'a message without its last-post time',
@@ -139,7 +275,7 @@ export const RULE_CASES: readonly RuleCase[] = [
     name: "setting another user's last-post time",
     who: 'bob',
     before: empty,
-    operation: (u) => ({ kind: 'set', path: `chat/lastPost/${u.alice}`, value: TIMESTAMP }),
+    operation: (u) => ({ kind: 'set', path: `chat/lastPost/${u.alice}`, value: lastPost(ID) }),
     allowed: false,
   },
   {
@@ -189,13 +325,13 @@ export const RULE_CASES: readonly RuleCase[] = [
     who: 'alice',
     before: empty,
     operation: (u) =>
-      post(u.alice, message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000), 1_700_000_000_000),
+      post(u.alice, message(u.alice, NAMES.alice, 'hi', 1_700_000_000_000), lastPost(ID, 1_700_000_000_000)),
     allowed: false,
   },
   {
     name: 'a message time other than the last-post time',
     who: 'alice',
-    before: (u, now) => ({ lastPost: { [u.alice]: now - 5000 } }),
+    before: (u, now) => ({ lastPost: { [u.alice]: lastPost(ID, now - 5000) } }),
     operation: (u) => ({
       kind: 'update',
       path: 'chat',
@@ -233,7 +369,7 @@ export const RULE_CASES: readonly RuleCase[] = [
       path: 'chat',
       values: {
         [`messages/${OLD_ID}`]: message(u.alice, NAMES.alice, 'replaced'),
-        [`lastPost/${u.alice}`]: TIMESTAMP,
+        [`lastPost/${u.alice}`]: lastPost(OLD_ID),
       },
     }),
     allowed: false,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Path } from '../paths.js';
+import { isValidKey, type Path } from '../paths.js';
 import { isBranch, type TreeNode } from '../tree.js';
 import { type Compiled, compileExpression, RuleError, type RuleScope } from './expression.js';
 import { type Assignment, RuleSnapshot, StoredView, type TreeView, WrittenView } from './snapshot.js';
@@ -14,6 +14,8 @@ interface RuleNode {
   readonly read?: Compiled;
   readonly write?: Compiled;
   readonly validate?: Compiled;
+  /** Children whose value the children here may be ordered by. */
+  readonly indexOn: readonly string[];
   readonly children: ReadonlyMap<string, RuleNode>;
   readonly wildcard?: { readonly name: string; readonly node: RuleNode };
 }
@@ -27,6 +29,15 @@ function compileRule(value: unknown, variables: Set<string>, where: string): Com
   return compileExpression(value, variables);
 }
 
+function compileIndex(value: unknown, where: string): readonly string[] {
+  if (value === undefined) return [];
+  const names = typeof value === 'string' ? [value] : value;
+  if (!Array.isArray(names) || !names.every((name) => typeof name === 'string' && isValidKey(name))) {
+    throw new RuleError(`${where}: .indexOn names a child key or a list of them`);
+  }
+  return names as string[];
+}
+
 function compileNode(rules: unknown, wildcards: readonly string[], where: string): RuleNode {
   if (rules === null || typeof rules !== 'object' || Array.isArray(rules)) {
     throw new RuleError(`${where}: rules must be an object`);
@@ -38,7 +49,7 @@ function compileNode(rules: unknown, wildcards: readonly string[], where: string
   let wildcard: RuleNode['wildcard'];
   for (const [key, value] of entries) {
     if (key.startsWith('.')) {
-      if (!['.read', '.write', '.validate'].includes(key))
+      if (!['.read', '.write', '.validate', '.indexOn'].includes(key))
         throw new RuleError(`${where}: unsupported ${key}`);
       continue;
     }
@@ -54,6 +65,7 @@ function compileNode(rules: unknown, wildcards: readonly string[], where: string
     read: compileRule(own['.read'], readVars, `${where}/.read`),
     write: compileRule(own['.write'], writeVars, `${where}/.write`),
     validate: compileRule(own['.validate'], writeVars, `${where}/.validate`),
+    indexOn: compileIndex(own['.indexOn'], `${where}/.indexOn`),
     children,
     wildcard,
   };
@@ -118,6 +130,14 @@ export class Ruleset {
 
   static fromFile(file: string): Ruleset {
     return Ruleset.fromJson(JSON.parse(readFileSync(file, 'utf8')));
+  }
+
+  /** Whether the children at `path` may be ordered by their child `name` (an `.indexOn` says so). */
+  isIndexed(path: Path, name: string): boolean {
+    let node: RuleNode | undefined = this.top;
+    const vars = new Map<string, unknown>();
+    for (const key of path) node = node && step(node, key, vars);
+    return node?.indexOn.includes(name) ?? false;
   }
 
   /** Whether `auth` may read at `path`: some `.read` on the way down to it says yes. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
@@ -22,8 +23,12 @@ export class TestSocket {
     );
   }
 
-  static async open(url: string, origin?: string): Promise<TestSocket> {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+  static async open(
+    url: string,
+    origin?: string,
+    options: WebSocket.ClientOptions = {},
+  ): Promise<TestSocket> {
+    const ws = new WebSocket(url, origin === undefined ? options : { ...options, origin });
     const socket = new TestSocket(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -76,13 +81,26 @@ export async function listeningUrl(app: FastifyInstance): Promise<string> {
   return `ws://127.0.0.1:${port}/realtime`;
 }
 
+/** An address of its own for each test user, as real users have: no one user's limits fall on another. */
+function addressOf(screenName: string): string {
+  const digest = createHash('sha256').update(screenName).digest();
+  return `10.${digest[0] ?? 0}.${digest[1] ?? 0}.${digest[2] ?? 0}`;
+}
+
 /** Signs a screen name in through the stand-in's routes; the session and the user. */
 export async function signIn(
   app: FastifyInstance,
   screenName: string,
+  password = `password of ${screenName}`,
 ): Promise<{ session: string; uid: string }> {
+  const remoteAddress = addressOf(screenName);
   const pair = (
-    await app.inject({ method: 'POST', url: '/identity/twitter/pairs', payload: { screenName } })
+    await app.inject({
+      method: 'POST',
+      url: '/identity/twitter/pairs',
+      payload: { screenName, password },
+      remoteAddress,
+    })
   ).json<{
     token: string;
     secret: string;
@@ -91,6 +109,7 @@ export async function signIn(
     method: 'POST',
     url: '/identity/sessions',
     payload: { provider: 'twitter', token: pair.token, secret: pair.secret },
+    remoteAddress,
   });
   const body = answer.json<{ session: string; user: { uid: string } }>();
   return { session: body.session, uid: body.user.uid };

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../model/members';
+
 /** A message of the room as stored below "messages". */
 export interface ChatMessage {
   readonly uid: string;
@@ -21,9 +23,9 @@ export function parseChatMessage(value: unknown): ChatMessage | null {
   return { uid, name, text, time: typeof time === 'number' && Number.isFinite(time) ? time : undefined };
 }
 
-/** The composer's text as it would be sent, and whether it may be. */
+/** The composer's text as it would be sent (without controls that could reverse how it shows), and whether it may be. */
 export function checkDraft(raw: string): { text: string; sendable: boolean; tooLong: boolean } {
-  const text = raw.trim();
+  const text = withoutBidiControls(raw).trim();
   const tooLong = text.length > MAX_MESSAGE_LENGTH;
   return { text, sendable: text.length > 0 && !tooLong, tooLong };
 }

@@ -1,4 +1,6 @@
 import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
+import { accessibleName, getByRole, queryAllByRole } from './testing/by-role';
+import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -12,20 +14,20 @@ describe('chat room: what it shows', () => {
   it('opens with the last 100 messages, oldest at the top, and offers earlier ones', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 120);
-    const { texts, $ } = openRoom({ db });
+    const { texts, loadEarlier } = openRoom({ db });
 
-    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100]]);
+    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100, { orderByChild: 'time' }]]);
     expect(texts()).toHaveLength(100);
     expect(texts()[0]).toBe('message 21');
     expect(texts()[99]).toBe('message 120');
-    expect($<HTMLButtonElement>('.cr-earlier').hidden).toBe(false);
+    expect(loadEarlier()).not.toBeNull();
   });
 
   it('a short room offers no earlier messages', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 3);
-    const { $ } = openRoom({ db });
-    expect($<HTMLButtonElement>('.cr-earlier').hidden).toBe(true);
+    const { loadEarlier } = openRoom({ db });
+    expect(loadEarlier()).toBeNull();
   });
 
   it('shows names and messages as the characters written, never as markup', () => {
@@ -34,10 +36,10 @@ describe('chat room: what it shows', () => {
       'chat/messages',
       new Map([['m1', { uid: 'u2', name: HOSTILE, text: HOSTILE, time: db.now }]]),
     );
-    const { row, container } = openRoom({ db });
+    const { message, container } = openRoom({ db });
 
-    expect(row(0).querySelector('.cr-name')?.textContent).toBe(HOSTILE);
-    expect(row(0).querySelector('.cr-text')?.textContent).toBe(HOSTILE);
+    expect(message(0).name).toBe(HOSTILE);
+    expect(message(0).text.textContent).toBe(HOSTILE);
     expect(container.querySelector('img')).toBeNull();
   });
 
@@ -63,19 +65,16 @@ describe('chat room: what it shows', () => {
         ['m2', { uid: ME.uid, name: ME.displayName, text: 'hello', time: db.now }],
       ]),
     );
-    const { row } = openRoom({ db });
-    const [theirs, mine] = [row(0), row(1)];
+    const { message } = openRoom({ db });
+    const [theirs, mine] = [message(0), message(1)];
 
-    expect(theirs.classList.contains('cr-own')).toBe(false);
-    expect(mine.classList.contains('cr-own')).toBe(true);
-    expect(theirs.querySelector('.cr-name')?.textContent).toBe('Two');
-    expect(mine.querySelector('.cr-name')?.textContent).toBe('Me Myself (you)');
-    const time = theirs.querySelector('time') as HTMLTimeElement;
-    expect(time.dateTime).toBe(new Date(db.now).toISOString());
-    expect(time.textContent).toMatch(/\d{1,2}[:.]\d{2}/);
-    expect([theirs, mine].every((row) => row.querySelector('.cr-text')?.getAttribute('dir') === 'auto')).toBe(
-      true,
-    );
+    expect(theirs.own).toBe(false);
+    expect(mine.own).toBe(true);
+    expect(theirs.name).toBe('Two');
+    expect(mine.name).toBe('Me Myself (you)');
+    expect(theirs.time.dateTime).toBe(new Date(db.now).toISOString());
+    expect(theirs.time.textContent).toMatch(/\d{1,2}[:.]\d{2}/);
+    expect([theirs, mine].every((m) => m.text.getAttribute('dir') === 'auto')).toBe(true);
   });
 
   it('a child delivered again (listeners re-attached after a reconnect) is shown once', async () => {
@@ -116,10 +115,10 @@ describe('chat room: what it shows', () => {
   ])('links only absolute http(s) addresses: "$text"', async ({ text, links }) => {
     const db = new FakeRealtimeDatabase();
     db.children.set('chat/messages', new Map([['m1', { uid: 'u2', name: 'Two', text, time: db.now }]]));
-    const { row } = openRoom({ db });
-    const anchors = Array.from(row(0).querySelectorAll('a'));
+    const { message } = openRoom({ db });
+    const anchors = queryAllByRole(message(0).text, { role: 'link' });
     expect(anchors.map((a) => a.textContent)).toEqual(links);
-    expect(row(0).querySelector('.cr-text')?.textContent).toBe(text);
+    expect(message(0).text.textContent).toBe(text);
   });
 
   it('a link opens through the launcher, not by the page following it', () => {
@@ -128,9 +127,9 @@ describe('chat room: what it shows', () => {
       'chat/messages',
       new Map([['m1', { uid: 'u2', name: 'Two', text: 'go https://a.example/', time: 1 }]]),
     );
-    const { row, opened } = openRoom({ db });
+    const { message, opened } = openRoom({ db });
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    row(0).querySelector('a')?.dispatchEvent(click);
+    getByRole(message(0).text, { role: 'link', name: 'https://a.example/' }).dispatchEvent(click);
 
     expect(opened).toEqual(['https://a.example/']);
     expect(click.defaultPrevented).toBe(true);
@@ -152,14 +151,13 @@ describe('chat room: announcements', () => {
   it('is a polite log of additions; the first batch and history go in silenced, a new message does not', async () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 150);
-    const { $ } = openRoom({ db });
-    const log = $('.cr-log');
-    expect([log.getAttribute('role'), log.getAttribute('aria-relevant')]).toEqual(['log', 'additions']);
+    const { conversation: log, loadEarlier } = openRoom({ db });
+    expect(log.getAttribute('aria-relevant')).toBe('additions');
     const seen = watchLog(log);
     await flush();
     expect(log.getAttribute('aria-live')).toBe('off');
 
-    $<HTMLButtonElement>('.cr-earlier').click();
+    loadEarlier()?.click();
     await flush();
     expect(seen).toEqual(['off']);
 
@@ -172,25 +170,24 @@ describe('chat room: announcements', () => {
 
 describe('chat room: sending', () => {
   it('shows a message at once as pending, then as the stored one, in one row', async () => {
-    const { db, field, texts, rows, row, press, stored } = openRoom();
+    const { db, field, texts, rows, message, press, stored } = openRoom();
     db.hold('update');
     field.value = '  hello room  ';
     press({});
 
     expect(field.value).toBe('');
     expect(texts()).toEqual(['hello room']);
-    expect(row(0).querySelector('.cr-status')?.textContent).toBe('Sending…');
+    expect(message(0).status).toBe('Sending…');
     // The time is an estimate from the server's clock, never the placeholder, null or 0.
-    expect((row(0).querySelector('time') as HTMLTimeElement).dateTime).toBe(new Date(db.now).toISOString());
+    expect(message(0).time.dateTime).toBe(new Date(db.now).toISOString());
 
     db.now += 2000;
     db.release('update');
     await flush();
 
     expect(rows()).toHaveLength(1);
-    expect(row(0).classList.contains('cr-pending')).toBe(false);
-    expect(row(0).querySelector('.cr-status')?.textContent).toBe('');
-    expect((row(0).querySelector('time') as HTMLTimeElement).dateTime).toBe(new Date(db.now).toISOString());
+    expect(message(0).pending).toBe(false);
+    expect(message(0).time.dateTime).toBe(new Date(db.now).toISOString());
     expect(stored()).toEqual([
       { key: 'k0001', value: { uid: ME.uid, name: ME.displayName, text: 'hello room', time: db.now } },
     ]);
@@ -202,14 +199,14 @@ describe('chat room: sending', () => {
   ])(
     'with 2 s of latency, a message $case shows a time at once and corrects it in place',
     async ({ echo }) => {
-      const { db, type, press, row, rows } = openRoom();
+      const { db, type, press, message, rows } = openRoom();
       db.echoLocalWrites = echo;
       db.hold('update');
       const sentAt = db.now;
       type('latency');
       press({});
       await flush();
-      const time = () => (row(0).querySelector('time') as HTMLTimeElement).dateTime;
+      const time = () => message(0).time.dateTime;
       expect(time()).toBe(new Date(sentAt).toISOString());
 
       db.now += 2000;
@@ -217,7 +214,7 @@ describe('chat room: sending', () => {
       await flush();
       expect(rows()).toHaveLength(1);
       expect(time()).toBe(new Date(sentAt + 2000).toISOString());
-      expect(row(0).querySelector('.cr-status')?.textContent).toBe('');
+      expect(message(0).status).toBe('');
     },
   );
 
@@ -245,11 +242,13 @@ describe('chat room: sending', () => {
         'chat',
         {
           'messages/k0001': { uid: ME.uid, name: ME.displayName, text: 'hi', time: { '.sv': 'timestamp' } },
-          [`lastPost/${ME.uid}`]: { '.sv': 'timestamp' },
+          [`lastPost/${ME.uid}`]: { time: { '.sv': 'timestamp' }, message: 'k0001' },
         },
       ],
     ]);
-    expect(db.childrenOf('chat/lastPost')).toEqual([{ key: ME.uid, value: db.now }]);
+    expect(db.childrenOf('chat/lastPost')).toEqual([
+      { key: ME.uid, value: { time: db.now, message: 'k0001' } },
+    ]);
   });
 
   it('five quick presses of Send on a slow link post one message', async () => {
@@ -321,16 +320,16 @@ describe('chat room: sending', () => {
 
 describe('chat room: offline', () => {
   it('queues while offline, says so, and sends each message once when the connection returns', async () => {
-    const { db, type, press, rows, row, $, stored } = openRoom();
+    const { db, type, press, rows, message, connection, stored } = openRoom();
     db.disconnect();
     type('while away');
     press({});
     await flush();
 
-    const offline = $<HTMLElement>('.cr-offline');
+    const offline = connection();
     expect(offline.hidden).toBe(false);
     expect(offline.textContent).toMatch(/offline/i);
-    expect(row(0).querySelector('.cr-status')?.textContent).toBe('Waiting for connection');
+    expect(message(0).status).toBe('Waiting for connection');
     expect(db.countOf('update')).toBe(0);
 
     db.reconnect();
@@ -356,7 +355,7 @@ describe('chat room: offline', () => {
 
     const second = openRoom({ db, storage });
     expect(second.texts()).toEqual(['survives']);
-    expect(second.row(0).querySelector('.cr-status')?.textContent).toBe('Waiting for connection');
+    expect(second.message(0).status).toBe('Waiting for connection');
     db.reconnect();
     await flush();
 
@@ -384,8 +383,8 @@ describe('chat room: offline', () => {
 
 describe('chat room: the composer', () => {
   it('is a text field labelled "Message" with a "Send" button, both directions', () => {
-    const { field, sendButton, container } = openRoom();
-    expect(container.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('Message');
+    const { field, sendButton } = openRoom();
+    expect(accessibleName(field)).toBe('Message');
     expect(field.getAttribute('dir')).toBe('auto');
     expect(sendButton.textContent).toBe('Send');
   });
@@ -407,9 +406,10 @@ describe('chat room: the composer', () => {
     { case: '250 emoji (500 code units)', text: '😂'.repeat(250), sendable: true, counter: '500/500' },
     { case: '251 emoji (502 code units)', text: '😂'.repeat(251), sendable: false, counter: '502/500' },
   ])('$case', async ({ text, sendable, counter }) => {
-    const { type, sendButton, press, db, $ } = openRoom();
+    const room = openRoom();
+    const { type, sendButton, press, db } = room;
     type(text);
-    const shown = $<HTMLElement>('.cr-counter');
+    const shown = room.counter();
     expect(shown.hidden ? null : shown.textContent).toBe(counter);
     expect(sendButton.disabled).toBe(!sendable);
 
@@ -464,14 +464,18 @@ describe('chat room: history', () => {
   it('pages back before the first key shown, each key once, while messages keep arriving', async () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 250);
-    const { keys, $ } = openRoom({ db });
-    const earlier = $<HTMLButtonElement>('.cr-earlier');
+    const { keys, loadEarlier } = openRoom({ db });
 
-    earlier.click();
+    loadEarlier()?.click();
     await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
     await flush();
-    expect(db.argsOf('childrenBefore')[0]).toEqual(['chat/messages', 'm0151', 100]);
-    earlier.click();
+    expect(db.argsOf('childrenBefore')[0]).toEqual([
+      'chat/messages',
+      'm0151',
+      100,
+      { orderByChild: 'time', value: db.now - 1_000_000 + 151 * 1000 },
+    ]);
+    loadEarlier()?.click();
     await flush();
 
     const shown = keys();
@@ -479,17 +483,16 @@ describe('chat room: history', () => {
     expect(new Set(shown).size).toBe(251);
     expect(shown[0]).toBe('m0001');
     expect(shown.at(-1)).toBe('n0001');
-    expect(earlier.hidden).toBe(true);
+    expect(loadEarlier()).toBeNull();
   });
 
   it('keeps the reader in place when older messages go in above', async () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 150);
-    const { $ } = openRoom({ db });
-    const scroller = $<HTMLElement>('.cr-scroller');
-    const layout = fakeLayout(scroller, () => scroller.querySelectorAll('.cr-msg').length * 50);
+    const { scroller, rows, loadEarlier } = openRoom({ db });
+    const layout = fakeLayout(scroller, () => rows().length * 50);
     scroller.scrollTop = 120;
-    $<HTMLButtonElement>('.cr-earlier').click();
+    loadEarlier()?.click();
     await flush();
     expect(layout.height()).toBe(150 * 50);
     expect(scroller.scrollTop).toBe(120 + 50 * 50);
@@ -501,9 +504,9 @@ describe('chat room: following the conversation', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 20);
     const room = openRoom({ db });
-    const scroller = room.$<HTMLElement>('.cr-scroller');
-    fakeLayout(scroller, () => scroller.querySelectorAll('.cr-msg').length * 50);
-    const pill = room.$<HTMLButtonElement>('.cr-pill');
+    const { scroller } = room;
+    fakeLayout(scroller, () => room.rows().length * 50);
+    const pill = room.newMessages;
     let n = 0;
     const arrive = async () => {
       db.now += 1000;
@@ -524,7 +527,7 @@ describe('chat room: following the conversation', () => {
     scrollTo(scroller.scrollHeight);
     await arrive();
     expect(scroller.scrollTop).toBe(21 * 50 - 200);
-    expect(pill.hidden).toBe(true);
+    expect(pill()).toBeNull();
   });
 
   it('scrolled up, new messages raise a counting pill instead of moving the view; the pill brings the end', async () => {
@@ -533,20 +536,20 @@ describe('chat room: following the conversation', () => {
     await arrive();
     await arrive();
     expect(scroller.scrollTop).toBe(100);
-    expect([pill.hidden, pill.textContent]).toEqual([false, '2 new messages']);
+    expect(pill()?.textContent).toBe('2 new messages');
 
-    pill.click();
+    pill()?.click();
     expect(scroller.scrollTop).toBe(22 * 50 - 200);
-    expect(pill.hidden).toBe(true);
+    expect(pill()).toBeNull();
   });
 
   it('reaching the bottom by scrolling clears the pill', async () => {
     const { pill, arrive, scrollTo } = await roomWithLayout();
     scrollTo(0);
     await arrive();
-    expect(pill.textContent).toBe('1 new message');
+    expect(pill()?.textContent).toBe('1 new message');
     scrollTo(21 * 50 - 200);
-    expect(pill.hidden).toBe(true);
+    expect(pill()).toBeNull();
   });
 
   it('sending while scrolled up brings the end into view', async () => {
@@ -555,7 +558,7 @@ describe('chat room: following the conversation', () => {
     type('mine');
     press({});
     expect(scroller.scrollTop).toBe(21 * 50 - 200);
-    expect(pill.hidden).toBe(true);
+    expect(pill()).toBeNull();
   });
 });
 
@@ -571,12 +574,12 @@ describe('chat room: deleting', () => {
     );
     const mine = openRoom({ db });
     const theirs = openRoom({ db, user: { uid: 'u2', displayName: 'Two' } });
-    const [other, own] = [mine.row(0), mine.row(1)];
-    expect(other.querySelector('.cr-delete')).toBeNull();
+    const [other, own] = [mine.message(0), mine.message(1)];
+    expect(other.deleteButton()).toBeNull();
 
-    (own.querySelector('.cr-delete') as HTMLButtonElement).click();
+    own.deleteButton()?.click();
     expect(db.countOf('remove')).toBe(0);
-    (own.querySelector('.cr-confirm') as HTMLButtonElement).click();
+    own.confirmButton()?.click();
     await flush();
 
     expect(db.argsOf('remove')).toEqual([['chat/messages/m2']]);
@@ -590,10 +593,10 @@ describe('chat room: deleting', () => {
       'chat/messages',
       new Map([['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }]]),
     );
-    const { rows, row, notice } = openRoom({ db });
+    const { rows, message, notice } = openRoom({ db });
     db.failWith('remove');
-    (row(0).querySelector('.cr-delete') as HTMLButtonElement).click();
-    (row(0).querySelector('.cr-confirm') as HTMLButtonElement).click();
+    message(0).deleteButton()?.click();
+    message(0).confirmButton()?.click();
     await flush();
     expect(rows()).toHaveLength(1);
     expect(notice()).toMatch(/could not be deleted/);
@@ -613,18 +616,3 @@ describe('chat room: lifetime', () => {
     expect(container.childElementCount).toBe(0);
   });
 });
-
-/** jsdom lays nothing out: a scroller `clientHeight` 200 tall over content whose height the test gives. */
-function fakeLayout(scroller: HTMLElement, contentHeight: () => number) {
-  let top = 0;
-  Object.defineProperties(scroller, {
-    clientHeight: { configurable: true, get: () => 200 },
-    scrollHeight: { configurable: true, get: () => contentHeight() },
-    scrollTop: {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => (top = Math.max(0, Math.min(value, contentHeight() - 200))),
-    },
-  });
-  return { height: contentHeight };
-}

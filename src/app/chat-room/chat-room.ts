@@ -1,4 +1,4 @@
-import type { DatabaseLocation } from '../platform/ports';
+import type { ChildOrder, DatabaseLocation } from '../platform/ports';
 import { type ChatMessage, parseChatMessage } from './chat-message';
 import { Composer } from './composer';
 import { MessageList } from './message-list';
@@ -8,6 +8,9 @@ import { addChatRoomStyles } from './chat-room.styles';
 
 /** How many messages the room opens with, and how many each "Load earlier messages" adds. */
 export const PAGE_SIZE = 100;
+
+/** The room reads in order of the server's time, so no key a client picks can move a message. */
+export const ROOM_ORDER: ChildOrder = { orderByChild: 'time' };
 
 export interface ChatRoomUser {
   readonly uid: string;
@@ -94,6 +97,7 @@ class RoomSession {
     this.offline = doc.createElement('p');
     this.offline.className = 'cr-offline';
     this.offline.setAttribute('role', 'status');
+    this.offline.setAttribute('aria-label', 'Connection');
     const room = doc.createElement('section');
     room.className = 'cr-room';
     room.setAttribute('aria-label', 'Chat room');
@@ -109,11 +113,11 @@ class RoomSession {
 
     const messages = chat.child('messages');
     this.releases.push(
-      messages.onChildAdded(PAGE_SIZE, ({ key, value }) => this.arrive(key, value)),
+      messages.onChildAdded(PAGE_SIZE, ({ key, value }) => this.arrive(key, value), ROOM_ORDER),
       messages.onChildRemoved((key) => {
         this.shown.delete(key);
         this.list.remove(key);
-      }),
+      }, ROOM_ORDER),
     );
     const connection = chat.database.connected$.subscribe((connected) => {
       this.connected = connected;
@@ -212,11 +216,13 @@ class RoomSession {
   }
 
   private async loadEarlier(): Promise<void> {
-    const first = this.list.firstKey;
+    const first = this.list.first;
     if (first === undefined) return;
     this.list.setEarlier('busy');
     try {
-      const page = await this.chat.child('messages').childrenBefore(first, PAGE_SIZE);
+      const page = await this.chat
+        .child('messages')
+        .childrenBefore(first.key, PAGE_SIZE, { ...ROOM_ORDER, value: first.value });
       if (this.stopped) return;
       const rows: { key: string; content: RowContent }[] = [];
       for (const { key, value } of page) {

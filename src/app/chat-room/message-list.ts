@@ -1,3 +1,4 @@
+import { compareOrdered } from '../model/child-order';
 import { createRow, fillRow, type RowActions, type RowContent } from './message-row';
 
 /** Within this many pixels of the end counts as "at the bottom". */
@@ -8,7 +9,8 @@ export interface MessageListOptions extends RowActions {
 }
 
 /**
- * The scrolling list of the room: rows kept in key order, the "Load earlier messages" button
+ * The scrolling list of the room: rows kept in order of the server's time, then key (a message
+ * not stored yet goes by the time estimated for it, and moves if the stored one differs), the "Load earlier messages" button
  * above them and the "new messages" pill over them. The list is a polite log region; rows that
  * are not news (the first batch, history) are inserted while it is silenced.
  */
@@ -18,7 +20,9 @@ export class MessageList {
   private readonly log: HTMLOListElement;
   private readonly earlier: HTMLButtonElement;
   private readonly pill: HTMLButtonElement;
+  /** Keys in the order shown, and where each one goes in that order. */
   private readonly keys: string[] = [];
+  private readonly places = new Map<string, Place>();
   private readonly rows = new Map<string, HTMLLIElement>();
   private unseen = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,8 +74,10 @@ export class MessageList {
     return this.rows.has(key);
   }
 
-  get firstKey(): string | undefined {
-    return this.keys[0];
+  /** The oldest row shown: where a page of history ends. */
+  get first(): Place | undefined {
+    const key = this.keys[0];
+    return key === undefined ? undefined : this.places.get(key);
   }
 
   get size(): number {
@@ -90,9 +96,11 @@ export class MessageList {
    * pill when the reader is scrolled up; `follow` (the user just sent) brings the end into view.
    */
   put(key: string, content: RowContent, how: { news: boolean; follow: boolean }): void {
+    const place = placeOf(key, content);
     const existing = this.rows.get(key);
     if (existing) {
       fillRow(existing, content, this.options);
+      if (compareOrdered(place, this.places.get(key) as Place) !== 0) this.move(key, existing, place);
       return;
     }
     // Measured now: the scroll event that updates `stuckToBottom` comes a frame after the scroll itself.
@@ -101,10 +109,8 @@ export class MessageList {
     else this.silence();
     const row = createRow(key, this.log.ownerDocument, this.options);
     fillRow(row, content, this.options);
-    const index = insertionIndex(this.keys, key);
-    this.keys.splice(index, 0, key);
     this.rows.set(key, row);
-    this.log.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
+    this.insert(key, row, place);
     if (wasAtBottom || how.follow) this.jumpToEnd();
     else if (how.news) this.countUnseen();
   }
@@ -122,12 +128,38 @@ export class MessageList {
     if (!row) return;
     row.remove();
     this.rows.delete(key);
+    this.places.delete(key);
     this.keys.splice(this.keys.indexOf(key), 1);
   }
 
   destroy(): void {
     clearTimeout(this.silenceTimer);
     this.resizeObserver?.disconnect();
+  }
+
+  private insert(key: string, row: HTMLLIElement, place: Place): void {
+    const index = this.insertionIndex(place);
+    this.keys.splice(index, 0, key);
+    this.places.set(key, place);
+    this.log.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
+  }
+
+  /** The stored time came and differs from the estimate: the row goes where that time puts it. */
+  private move(key: string, row: HTMLLIElement, place: Place): void {
+    this.silence();
+    this.keys.splice(this.keys.indexOf(key), 1);
+    this.insert(key, row, place);
+  }
+
+  private insertionIndex(place: Place): number {
+    let low = 0;
+    let high = this.keys.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compareOrdered(this.places.get(this.keys[middle] as string) as Place, place) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private isAtBottom(): boolean {
@@ -169,13 +201,12 @@ export class MessageList {
   }
 }
 
-function insertionIndex(sorted: readonly string[], key: string): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((sorted[middle] as string) < key) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+/** Where a row goes: the message's stored time, or while unknown the estimate, then its key. */
+export interface Place {
+  readonly key: string;
+  readonly value: number;
+}
+
+function placeOf(key: string, content: RowContent): Place {
+  return { key, value: content.message.time ?? content.estimatedTime };
 }

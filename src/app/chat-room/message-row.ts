@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../model/members';
 import type { ChatMessage } from './chat-message';
 import { formatMessageTime } from './format-time';
 import { splitLinks } from './link-text';
@@ -24,7 +25,10 @@ const STATUS_TEXT: Record<RowStatus, string> = {
   queued: 'Waiting for connection',
 };
 
+let rowCount = 0;
+
 export function createRow(key: string, doc: Document, actions: RowActions): HTMLLIElement {
+  const id = `cr-row-${++rowCount}`;
   const row = doc.createElement('li');
   row.className = 'cr-msg';
   row.dataset['key'] = key;
@@ -32,11 +36,16 @@ export function createRow(key: string, doc: Document, actions: RowActions): HTML
   meta.className = 'cr-meta';
   const name = doc.createElement('span');
   name.className = 'cr-name';
+  name.id = `${id}-name`;
   name.dir = 'auto';
   const time = doc.createElement('time');
   time.className = 'cr-time';
   const status = doc.createElement('span');
   status.className = 'cr-status';
+  status.id = `${id}-status`;
+  // A row is known by its sender, and says whether it is still on its way.
+  row.setAttribute('aria-labelledby', name.id);
+  row.setAttribute('aria-describedby', status.id);
   meta.append(name, ' ', time, ' ', status);
   const text = doc.createElement('p');
   text.className = 'cr-text';
@@ -57,16 +66,19 @@ export function fillRow(row: HTMLLIElement, content: RowContent, actions: RowAct
   row.classList.toggle('cr-own', own);
   row.classList.toggle('cr-pending', status !== 'stored');
   const name = row.querySelector('.cr-name') as HTMLElement;
-  name.textContent = own ? `${message.name} (you)` : message.name;
+  // Stored texts may carry controls that reverse how they show ("…/\u202Efdp.exe" as "…exe.pdf").
+  const shownName = withoutBidiControls(message.name);
+  name.textContent = own ? `${shownName} (you)` : shownName;
   const shownTime = message.time ?? content.estimatedTime;
   const time = row.querySelector('time') as HTMLTimeElement;
   time.dateTime = new Date(shownTime).toISOString();
   time.textContent = formatMessageTime(shownTime);
   (row.querySelector('.cr-status') as HTMLElement).textContent = STATUS_TEXT[status];
   const text = row.querySelector('.cr-text') as HTMLElement;
-  if (text.dataset['source'] !== message.text) {
-    text.dataset['source'] = message.text;
-    text.replaceChildren(...renderText(message.text, doc));
+  const shownText = withoutBidiControls(message.text);
+  if (text.dataset['source'] !== shownText) {
+    text.dataset['source'] = shownText;
+    text.replaceChildren(...renderText(shownText, doc));
   }
   setDeleteControl(row, own && status === 'stored', actions);
 }

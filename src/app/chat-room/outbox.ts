@@ -27,7 +27,7 @@ const SPACING_MS = 1000 + 100;
 
 /**
  * Sends the user's messages one after the other, each as one multi-place update of the message
- * and the user's last-post time, spaced to the rules' rate instead of being refused. Unsent messages
+ * and the user's last post (its time and key), spaced to the rules' rate instead of being refused. Unsent messages
  * are kept in storage, so a reload while offline loses none. While disconnected nothing new is
  * handed to the database; a write already handed over is the database's to resend, once.
  */
@@ -124,7 +124,8 @@ export class Outbox {
           text: message.text,
           time: database.serverTimestamp(),
         },
-        [`lastPost/${this.user.uid}`]: database.serverTimestamp(),
+        // The last post names its message: the rules let one post carry one message.
+        [`lastPost/${this.user.uid}`]: { time: database.serverTimestamp(), message: message.key },
       });
     } catch (error) {
       if (!this.stopped) this.finish(message, () => this.events.refused(message, error));

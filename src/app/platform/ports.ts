@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { AuthUser } from '../model/auth-user';
+import type { OrderValue } from '../model/child-order';
 
 /*
  * Every outside service the app talks to, as the app needs it. State and screens depend
@@ -90,7 +91,10 @@ export interface Clipboard {
 export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');
 
 export interface Keyboard {
-  /** The keyboard opened; carries its height in CSS pixels. */
+  /**
+   * The keyboard opened; carries the height in CSS pixels the page must make room for itself
+   * (0 where the system has already shrunk the view around it).
+   */
   readonly shown$: Observable<number>;
   readonly hidden$: Observable<void>;
   hide(): Promise<void>;
@@ -168,14 +172,36 @@ export interface DatabaseLocation {
   update(values: Readonly<Record<string, unknown>>): Promise<void>;
   remove(): Promise<void>;
   /**
-   * Calls back for the last `limit` children in key order, then for each child added after
-   * them (in key order per batch, never the same key twice per listener); returns the release.
+   * Calls back for the last `limit` children in key order (with `order`, in that order), then for
+   * each child added after them (in key order per batch, never the same key twice per listener);
+   * returns the release.
    */
-  onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void;
-  /** Calls back with the key of each child removed; returns the release. */
-  onChildRemoved(listener: (key: string) => void): () => void;
-  /** Up to `limit` children whose keys sort before `key`, in key order: a page of history. */
-  childrenBefore(key: string, limit: number): Promise<readonly DatabaseChild[]>;
+  onChildAdded(limit: number, listener: (child: DatabaseChild) => void, order?: ChildOrder): () => void;
+  /**
+   * Calls back with the key of each child removed; returns the release. `order` is the order the
+   * children are read in, so an adapter may serve this and `onChildAdded` with one query.
+   */
+  onChildRemoved(listener: (key: string) => void, order?: ChildOrder): () => void;
+  /**
+   * Up to `limit` children whose keys sort before `key`, in key order: a page of history. With
+   * `order`, the children before the place of `order.value` and `key` in that order, in that order.
+   */
+  childrenBefore(key: string, limit: number, order?: OrderedCursor): Promise<readonly DatabaseChild[]>;
+}
+
+export type { OrderValue };
+
+/**
+ * Children ordered by the value of one child of theirs (then by key): missing first, then false,
+ * true, numbers, texts, objects. The hosted database needs an index on that child for it.
+ */
+export interface ChildOrder {
+  readonly orderByChild: string;
+}
+
+/** A place in an order by a child, with the key beside it: the child's value there. */
+export interface OrderedCursor extends ChildOrder {
+  readonly value: OrderValue;
 }
 
 export interface RealtimeDatabase {

@@ -19,6 +19,8 @@ describe('isSafeWebAddress', () => {
     ['user only', 'https://bank.test@evil.test/', false],
     ['empty user with a password', 'https://:pass@example.test/', false],
     ['an @ in the path is fine', 'https://example.test/@user', true],
+    ['a line break inside, which the parser would drop', 'https://example.test/\nx', false],
+    ['a tab inside', 'https://exam\tple.test/', false],
     ['not a text', 42, false],
     ['absent', undefined, false],
   ])('%s', (_name, address, expected) => {

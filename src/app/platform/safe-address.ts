@@ -1,26 +1,7 @@
+import { isSafeWebAddress } from '../../../contract/web-address';
 import type { DebugConsole } from './ports';
 
-/**
- * Whether an address from the server, remote config or a push payload may be opened:
- * only absolute http(s) addresses with a host and no user name or password (which can make
- * `https://bank.test@evil.test/` look like another site). Everything else (javascript:, data:,
- * file:, intent:, relative, empty) is refused.
- */
-export function isSafeWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address.trim() !== address || address === '') return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return false;
-  }
-  return (
-    (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
-    parsed.hostname !== '' &&
-    parsed.username === '' &&
-    parsed.password === ''
-  );
-}
+export { isSafeWebAddress };
 
 /**
  * The launchers' gate: true when `url` may be opened; otherwise writes a debug line naming the

@@ -1,4 +1,15 @@
+import type { Provider } from '@angular/core';
+
+import { BACKEND_BASE_URL } from '../platform/backend-base-url';
+import { FakePorts } from '../platform/testing/fake-ports';
 import { startSharedProvider } from './testing/shared-provider-harness';
+
+/** The fakes with the content server elsewhere than the page, as on the phone. */
+class ContentElsewhere extends FakePorts {
+  override providers(): Provider[] {
+    return [...super.providers(), { provide: BACKEND_BASE_URL, useValue: 'https://content.example.org/s1' }];
+  }
+}
 
 const brindle = {
   name: 'Brindle',
@@ -42,5 +53,20 @@ describe('loadHouseguests', () => {
     await expect(shared.loadHouseguests()).rejects.toThrow();
     expect(shared.houseguests()).toEqual([]);
     expect(ports.analytics.events()).toEqual(['load_houseguests']);
+  });
+
+  it.each([
+    [
+      'a path, under the content server',
+      '/avatars/ann.png',
+      'https://content.example.org/s1/avatars/ann.png',
+    ],
+    ['an absolute address, as it is', 'https://cdn.example.net/ann.png', 'https://cdn.example.net/ann.png'],
+    ['another scheme, as no picture', 'javascript:alert(1)', ''],
+  ])('takes %s', async (_name, picture, expected) => {
+    const { ports, shared } = await startSharedProvider({}, new ContentElsewhere());
+    ports.http.respond('/getsettings', { houseguests: [{ ...brindle, picture }] });
+    await shared.loadHouseguests();
+    expect(shared.houseguests()).toEqual([{ ...brindle, picture: expected }]);
   });
 });

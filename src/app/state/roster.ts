@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 
 import type { Houseguest } from '../model/houseguest';
 import { parseRoster } from '../model/parse-roster';
+import { contentAddress } from '../platform/content-address';
 import type { Analytics, ContentHttp } from '../platform/ports';
 
 /** The houseguest roster in the server's order, loaded once per launch. */
@@ -12,11 +13,17 @@ export class Roster {
   constructor(
     private readonly http: ContentHttp,
     private readonly analytics: Analytics,
+    private readonly contentBaseUrl: string,
   ) {}
 
   async loadHouseguests(): Promise<void> {
     this.analytics.logEvent('load_houseguests');
     const body = await this.http.get('/getsettings');
-    this._houseguests.set(parseRoster(body));
+    // Pictures come as paths on the content server, which on the phone is not the page's origin.
+    const houseguests = parseRoster(body).map((guest) => ({
+      ...guest,
+      picture: contentAddress(this.contentBaseUrl, guest.picture),
+    }));
+    this._houseguests.set(houseguests);
   }
 }

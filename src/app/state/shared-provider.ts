@@ -2,6 +2,7 @@ import { DestroyRef, ErrorHandler, inject, Injectable, type Signal } from '@angu
 
 import type { FeedUpdate } from '../model/feed-update';
 import type { Houseguest } from '../model/houseguest';
+import { BACKEND_BASE_URL } from '../platform/backend-base-url';
 import {
   ANALYTICS,
   APP_PLATFORM,
@@ -62,7 +63,7 @@ export class SharedProvider {
       this.report,
     );
     this.links = new RemoteLinks(inject(REMOTE_CONFIG), debug);
-    this.roster = new Roster(http, analytics);
+    this.roster = new Roster(http, analytics, inject(BACKEND_BASE_URL, { optional: true }) ?? '');
     inject(DestroyRef).onDestroy(() => {
       this.push.dispose();
     });

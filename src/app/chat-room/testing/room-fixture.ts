@@ -1,6 +1,8 @@
 import { FakeRealtimeDatabase } from '../../platform/testing/realtime-database.fake';
 import { type ChatRoom, type ChatRoomUser, createChatRoom } from '../chat-room';
 import type { ChatStorage } from '../outbox';
+import { accessibleDescription, accessibleName, getByRole, queryAllByRole, queryByRole } from './by-role';
+import { CHAT_ROOM_CONTROLS as C, OWN_SUFFIX } from './chat-room-controls';
 
 export const ME: ChatRoomUser = { uid: 'uid-me', displayName: 'Me Myself' };
 
@@ -46,7 +48,27 @@ export function closeRooms(): void {
   document.body.replaceChildren();
 }
 
-/** A room in a container of the page, with handles on its parts. */
+/** One message's row as its reader finds its parts. */
+export function messageRow(row: HTMLLIElement) {
+  const name = accessibleName(row);
+  const status = accessibleDescription(row);
+  return {
+    element: row,
+    /** The sender as shown, "(you)" included. */
+    name,
+    own: name.endsWith(OWN_SUFFIX),
+    text: getByRole(row, C.messageText),
+    time: getByRole<HTMLTimeElement>(row, C.messageTime),
+    /** "Sending…", "Waiting for connection", or "" once stored. */
+    status,
+    pending: status !== '',
+    deleteButton: () => queryByRole<HTMLButtonElement>(row, C.delete),
+    confirmButton: () => queryByRole<HTMLButtonElement>(row, C.confirmDelete),
+    cancelButton: () => queryByRole<HTMLButtonElement>(row, C.cancelDelete),
+  };
+}
+
+/** A room in a container of the page, with its controls found by role and name. */
 export function openRoom(options: RoomOptions = {}) {
   const db = options.db ?? new FakeRealtimeDatabase();
   const storage = options.storage ?? new MemoryStorage();
@@ -60,9 +82,19 @@ export function openRoom(options: RoomOptions = {}) {
   });
   openRooms.push(room);
   room.setUser(options.user ?? ME);
-  const $ = <T extends Element>(selector: string) => container.querySelector(selector) as T;
-  const field = $<HTMLTextAreaElement>('textarea');
-  const rows = () => Array.from(container.querySelectorAll<HTMLLIElement>('.cr-msg'));
+  const field = getByRole<HTMLTextAreaElement>(container, C.field);
+  const conversation = getByRole<HTMLOListElement>(container, C.conversation);
+  const rows = () => queryAllByRole<HTMLLIElement>(conversation, C.message);
+  const row = (index: number): HTMLLIElement => {
+    const found = rows()[index];
+    if (!found) throw new Error(`no row ${index}`);
+    return found;
+  };
+  // The field is described by its length counter, then by the line that says why it did not send.
+  const describedBy = (index: number) => {
+    const id = field.getAttribute('aria-describedby')?.split(/\s+/)[index] ?? '';
+    return document.getElementById(id) as HTMLElement;
+  };
   return {
     db,
     storage,
@@ -70,17 +102,23 @@ export function openRoom(options: RoomOptions = {}) {
     room,
     opened,
     field,
-    $,
+    sendButton: getByRole<HTMLButtonElement>(container, C.send),
+    conversation,
+    /** The element that scrolls the conversation. */
+    scroller: conversation.parentElement as HTMLElement,
     rows,
-    row(index: number): HTMLLIElement {
-      const found = rows()[index];
-      if (!found) throw new Error(`no row ${index}`);
-      return found;
-    },
-    keys: () => rows().map((row) => row.dataset['key']),
-    texts: () => rows().map((row) => row.querySelector('.cr-text')?.textContent),
-    sendButton: $<HTMLButtonElement>('.cr-send'),
-    notice: () => $<HTMLElement>('.cr-notice').textContent,
+    row,
+    message: (index: number) => messageRow(row(index)),
+    keys: () => rows().map((r) => r.dataset['key']),
+    texts: () => rows().map((r) => messageRow(r).text.textContent),
+    /** "Load earlier messages" while offered, else null. */
+    loadEarlier: () => queryByRole<HTMLButtonElement>(container, C.loadEarlier),
+    /** The new-messages pill while shown, else null. */
+    newMessages: () => queryByRole<HTMLButtonElement>(container, C.newMessages),
+    /** The offline notice, shown or not. */
+    connection: () => getByRole(container, C.connection, { includeHidden: true }),
+    counter: () => describedBy(0),
+    notice: () => describedBy(1).textContent,
     type(text: string): void {
       field.value = text;
       field.dispatchEvent(new Event('input'));

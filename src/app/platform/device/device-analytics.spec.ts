@@ -1,5 +1,5 @@
 import { settle } from '../testing/deferred';
-import { DeviceAnalytics } from './device-analytics';
+import { DeviceAnalytics, PARAM_VALUE_MAX } from './device-analytics';
 
 function fakeAnalytics() {
   return {
@@ -33,6 +33,28 @@ describe('DeviceAnalytics', () => {
     const plugin = fakeAnalytics();
     call(new DeviceAnalytics(plugin));
     expect(plugin[method]).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'fits',
+      'https://live.example/' + 'a'.repeat(PARAM_VALUE_MAX - 21),
+      'https://live.example/' + 'a'.repeat(PARAM_VALUE_MAX - 21),
+    ],
+    [
+      'is too long',
+      'https://live.example/' + 'a'.repeat(200),
+      ('https://live.example/' + 'a'.repeat(200)).slice(0, PARAM_VALUE_MAX),
+    ],
+    [
+      'would be cut inside a character',
+      'a'.repeat(PARAM_VALUE_MAX - 1) + '😂',
+      'a'.repeat(PARAM_VALUE_MAX - 1),
+    ],
+  ])('sends a parameter value that %s within the service limit', (_name, url, sent) => {
+    const plugin = fakeAnalytics();
+    new DeviceAnalytics(plugin).logEvent('open_link', { url });
+    expect(plugin.logEvent).toHaveBeenCalledExactlyOnceWith({ name: 'open_link', params: { url: sent } });
   });
 
   it.each([

@@ -30,9 +30,13 @@ function fakeSdk() {
   return { sdk, emit, listening: () => listeners.size };
 }
 
-function identityOn(sdk: AuthSdk, debug = new FakeDebugConsole()) {
+function fakeNativeSession() {
+  return { signOut: vi.fn(async () => undefined) };
+}
+
+function identityOn(sdk: AuthSdk, debug = new FakeDebugConsole(), native = fakeNativeSession()) {
   const load = vi.fn(async (): Promise<LoadedIdentity> => ({ auth, sdk }));
-  return { identity: new DeviceIdentity(load, debug), load };
+  return { identity: new DeviceIdentity(load, debug, native), load, native };
 }
 
 describe('DeviceIdentity', () => {
@@ -82,20 +86,43 @@ describe('DeviceIdentity', () => {
     });
   });
 
-  it("fails sign-in with the service's own error, and signs out of the shared identity", async () => {
+  it("fails sign-in with the service's own error, ending the native session it came with", async () => {
     const { sdk } = fakeSdk();
     const refused = Object.assign(new Error('refused'), { code: 'auth/invalid-credential' });
     sdk.signInWithCredential.mockRejectedValueOnce(refused);
-    const { identity } = identityOn(sdk);
+    const { identity, native } = identityOn(sdk);
     await expect(identity.signInWithCredential(identity.twitterCredential('t', 's'))).rejects.toBe(refused);
-    await identity.signOut();
+    expect(native.signOut).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the native session of a successful sign-in', async () => {
+    const { sdk } = fakeSdk();
+    const { identity, native } = identityOn(sdk);
+    await identity.signInWithCredential(identity.twitterCredential('t', 's'));
+    expect(native.signOut).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, 'web' | 'native' | null]>([
+    ['both succeed', null],
+    ['the web SDK fails', 'web'],
+    ['the native side fails', 'native'],
+  ])('signs out of the web and the native session when %s', async (_name, failing) => {
+    const { sdk } = fakeSdk();
+    const native = fakeNativeSession();
+    const broken = new Error(`${failing} sign-out failed`);
+    if (failing === 'web') sdk.signOut.mockRejectedValueOnce(broken);
+    if (failing === 'native') native.signOut.mockRejectedValueOnce(broken);
+    const { identity } = identityOn(sdk, new FakeDebugConsole(), native);
+    const outcome = identity.signOut();
+    await (failing ? expect(outcome).rejects.toBe(broken) : expect(outcome).resolves.toBeUndefined());
     expect(sdk.signOut).toHaveBeenCalledExactlyOnceWith(auth);
+    expect(native.signOut).toHaveBeenCalledOnce();
   });
 
   it('never listens for a subscriber that left before the SDK had loaded', async () => {
     const { sdk, listening } = fakeSdk();
     const loading = deferred<LoadedIdentity>();
-    const identity = new DeviceIdentity(() => loading.promise, new FakeDebugConsole());
+    const identity = new DeviceIdentity(() => loading.promise, new FakeDebugConsole(), fakeNativeSession());
     identity.authState$.subscribe().unsubscribe();
     loading.resolve({ auth, sdk });
     await settle();
@@ -109,12 +136,13 @@ describe('DeviceIdentity', () => {
       .fn<() => Promise<LoadedIdentity>>()
       .mockRejectedValueOnce(new Error('chunk missing'))
       .mockResolvedValue({ auth, sdk });
-    const identity = new DeviceIdentity(load, debug);
+    const identity = new DeviceIdentity(load, debug, fakeNativeSession());
     const seen: (AuthUser | null)[] = [];
     identity.authState$.subscribe((state) => seen.push(state));
     await settle();
     expect(seen).toEqual([null]);
-    expect(debug.errors()).toEqual(['Could not load the identity service: Error: chunk missing']);
+    expect(debug.errors()).toEqual([]);
+    expect(debug.logs()).toEqual(['Could not load the identity service: Error: chunk missing']);
 
     await expect(identity.signInWithCredential(identity.twitterCredential('t', 's'))).resolves.toEqual({
       uid: 'u-1',

@@ -12,6 +12,11 @@ export interface AuthSdk {
   twitterCredential(token: string, secret: string): AuthCredential;
 }
 
+/** The native side's own session, which the Twitter flow opens alongside the web SDK's. */
+export interface NativeSession {
+  signOut(): Promise<void>;
+}
+
 export interface LoadedIdentity {
   readonly auth: Auth;
   readonly sdk: AuthSdk;
@@ -30,6 +35,7 @@ export class DeviceIdentity implements Identity {
   constructor(
     private readonly load: () => Promise<LoadedIdentity>,
     debug: DebugConsole,
+    private readonly nativeSession: NativeSession,
   ) {
     // One SDK listener per subscriber: the SDK gives each new listener the current user first.
     this.authState$ = new Observable<AuthUser | null>((subscriber) => {
@@ -42,7 +48,7 @@ export class DeviceIdentity implements Identity {
         },
         (error: unknown) => {
           // Without the SDK nobody can be signed in; say so rather than leave the screen waiting.
-          debug.error('Could not load the identity service:', error);
+          debug.log('Could not load the identity service:', error);
           subscriber.next(null);
         },
       );
@@ -58,17 +64,28 @@ export class DeviceIdentity implements Identity {
   }
 
   async signInWithCredential(credential: IdentityCredential): Promise<AuthUser> {
-    const { auth, sdk } = await this.sdk();
-    const { user } = await sdk.signInWithCredential(
-      auth,
-      sdk.twitterCredential(credential.token, credential.secret),
-    );
-    return authUser(user);
+    try {
+      const { auth, sdk } = await this.sdk();
+      const { user } = await sdk.signInWithCredential(
+        auth,
+        sdk.twitterCredential(credential.token, credential.secret),
+      );
+      return authUser(user);
+    } catch (error) {
+      // No native session may stay behind without the web one the app knows about.
+      await this.nativeSession.signOut().catch(() => undefined);
+      throw error;
+    }
   }
 
+  /** Ends both sessions, the native one even when the web SDK cannot be reached. */
   async signOut(): Promise<void> {
-    const { auth, sdk } = await this.sdk();
-    await sdk.signOut(auth);
+    const [web, native] = await Promise.allSettled([
+      this.sdk().then(({ auth, sdk }) => sdk.signOut(auth)),
+      this.nativeSession.signOut(),
+    ]);
+    if (web.status === 'rejected') throw web.reason;
+    if (native.status === 'rejected') throw native.reason;
   }
 
   private sdk(): Promise<LoadedIdentity> {

@@ -5,7 +5,7 @@ import { deferred, settle } from '../testing/deferred';
 import type { DatabaseChild } from '../ports';
 import { type DatabaseSdk, DeviceRealtimeDatabase, type LoadedDatabase } from './device-realtime-database';
 
-type Callback = (snapshot: DataSnapshot) => unknown;
+type Callback = (snapshot: DataSnapshot, previous?: string | null) => unknown;
 interface FakeQuery {
   readonly path: string;
   readonly constraints: readonly string[];
@@ -47,17 +47,21 @@ function fakeSdk() {
     ),
     orderByKey: () => 'orderByKey' as unknown as QueryConstraint,
     limitToLast: (limit: number) => `limitToLast(${limit})` as unknown as QueryConstraint,
-    endBefore: (value: string | null) => `endBefore(${value})` as unknown as QueryConstraint,
+    orderByChild: (path: string) => `orderByChild(${path})` as unknown as QueryConstraint,
+    endBefore: (value: number | string | boolean | null, key?: string) =>
+      `endBefore(${[value, key].filter((part) => part !== undefined).join(', ')})` as unknown as QueryConstraint,
     get: vi.fn(async (_query: Query) => snapshot('messages', null)),
     onChildAdded: listen('child_added'),
     onChildRemoved: listen('child_removed'),
     onValue: listen('value'),
   } satisfies DatabaseSdk;
-  const fire = (event: string, path: string, value: DataSnapshot) => {
+  const fire = (event: string, path: string, value: DataSnapshot, previous: string | null = null) => {
     for (const entry of listeners) {
-      if (entry.event === event && entry.query.path === path && !entry.released) entry.callback(value);
+      if (entry.event === event && entry.query.path === path && !entry.released)
+        entry.callback(value, previous);
     }
   };
+
   return { sdk, listeners, fire };
 }
 
@@ -200,13 +204,44 @@ describe('DeviceRealtimeDatabase', () => {
     expect(fake.listeners.filter((l) => l.event !== 'value')).toEqual([]);
   });
 
-  it('reports removals from the location itself, not from a window of it', async () => {
+  it('hears removals on the bounded query of the window, reporting removals but not slides', async () => {
     const removed: string[] = [];
-    db.location('chat/messages').onChildRemoved((key) => removed.push(key));
+    const messages = db.location('chat/messages');
+    messages.onChildAdded(2, () => undefined);
+    messages.onChildRemoved((key) => removed.push(key));
     await settle();
-    const listener = fake.listeners.find((l) => l.event === 'child_removed');
-    expect(listener?.query).toEqual({ path: 'chat/messages', constraints: [] });
+    const added = fake.listeners.find((l) => l.event === 'child_added');
+    const removals = fake.listeners.filter((l) => l.event === 'child_removed');
+    expect(removals.map((l) => l.query)).toEqual([added?.query]);
+    expect(added?.query.constraints).toContain('limitToLast(2)');
+
+    fake.fire('child_added', 'chat/messages', snapshot('-K1', {}));
+    fake.fire('child_added', 'chat/messages', snapshot('-K2', {}), '-K1');
+    await settle();
+    // -K3 arrives: -K1 slides out of the window, it is not removed.
     fake.fire('child_removed', 'chat/messages', snapshot('-K1', null));
+    fake.fire('child_added', 'chat/messages', snapshot('-K3', {}), '-K2');
+    await settle();
+    expect(removed).toEqual([]);
+    fake.fire('child_removed', 'chat/messages', snapshot('-K3', null));
+    fake.fire('child_added', 'chat/messages', snapshot('-K1', {}), null);
+    await settle();
+    expect(removed).toEqual(['-K3']);
+  });
+
+  it('reports removals only to listeners of the same location', async () => {
+    const removed: string[] = [];
+    db.location('chat/messages').onChildAdded(2, () => undefined);
+    db.location('chat/other').onChildRemoved((key) => removed.push(`other ${key}`));
+    const release = db.location('chat/messages').onChildRemoved((key) => removed.push(key));
+    await settle();
+    fake.fire('child_added', 'chat/messages', snapshot('-K1', {}));
+    fake.fire('child_removed', 'chat/messages', snapshot('-K1', null));
+    await settle();
+    release();
+    fake.fire('child_added', 'chat/messages', snapshot('-K2', {}));
+    fake.fire('child_removed', 'chat/messages', snapshot('-K2', null));
+    await settle();
     expect(removed).toEqual(['-K1']);
   });
 
@@ -224,6 +259,22 @@ describe('DeviceRealtimeDatabase', () => {
     expect(fake.sdk.get.mock.lastCall?.[0]).toEqual({
       path: 'chat/messages',
       constraints: ['orderByKey', 'endBefore(-K3)', 'limitToLast(2)'],
+    });
+  });
+
+  it('orders the room by a child on the server: the window and a page before a time and key', async () => {
+    const messages = db.location('chat/messages');
+    messages.onChildAdded(100, () => undefined, { orderByChild: 'time' });
+    await settle();
+    const listener = fake.listeners.find((l) => l.event === 'child_added');
+    expect(listener?.query.constraints).toEqual(['orderByChild(time)', 'limitToLast(100)']);
+    fake.sdk.get.mockResolvedValueOnce(snapshot('messages', {}, [['-K1', { time: 5 }]]));
+    await expect(
+      messages.childrenBefore('~~hostile', 100, { orderByChild: 'time', value: 7 }),
+    ).resolves.toEqual([{ key: '-K1', value: { time: 5 } }]);
+    expect(fake.sdk.get.mock.lastCall?.[0]).toEqual({
+      path: 'chat/messages',
+      constraints: ['orderByChild(time)', 'endBefore(7, ~~hostile)', 'limitToLast(100)'],
     });
   });
 

@@ -6,9 +6,19 @@ import type {
   QueryConstraint,
   Unsubscribe,
 } from 'firebase/database';
-import { BehaviorSubject, defer, distinctUntilChanged, Observable } from 'rxjs';
+import { BehaviorSubject, defer, distinctUntilChanged, filter, map, Observable, Subject } from 'rxjs';
 
-import type { DatabaseChild, DatabaseLocation, DebugConsole, RealtimeDatabase } from '../ports';
+import { compareChildrenBy } from '../../model/child-order';
+import { compareKeys } from '../../model/key-order';
+import type {
+  ChildOrder,
+  DatabaseChild,
+  DatabaseLocation,
+  DebugConsole,
+  OrderedCursor,
+  RealtimeDatabase,
+} from '../ports';
+import { ChildWindow } from './child-window';
 import { pushIdMaker } from './push-id';
 
 /** The parts of the web database SDK this adapter uses; the providers hand in the real ones. */
@@ -19,12 +29,13 @@ export interface DatabaseSdk {
   remove(ref: DatabaseReference): Promise<void>;
   query(query: Query, ...constraints: QueryConstraint[]): Query;
   orderByKey(): QueryConstraint;
+  orderByChild(path: string): QueryConstraint;
   limitToLast(limit: number): QueryConstraint;
-  endBefore(value: string | null, key?: string): QueryConstraint;
+  endBefore(value: number | string | boolean | null, key?: string): QueryConstraint;
   get(query: Query): Promise<DataSnapshot>;
   onChildAdded(
     query: Query,
-    callback: (snapshot: DataSnapshot) => unknown,
+    callback: (snapshot: DataSnapshot, previousChildName?: string | null) => unknown,
     cancel: (error: Error) => unknown,
   ): Unsubscribe;
   onChildRemoved(
@@ -47,6 +58,30 @@ export interface LoadedDatabase {
 /** The placeholder the server replaces with its clock; the SDK writes the same object. */
 const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
 
+/**
+ * The order children are listened and paged in: the one place it is chosen, so the window,
+ * its removals and the pages of history always agree.
+ */
+function windowQuery(sdk: DatabaseSdk, ref: DatabaseReference, limit: number, order?: ChildOrder): Query {
+  return sdk.query(ref, orderConstraint(sdk, order), sdk.limitToLast(limit));
+}
+
+function pageBeforeQuery(
+  sdk: DatabaseSdk,
+  ref: DatabaseReference,
+  key: string,
+  limit: number,
+  order?: OrderedCursor,
+): Query {
+  const end = order === undefined ? sdk.endBefore(key) : sdk.endBefore(order.value, key);
+  return sdk.query(ref, orderConstraint(sdk, order), end, sdk.limitToLast(limit));
+}
+
+/** By key, or by a child's value then key. */
+function orderConstraint(sdk: DatabaseSdk, order: ChildOrder | undefined): QueryConstraint {
+  return order === undefined ? sdk.orderByKey() : sdk.orderByChild(order.orderByChild);
+}
+
 /** "/chat//messages/" and "chat/messages" name the same place. */
 function cleanPath(path: string): string {
   return path
@@ -68,6 +103,8 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
   private serverOffsetMs = 0;
   private loaded: Promise<LoadedDatabase> | undefined;
   private readonly makePushId = pushIdMaker();
+  /** Children removed from a listened window, by the path of the location listened. */
+  private readonly removals = new Subject<{ path: string; key: string }>();
 
   constructor(
     private readonly load: () => Promise<LoadedDatabase>,
@@ -75,7 +112,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     private readonly now: () => number = Date.now,
   ) {
     this.connected$ = defer(() => {
-      this.sdk().catch((error: unknown) => debug.error('Could not load the database:', error));
+      this.sdk().catch((error: unknown) => debug.log('Could not load the database:', error));
       return this.connection;
     }).pipe(distinctUntilChanged());
   }
@@ -102,7 +139,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
     sdk.onValue(
       sdk.ref(database, '.info/connected'),
       (snapshot) => this.connection.next(snapshot.val() === true),
-      (error) => this.debug.error('Could not follow the database connection:', error),
+      (error) => this.debug.log('Could not follow the database connection:', error),
     );
     sdk.onValue(
       sdk.ref(database, '.info/serverTimeOffset'),
@@ -110,11 +147,11 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
         const offset: unknown = snapshot.val();
         if (typeof offset === 'number' && Number.isFinite(offset)) this.serverOffsetMs = offset;
       },
-      (error) => this.debug.error("Could not learn the database server's clock:", error),
+      (error) => this.debug.log("Could not learn the database server's clock:", error),
     );
   }
 
-  location(path: string): DatabaseLocation {
+  location(path: string): DeviceDatabaseLocation {
     return new DeviceDatabaseLocation(this, cleanPath(path), this.debug);
   }
 
@@ -128,6 +165,17 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
 
   newPushId(): string {
     return this.makePushId(this.serverNow());
+  }
+
+  reportRemoval(path: string, key: string): void {
+    this.removals.next({ path, key });
+  }
+
+  removalsAt(path: string): Observable<string> {
+    return this.removals.pipe(
+      filter((removal) => removal.path === path),
+      map((removal) => removal.key),
+    );
   }
 }
 
@@ -164,7 +212,7 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     this.key = path.split('/').pop() ?? '';
   }
 
-  child(path: string): DatabaseLocation {
+  child(path: string): DeviceDatabaseLocation {
     const below = cleanPath(path);
     return this.database.location(this.path === '' ? below : `${this.path}/${below}`);
   }
@@ -194,52 +242,85 @@ class DeviceDatabaseLocation implements DatabaseLocation {
     await sdk.remove(ref);
   }
 
-  onChildAdded(limit: number, listener: (child: DatabaseChild) => void): () => void {
+  onChildAdded(limit: number, listener: (child: DatabaseChild) => void, order?: ChildOrder): () => void {
     // The window slides: after a removal an earlier child moves back into it, and a child can
-    // leave and re-enter. Each key reaches the listener once.
+    // leave and re-enter. Each key reaches the listener once. Once the window has been full, a
+    // child older than the first one given was not added but uncovered by a removal (a new one
+    // that old would not be among the last), so it is not given at all.
     const seen = new Set<string>();
+    const compare = order
+      ? compareChildrenBy(order.orderByChild)
+      : (a: DatabaseChild, b: DatabaseChild) => compareKeys(a.key, b.key);
+    let first: DatabaseChild | undefined;
+    const window = new ChildWindow(
+      (key) => this.database.reportRemoval(this.path, key),
+      async (key) => (await this.child(key).read()) !== null,
+    );
     const subscription = listenWhenLoaded<DataSnapshot>(
       this.database,
-      ({ sdk, database }, next) =>
-        sdk.onChildAdded(
-          sdk.query(sdk.ref(database, this.path), sdk.orderByKey(), sdk.limitToLast(limit)),
-          next,
-          (error) => this.debug.error(`Stopped listening for children of ${this.path}:`, error),
-        ),
-      (error) => this.debug.error('Could not load the database:', error),
+      ({ sdk, database }, next) => {
+        // Removals on the same bounded query: on the bare location the SDK would listen to,
+        // download and keep the whole location.
+        const query = windowQuery(sdk, sdk.ref(database, this.path), limit, order);
+        const stopped = (error: Error) =>
+          this.debug.log(`Stopped listening for children of ${this.path}:`, error);
+        const detachAdded = sdk.onChildAdded(
+          query,
+          (snapshot, previous) => {
+            if (snapshot.key !== null) window.added(snapshot.key, previous);
+            next(snapshot);
+          },
+          stopped,
+        );
+        const detachRemoved = sdk.onChildRemoved(
+          query,
+          (snapshot) => {
+            if (snapshot.key !== null) window.removed(snapshot.key);
+          },
+          stopped,
+        );
+        return () => {
+          detachAdded();
+          detachRemoved();
+        };
+      },
+      (error) => this.debug.log('Could not load the database:', error),
     ).subscribe((snapshot) => {
       const key = snapshot.key;
       if (key === null || seen.has(key)) return;
+      const child: DatabaseChild = { key, value: snapshot.val() };
+      if (first !== undefined && seen.size >= limit && compare(child, first) < 0) return;
+      first ??= child;
       seen.add(key);
-      listener({ key, value: snapshot.val() });
+      listener(child);
     });
     return () => subscription.unsubscribe();
   }
 
+  /**
+   * Removals among the children a window of this location listens to (onChildAdded); a child
+   * that only slides out of the window is not one. Nothing is listened to on its own.
+   */
   onChildRemoved(listener: (key: string) => void): () => void {
-    // On the location itself, not a window: a child leaving a window is not a removal.
-    const subscription = listenWhenLoaded<DataSnapshot>(
-      this.database,
-      ({ sdk, database }, next) =>
-        sdk.onChildRemoved(sdk.ref(database, this.path), next, (error) =>
-          this.debug.error(`Stopped listening for removals below ${this.path}:`, error),
-        ),
-      (error) => this.debug.error('Could not load the database:', error),
-    ).subscribe((snapshot) => {
-      if (snapshot.key !== null) listener(snapshot.key);
-    });
+    const subscription = this.database.removalsAt(this.path).subscribe(listener);
     return () => subscription.unsubscribe();
   }
 
-  async childrenBefore(key: string, limit: number): Promise<readonly DatabaseChild[]> {
+  async childrenBefore(key: string, limit: number, order?: OrderedCursor): Promise<readonly DatabaseChild[]> {
     const { sdk, ref } = await this.ref();
-    const page = sdk.query(ref, sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(limit));
+    const page = pageBeforeQuery(sdk, ref, key, limit, order);
     const snapshot = await sdk.get(page);
     const children: DatabaseChild[] = [];
     snapshot.forEach((child) => {
       if (child.key !== null) children.push({ key: child.key, value: child.val() });
     });
     return children;
+  }
+
+  /** The value here once, null when there is none. */
+  private async read(): Promise<unknown> {
+    const { sdk, ref } = await this.ref();
+    return (await sdk.get(ref)).val();
   }
 
   private async ref(): Promise<{ sdk: DatabaseSdk; ref: DatabaseReference }> {

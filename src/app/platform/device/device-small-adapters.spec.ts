@@ -34,14 +34,18 @@ describe('DeviceClipboard', () => {
 });
 
 describe('DeviceKeyboard', () => {
-  function keyboard() {
+  function keyboard(platform = 'ios') {
     const listeners = new FakePluginListeners();
     const plugin = {
       addListener: listeners.addListener,
       hide: vi.fn(async () => undefined),
       setScroll: vi.fn(async () => undefined),
     };
-    return { listeners, plugin, adapter: new DeviceKeyboard(plugin as never, new FakeDebugConsole()) };
+    return {
+      listeners,
+      plugin,
+      adapter: new DeviceKeyboard(plugin as never, new FakeDebugConsole(), () => platform),
+    };
   }
 
   it.each([
@@ -53,14 +57,33 @@ describe('DeviceKeyboard', () => {
     expect(plugin.setScroll).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
-  it('announces the height as the keyboard starts to open, and its closing', async () => {
-    const { listeners, adapter } = keyboard();
-    const seen: (number | 'hidden')[] = [];
-    adapter.shown$.subscribe((height) => seen.push(height));
-    adapter.hidden$.subscribe(() => seen.push('hidden'));
-    await settle();
-    listeners.emit('keyboardWillShow', { keyboardHeight: 291 });
-    listeners.emit('keyboardWillHide');
-    expect(seen).toEqual([291, 'hidden']);
-  });
+  /** The plugin's events as a keyboard opens and closes, in the order they come. */
+  const OPEN_AND_CLOSE: [string, object?][] = [
+    ['keyboardWillShow', { keyboardHeight: 291 }],
+    ['keyboardDidShow', { keyboardHeight: 291 }],
+    ['keyboardWillHide'],
+    ['keyboardDidHide'],
+  ];
+  type Seen = (number | 'hidden')[];
+
+  it.each<[string, Seen[]]>([
+    // iOS keeps the view's size: the page makes room for the keyboard as it starts to move.
+    ['ios', [[291], [291], [291, 'hidden'], [291, 'hidden']]],
+    // Android shrinks the view itself: once it has, there is nothing to add.
+    ['android', [[], [0], [0], [0, 'hidden']]],
+  ])(
+    'on %s announces the room the page must make, and the closing, at the right event',
+    async (platform, after) => {
+      const { listeners, adapter } = keyboard(platform);
+      const seen: Seen = [];
+      adapter.shown$.subscribe((height) => seen.push(height));
+      adapter.hidden$.subscribe(() => seen.push('hidden'));
+      await settle();
+      const seenAfterEach = OPEN_AND_CLOSE.map(([name, info]) => {
+        listeners.emit(name, info);
+        return [...seen];
+      });
+      expect(seenAfterEach).toEqual(after);
+    },
+  );
 });

@@ -14,13 +14,13 @@ const credential = (fields: object) =>
   }) as SignInResult;
 
 describe('DeviceTwitterSignIn', () => {
-  it('delivers the access token and secret, signing in only on the web side', async () => {
+  it('delivers the access token and secret from a native sign-in, which iOS needs to give them', async () => {
     const plugin = pluginAnswering(Promise.resolve(credential({ accessToken: 'tok-1', secret: 'sec-1' })));
     await expect(new DeviceTwitterSignIn(plugin).signIn()).resolves.toEqual({
       token: 'tok-1',
       secret: 'sec-1',
     });
-    expect(plugin.signInWithTwitter).toHaveBeenCalledExactlyOnceWith({ skipNativeAuth: true });
+    expect(plugin.signInWithTwitter).toHaveBeenCalledExactlyOnceWith({ skipNativeAuth: false });
   });
 
   it.each<[string, SignInResult]>([

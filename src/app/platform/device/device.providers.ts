@@ -1,16 +1,6 @@
 import { inject, type Provider } from '@angular/core';
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
-import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { FirebaseRemoteConfig } from '@capacitor-firebase/remote-config';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Keyboard } from '@capacitor/keyboard';
-import { Preferences } from '@capacitor/preferences';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { FirebaseApp } from 'firebase/app';
 
@@ -33,6 +23,19 @@ import { DeviceRemoteConfig } from './device-remote-config';
 import { DeviceSplashScreen } from './device-splash-screen';
 import { DeviceStatusBar } from './device-status-bar';
 import { DeviceTwitterSignIn } from './device-twitter-sign-in';
+import { IN_APP_BROWSER_DEFAULTS } from './in-app-browser-options';
+import {
+  App,
+  AppLauncher,
+  Clipboard,
+  FirebaseAnalytics,
+  FirebaseAuthentication,
+  FirebaseMessaging,
+  FirebaseRemoteConfig,
+  InAppBrowser,
+  Preferences,
+  SplashScreen,
+} from './native-plugins';
 
 /**
  * The hosted backend's web SDKs stay out of the start-up bundle: identity and the chat database
@@ -78,15 +81,15 @@ export const deviceProviders: Provider[] = [
     analytics: () => new DeviceAnalytics(FirebaseAnalytics),
     remoteConfig: () => new DeviceRemoteConfig(FirebaseRemoteConfig),
     browserLauncher: () =>
-      new DeviceBrowserLauncher(inject(DEBUG_CONSOLE), AppLauncher, InAppBrowser, DefaultWebViewOptions),
+      new DeviceBrowserLauncher(inject(DEBUG_CONSOLE), AppLauncher, InAppBrowser, IN_APP_BROWSER_DEFAULTS),
     clipboard: () => new DeviceClipboard(Clipboard),
-    keyboard: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE)),
+    keyboard: () => new DeviceKeyboard(Keyboard, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
     statusBar: () => new DeviceStatusBar(StatusBar),
     splashScreen: () => new DeviceSplashScreen(SplashScreen),
     pushMessaging: () =>
       new DevicePushMessaging(FirebaseMessaging, inject(DEBUG_CONSOLE), () => Capacitor.getPlatform()),
     twitterSignIn: () => new DeviceTwitterSignIn(FirebaseAuthentication),
-    identity: () => new DeviceIdentity(loadIdentity, inject(DEBUG_CONSOLE)),
+    identity: () => new DeviceIdentity(loadIdentity, inject(DEBUG_CONSOLE), FirebaseAuthentication),
     realtimeDatabase: () => new DeviceRealtimeDatabase(loadDatabase, inject(DEBUG_CONSOLE)),
   }),
 ];

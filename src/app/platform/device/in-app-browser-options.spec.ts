@@ -1,6 +1,6 @@
 import { DefaultWebViewOptions, ToolbarPosition, type WebViewOptions } from '@capacitor/inappbrowser';
 
-import { inAppBrowserOptions } from './in-app-browser-options';
+import { IN_APP_BROWSER_DEFAULTS, inAppBrowserOptions } from './in-app-browser-options';
 
 const defaults: WebViewOptions = {
   ...DefaultWebViewOptions,
@@ -37,5 +37,9 @@ describe('inAppBrowserOptions', () => {
     const before = structuredClone(defaults);
     inAppBrowserOptions('zoom=no,location=no,toolbarposition=top', defaults);
     expect(defaults).toEqual(before);
+  });
+
+  it("keeps the plugin's own defaults, taken here without its entry point", () => {
+    expect(IN_APP_BROWSER_DEFAULTS).toEqual(DefaultWebViewOptions);
   });
 });

@@ -1,4 +1,35 @@
-import { ToolbarPosition, type WebViewOptions } from '@capacitor/inappbrowser';
+import type { iOSAnimation, iOSViewStyle, ToolbarPosition, WebViewOptions } from '@capacitor/inappbrowser';
+
+/*
+ * The package's enums and defaults are values of its entry point, which would bring its web
+ * implementation into the phone's files; their values are kept here (a test ties them to it).
+ */
+const TOOLBAR_TOP = 0 as ToolbarPosition;
+const TOOLBAR_BOTTOM = 1 as ToolbarPosition;
+
+/** The in-app window's settings before the options text changes them. */
+export const IN_APP_BROWSER_DEFAULTS: Readonly<WebViewOptions> = Object.freeze({
+  showToolbar: true,
+  showURL: true,
+  clearCache: true,
+  clearSessionCache: true,
+  mediaPlaybackRequiresUserAction: false,
+  closeButtonText: 'Close',
+  toolbarPosition: TOOLBAR_TOP,
+  showNavigationButtons: true,
+  leftToRight: false,
+  customWebViewUserAgent: null,
+  android: Object.freeze({ allowZoom: false, hardwareBack: true, pauseMedia: true }),
+  iOS: Object.freeze({
+    allowOverScroll: true,
+    enableViewportScale: false,
+    allowInLineMediaPlayback: false,
+    surpressIncrementalRendering: false,
+    viewStyle: 2 as iOSViewStyle, // full screen
+    animationEffect: 2 as iOSAnimation, // cover vertical
+    allowsBackForwardNavigationGestures: true,
+  }),
+});
 
 type Setter = (options: WebViewOptions, value: string) => void;
 
@@ -18,8 +49,8 @@ const SETTERS: Readonly<Record<string, Setter>> = {
   clearsessioncache: yesNo((o, on) => (o.clearSessionCache = on)),
   hidenavigationbuttons: yesNo((o, on) => (o.showNavigationButtons = !on)),
   toolbarposition: (o, value) => {
-    if (value === 'top') o.toolbarPosition = ToolbarPosition.TOP;
-    else if (value === 'bottom') o.toolbarPosition = ToolbarPosition.BOTTOM;
+    if (value === 'top') o.toolbarPosition = TOOLBAR_TOP;
+    else if (value === 'bottom') o.toolbarPosition = TOOLBAR_BOTTOM;
   },
 };
 

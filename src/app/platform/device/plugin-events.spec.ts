@@ -25,6 +25,7 @@ describe('pluginEvents', () => {
     await settle();
     expect(events).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
-    expect(debug.errors()).toEqual(['Could not listen for resume: Error: not implemented']);
+    expect(debug.errors()).toEqual([]);
+    expect(debug.logs()).toEqual(['Could not listen for resume: Error: not implemented']);
   });
 });

@@ -24,7 +24,7 @@ export function pluginEvents<T>(what: string, add: AddListener<T>, debug: DebugC
         if (closed) void added.remove().catch(() => undefined);
         else handle = added;
       },
-      (error: unknown) => debug.error(`Could not listen for ${what}:`, error),
+      (error: unknown) => debug.log(`Could not listen for ${what}:`, error),
     );
     return () => {
       closed = true;

@@ -51,6 +51,18 @@ describe('LocalIdentity', () => {
     expect(late).toEqual(states.slice(-1));
   });
 
+  it.each([
+    ['the backend no longer knows it', 'S1', [answer(401)], [USER, null]],
+    ['the backend still knows it', 'S1', [answer(200, { user: USER })], [USER]],
+    ['it is not the session kept now', 'S0', [], [USER]],
+  ])('a socket refusing the session, when %s', async (_name, refused, replies, states) => {
+    const setup = setUp(true, [answer(200, { user: USER }), ...replies]);
+    await setup.identity.started;
+    await setup.identity.sessionRefused(refused);
+    expect(setup.states).toEqual(states);
+    expect(setup.calls.map((c) => c.init.method)).toEqual(['GET', ...replies.map(() => 'GET')]);
+  });
+
   it('signs in: keeps the session, announces the user, completes with it', async () => {
     const setup = setUp(false, [answer(201, { session: 'S2', user: USER, expiresAt: 1 })]);
     await setup.identity.started;

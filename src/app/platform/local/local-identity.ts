@@ -24,6 +24,8 @@ interface StoredSession {
 export interface SessionSource {
   currentSession(): string | null;
   readonly sessionChanges$: Observable<string | null>;
+  /** A backend socket refused this session: it may have ended elsewhere. */
+  sessionRefused?(session: string | null): void;
 }
 
 function isUser(value: unknown): value is AuthUser {
@@ -76,6 +78,12 @@ export class LocalIdentity implements Identity, SessionSource {
 
   currentSession(): string | null {
     return this.stored?.session ?? null;
+  }
+
+  /** Asks the backend about a session a socket refused; one it no longer knows signs out here. */
+  async sessionRefused(session: string | null): Promise<void> {
+    if (session === null || this.stored?.session !== session) return;
+    await this.checkStored();
   }
 
   twitterCredential(token: string, secret: string): IdentityCredential {

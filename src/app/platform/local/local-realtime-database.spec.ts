@@ -233,4 +233,34 @@ describe('LocalRealtimeDatabase', () => {
     });
     await expect(refused).rejects.toBeInstanceOf(DatabaseError);
   });
+
+  it('in an order by a child, asks after the latest by that order, not the highest key, and pages by value and key', () => {
+    const { db, socket, connect, fireTimer } = setUp();
+    const seen: string[] = [];
+    const messages = db.location('chat/messages');
+    messages.onChildAdded(2, (child) => seen.push(child.key), { orderByChild: 'time' });
+    connect();
+    const q = socket().of('listen')[0]?.['q'];
+    expect(socket().of('listen')[0]).toMatchObject({ orderBy: 'time', limit: 2 });
+    socket().serve({
+      t: 'children',
+      q,
+      children: [
+        { key: '~~hostile', value: { time: 10 } },
+        { key: '-Kreal', value: { time: 20 } },
+      ],
+    });
+    socket().drop();
+    fireTimer();
+    connect();
+    expect(socket().of('listen')[0]).toMatchObject({ q, orderBy: 'time', after: '-Kreal', afterValue: 20 });
+    void messages.childrenBefore('~~hostile', 5, { orderByChild: 'time', value: 10 });
+    expect(socket().of('before')[0]).toMatchObject({
+      key: '~~hostile',
+      orderBy: 'time',
+      value: 10,
+      limit: 5,
+    });
+    expect(seen).toEqual(['~~hostile', '-Kreal']);
+  });
 });

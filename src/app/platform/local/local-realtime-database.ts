@@ -1,23 +1,31 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
-import type { DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
-import { compareKeys } from './key-order';
+import { compareOrdered, orderValueOf } from '../../model/child-order';
+import type { DatabaseChild, DatabaseLocation, OrderedCursor, OrderValue, RealtimeDatabase } from '../ports';
+import { compareKeys } from '../../model/key-order';
 import type { SessionSource } from './local-identity';
 import { PushIdMaker } from './push-id';
+import { Backoff } from './socket/backoff';
+import { type AfterClose, type Heartbeat, ReconnectingSocket } from './socket/reconnecting-socket';
+import type { NetworkEvents, SocketLike } from './socket/socket-like';
+
+export type { SocketLike } from './socket/socket-like';
 
 export const REALTIME_PATH = '/realtime';
 const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
 
-/** The part of a WebSocket the client uses, so tests can hand in a fake. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(text: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+/** The server closes with this when the session is not (or no longer) valid. */
+const CLOSE_SESSION_REFUSED = 4401;
+
+/**
+ * Quiet for 6 s, the socket counts as gone: with a look every 2 s, the chat says it is offline
+ * within 8 s of the last word from the server.
+ */
+export const DATABASE_HEARTBEAT: Heartbeat = {
+  intervalMs: 2_000,
+  silenceMs: 6_000,
+  frame: JSON.stringify({ t: 'ping' }),
+};
 
 export interface LocalRealtimeDatabaseOptions {
   /** The socket's address, e.g. ws://127.0.0.1:8100/realtime. */
@@ -30,6 +38,10 @@ export interface LocalRealtimeDatabaseOptions {
   readonly clearTimer?: (timer: unknown) => void;
   readonly retryMinMs?: number;
   readonly retryMaxMs?: number;
+  /** Asks the server for a sign of life when it has been quiet; none unless given. */
+  readonly heartbeat?: Heartbeat;
+  /** The browser's online/offline events (the page's by default; `null` for none). */
+  readonly network?: NetworkEvents | null;
 }
 
 /** The socket address for a backend base address ("" = the page's own origin). */
@@ -50,9 +62,12 @@ interface Listen {
   readonly limit: number;
   readonly added?: (child: DatabaseChild) => void;
   readonly removed?: (key: string) => void;
+  /** The child whose value orders the children; key order without it. */
+  readonly orderBy?: string;
   /** Keys delivered so far: a child never reaches the listener twice. */
   readonly seen: Set<string>;
-  lastKey?: string;
+  /** The last child delivered, in the listen's order: a listen sent again asks for what follows it. */
+  last?: { readonly key: string; readonly value: OrderValue | 'object' };
 }
 
 interface PendingPage {
@@ -72,6 +87,10 @@ export class DatabaseError extends Error {
   }
 }
 
+function orderFields(order: OrderedCursor | undefined): Record<string, unknown> {
+  return order === undefined ? {} : { orderBy: order.orderByChild, value: order.value };
+}
+
 function cleanPath(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
@@ -84,16 +103,20 @@ function joinPath(base: string, sub: string): string {
 /**
  * The backend's real-time database over one WebSocket. Writes wait while disconnected and are
  * resent, under the same write id, until the server answers (it answers a resend with its first
- * outcome). After a reconnect each listen asks only for children after the last key it saw.
+ * outcome). After a reconnect each listen asks only for children after the last one it saw, in its
+ * order (key, or a child's value and key).
  */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
-  private readonly options: Required<Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>> &
+  private readonly options: Required<
+    Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url' | 'heartbeat' | 'network'>
+  > &
     Pick<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>;
-  private socket: SocketLike | undefined;
+  private readonly connection: ReconnectingSocket;
   private ready = false;
   private offsetMs = 0;
-  private attempts = 0;
-  private retryTimer: unknown;
+  private authSentAt = 0;
+  /** The session the socket said it speaks for. */
+  private authSession: string | null = null;
   private readonly connected = new BehaviorSubject(false);
   readonly connected$: Observable<boolean> = this.connected.pipe(distinctUntilChanged());
   private readonly writes = new Map<string, PendingWrite>();
@@ -117,6 +140,23 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       retryMaxMs: 30_000,
       ...options,
     };
+    this.connection = new ReconnectingSocket({
+      url: () => this.options.url,
+      open: this.options.createSocket,
+      backoff: new Backoff(this.options.retryMinMs, this.options.retryMaxMs, this.options.random),
+      setTimer: this.options.setTimer,
+      clearTimer: this.options.clearTimer,
+      now: this.options.now,
+      network: options.network,
+      heartbeat: options.heartbeat,
+      onOpen: (send) => {
+        this.authSentAt = this.options.now();
+        this.authSession = this.options.sessions.currentSession();
+        send(JSON.stringify({ t: 'auth', session: this.authSession }));
+      },
+      onFrame: (text) => this.frameArrived(text),
+      onClose: (code) => this.closed(code),
+    });
     this.ids = new PushIdMaker(this.options.random);
     this.clientId = Array.from({ length: 12 }, () =>
       Math.floor(this.options.random() * 36).toString(36),
@@ -141,8 +181,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   dispose(): void {
     this.disposed = true;
     this.sessionWatch.unsubscribe();
-    this.options.clearTimer(this.retryTimer);
-    this.dropSocket();
+    this.ready = false;
+    this.connection.stop();
     this.connected.next(false);
   }
 
@@ -162,12 +202,18 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       set: (value) => this.write({ t: 'set', path, value }),
       update: (values) => this.write({ t: 'update', path, values }),
       remove: () => this.write({ t: 'set', path, value: null }),
-      onChildAdded: (limit, listener) => this.listen({ path, limit, added: listener, seen: new Set() }),
-      onChildRemoved: (listener) => this.listen({ path, limit: 0, removed: listener, seen: new Set() }),
-      childrenBefore: (before, limit) =>
+      onChildAdded: (limit, listener, order) =>
+        this.listen({ path, limit, added: listener, orderBy: order?.orderByChild, seen: new Set() }),
+      onChildRemoved: (listener, order) =>
+        this.listen({ path, limit: 0, removed: listener, orderBy: order?.orderByChild, seen: new Set() }),
+      childrenBefore: (before, limit, order) =>
         new Promise((resolve, reject) => {
           const q = this.nextQuery++;
-          const page = { frame: { t: 'before', q, path, key: before, limit }, resolve, reject };
+          const page = {
+            frame: { t: 'before', q, path, key: before, limit, ...orderFields(order) },
+            resolve,
+            reject,
+          };
           this.pages.set(q, page);
           this.sendIfReady(page.frame);
           this.ensureSocket();
@@ -205,42 +251,45 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       added: listen.added !== undefined,
       removed: listen.removed !== undefined,
     };
-    if (listen.lastKey !== undefined) frame['after'] = listen.lastKey;
+    if (listen.orderBy !== undefined) frame['orderBy'] = listen.orderBy;
+    if (listen.last !== undefined) {
+      frame['after'] = listen.last.key;
+      // A branch has no value to name the place by; from the start, the keys seen are dropped.
+      if (listen.orderBy !== undefined)
+        frame['afterValue'] = listen.last.value === 'object' ? null : listen.last.value;
+    }
     return frame;
   }
 
   private sendIfReady(frame: Record<string, unknown>): void {
-    if (this.ready && this.socket) this.socket.send(JSON.stringify(frame));
+    if (this.ready) this.connection.send(JSON.stringify(frame));
   }
 
   private ensureSocket(): void {
-    if (this.socket || this.disposed || this.retryTimer !== undefined) return;
-    const socket = this.options.createSocket(this.options.url);
-    this.socket = socket;
-    let sentAt = 0;
-    socket.onopen = () => {
-      sentAt = this.options.now();
-      socket.send(JSON.stringify({ t: 'auth', session: this.options.sessions.currentSession() }));
-    };
-    socket.onmessage = (event) => {
-      if (this.socket !== socket || typeof event.data !== 'string') return;
-      let frame: Record<string, unknown>;
-      try {
-        frame = JSON.parse(event.data) as Record<string, unknown>;
-      } catch {
-        return;
-      }
-      if (frame['t'] === 'ready') this.onReady(Number(frame['now']), sentAt);
-      else this.receive(frame);
-    };
-    socket.onerror = () => undefined; // a close follows
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = undefined;
-      this.ready = false;
-      this.connected.next(false);
-      this.scheduleReconnect();
-    };
+    if (!this.disposed) this.connection.start();
+  }
+
+  private frameArrived(text: string): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (frame['t'] === 'ready') this.onReady(Number(frame['now']), this.authSentAt);
+    else this.receive(frame);
+  }
+
+  private closed(code: number): AfterClose {
+    this.ready = false;
+    this.connected.next(false);
+    if (code === CLOSE_SESSION_REFUSED) {
+      // Trying again with the same session would be refused again: the identity adapter decides,
+      // and its change of session brings the socket back.
+      this.options.sessions.sessionRefused?.(this.authSession);
+      return 'wait';
+    }
+    return this.disposed || !this.hasWork() ? 'wait' : 'reconnect';
   }
 
   private onReady(serverNow: number, sentAt: number): void {
@@ -248,7 +297,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     // The server read its clock about half-way through the round trip.
     if (Number.isFinite(serverNow)) this.offsetMs = serverNow - (sentAt + receivedAt) / 2;
     this.ready = true;
-    this.attempts = 0;
+    this.connection.accepted();
     for (const [q, listen] of this.listens) this.sendIfReady(this.listenFrame(q, listen));
     for (const page of this.pages.values()) this.sendIfReady(page.frame);
     for (const write of this.writes.values()) this.sendIfReady(write.frame);
@@ -301,40 +350,24 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private deliver(listen: Listen, child: DatabaseChild): void {
     if (listen.seen.has(child.key)) return;
     listen.seen.add(child.key);
-    if (listen.lastKey === undefined || compareKeys(child.key, listen.lastKey) > 0)
-      listen.lastKey = child.key;
+    const place = {
+      key: child.key,
+      value: listen.orderBy === undefined ? null : orderValueOf(child.value, listen.orderBy),
+    };
+    const later =
+      listen.last === undefined ||
+      (listen.orderBy === undefined
+        ? compareKeys(place.key, listen.last.key) > 0
+        : compareOrdered(place, listen.last) > 0);
+    if (later) listen.last = place;
     listen.added?.({ key: child.key, value: child.value });
   }
 
-  private scheduleReconnect(): void {
-    if (this.disposed || !this.hasWork()) return;
-    const ceiling = Math.min(this.options.retryMaxMs, this.options.retryMinMs * 2 ** this.attempts++);
-    // Jitter, so clients cut off together do not all come back in the same instant.
-    const delay = ceiling / 2 + (this.options.random() * ceiling) / 2;
-    this.retryTimer = this.options.setTimer(() => {
-      this.retryTimer = undefined;
-      this.ensureSocket();
-    }, delay);
-  }
-
   private reconnectNow(): void {
-    this.options.clearTimer(this.retryTimer);
-    this.retryTimer = undefined;
-    this.attempts = 0;
-    this.dropSocket();
-    this.connected.next(false);
-    if (this.hasWork()) this.ensureSocket();
-  }
-
-  private dropSocket(): void {
-    const socket = this.socket;
-    this.socket = undefined;
     this.ready = false;
-    if (socket) {
-      socket.onclose = null;
-      socket.onmessage = null;
-      socket.close(1000, 'done');
-    }
+    this.connected.next(false);
+    if (this.hasWork()) this.connection.restart();
+    else this.connection.stop();
   }
 
   private hasWork(): boolean {

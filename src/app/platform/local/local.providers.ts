@@ -20,7 +20,7 @@ import { LocalSplashScreen } from './local-splash-screen';
 import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
 import { LocalIdentity } from './local-identity';
-import { LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
+import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
 import { LocalAppVersions } from './local-app-versions';
 import { handDocumentsToWorker } from './worker-handover';
@@ -92,6 +92,7 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
       new LocalRealtimeDatabase({
         url: realtimeUrl(inject(BACKEND_BASE_URL), window.location.href),
         sessions: inject(LocalIdentity),
+        heartbeat: DATABASE_HEARTBEAT,
       }),
   }),
 ];

@@ -39,7 +39,9 @@ export class FakePushMessaging extends Controllable<Method> implements PushMessa
     return this.call('requestPermission', [], () => undefined);
   }
 
+  /** The service renewed the token: told to listeners, and the answer of `getToken` from now on. */
   emitToken(token: string): void {
+    this.token = token;
     this.tokens.next(token);
   }
 

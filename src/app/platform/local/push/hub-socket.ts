@@ -1,16 +1,9 @@
+import type { OpenSocket, SocketLike } from '../socket/socket-like';
+
 /** The part of a browser WebSocket the push adapter uses, so tests can hand in their own. */
-export interface HubSocket {
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: Event) => void) | null;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onclose: ((event: CloseEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
-}
+export type HubSocket = SocketLike;
 
-export type OpenHubSocket = (url: string) => HubSocket;
-
-export const openBrowserSocket: OpenHubSocket = (url) => new WebSocket(url);
+export type OpenHubSocket = OpenSocket;
 
 /** Closing codes of the hub, as its socket sends them. */
 export const HUB_CLOSE = { invalidToken: 4401, replaced: 4409 } as const;

@@ -1,7 +1,7 @@
 import type { NotificationData } from '../../ports';
 import { settle } from '../../testing/deferred';
 import type { FetchAnswer } from '../fetch-like';
-import { Backoff } from './backoff';
+import { Backoff } from '../socket/backoff';
 import type { BrowserNotifications, ShownNotification } from './browser-notifications';
 import type { HubSocket } from './hub-socket';
 import { LocalPushMessaging, PUSH_TOKEN_KEY, PUSH_TOPICS_KEY } from './local-push-messaging';
@@ -13,10 +13,10 @@ const TOKEN_C = 'C'.repeat(43);
 class FakeSocket implements HubSocket {
   readonly sent: unknown[] = [];
   closedWith?: number;
-  onopen: ((event: Event) => void) | null = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onclose: ((event: CloseEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
+  onopen: HubSocket['onopen'] = null;
+  onmessage: HubSocket['onmessage'] = null;
+  onclose: HubSocket['onclose'] = null;
+  onerror: HubSocket['onerror'] = null;
 
   constructor(readonly url: string) {}
   send(data: string): void {
@@ -32,7 +32,7 @@ class FakeSocket implements HubSocket {
     this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(frame) }));
   }
   drop(code = 1006): void {
-    this.onclose?.({ code } as CloseEvent);
+    this.onclose?.({ code });
   }
 }
 
@@ -60,6 +60,7 @@ describe('LocalPushMessaging', () => {
   let permissionRequests: number;
   let focused: number;
   const docListeners = new Map<string, () => void>();
+  const winListeners = new Map<string, () => void>();
 
   function push(): LocalPushMessaging {
     const notifications: BrowserNotifications = {
@@ -108,10 +109,11 @@ describe('LocalPushMessaging', () => {
       } as unknown as Pick<Document, 'visibilityState' | 'addEventListener'>,
       win: {
         focus: () => (focused += 1),
-        addEventListener: () => undefined,
+        addEventListener: (type, listener) => winListeners.set(type, listener),
         location: { origin: 'http://page.test' },
       },
-      backoff: new Backoff(100, 400),
+      // The longest of each jittered wait, so the steps are exact.
+      backoff: new Backoff(100, 400, () => 1),
       schedule: (run, ms) => timers.push({ run, ms }),
     });
   }
@@ -139,6 +141,7 @@ describe('LocalPushMessaging', () => {
     permissionRequests = 0;
     focused = 0;
     docListeners.clear();
+    winListeners.clear();
   });
 
   describe('token', () => {
@@ -322,6 +325,19 @@ describe('LocalPushMessaging', () => {
       current.drop();
       expect(timers.pop()?.ms).toBe(100);
       expect(sockets).toHaveLength(5);
+    });
+
+    it('closes when the browser goes offline and says hello again at once when it is back', async () => {
+      const { socket, token } = await connected();
+      winListeners.get('offline')?.();
+      expect(socket.closedWith).toBeDefined();
+      for (const timer of timers.splice(0)) timer.run();
+      expect(sockets).toHaveLength(1);
+      winListeners.get('online')?.();
+      const again = sockets.at(-1) as FakeSocket;
+      expect(again).not.toBe(socket);
+      again.open();
+      expect(again.sent).toEqual([{ type: 'hello', token }]);
     });
 
     it('gives the socket up to another tab of the same browser, and takes it back when shown', async () => {

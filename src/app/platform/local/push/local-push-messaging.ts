@@ -3,16 +3,10 @@ import { type Observable, Subject } from 'rxjs';
 import type { NotificationData, PushMessaging } from '../../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
 import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
-import { Backoff } from './backoff';
+import type { Backoff } from '../socket/backoff';
+import { type AfterClose, ReconnectingSocket } from '../socket/reconnecting-socket';
 import { type BrowserNotifications, hasUserActivation, windowNotifications } from './browser-notifications';
-import {
-  HUB_CLOSE,
-  type HubFrame,
-  type HubSocket,
-  type OpenHubSocket,
-  openBrowserSocket,
-  parseHubFrame,
-} from './hub-socket';
+import { HUB_CLOSE, type HubFrame, type OpenHubSocket, parseHubFrame } from './hub-socket';
 
 export const PUSH_TOKEN_KEY = 'hw.pushToken';
 export const PUSH_TOPICS_KEY = 'hw.pushTopics';
@@ -30,17 +24,20 @@ export interface LocalPushOptions {
   readonly notifications?: BrowserNotifications;
   readonly userActivation?: () => boolean;
   readonly doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
-  readonly win?: Pick<Window, 'focus' | 'addEventListener'> & {
+  readonly win?: Pick<Window, 'focus'> & {
     readonly location: { readonly origin: string };
+    readonly navigator?: { readonly onLine?: boolean };
+    addEventListener(type: 'online' | 'offline', listener: () => void): void;
   };
   readonly backoff?: Backoff;
+  /** Timers of the settling wait and the reconnecting waits. */
   readonly schedule?: (run: () => void, ms: number) => void;
 }
 
 /**
  * Push on the embedded backend's hub: an installation token kept in local storage, topic calls
- * over HTTP, and one socket that brings messages and renewed tokens, reconnecting with a capped
- * backoff. While the page is visible a message reaches the app at once (`tap` false); while it is
+ * over HTTP, and one reconnecting socket that brings messages and renewed tokens; a token the hub
+ * no longer knows registers again, a socket taken over by another tab waits until shown. While the page is visible a message reaches the app at once (`tap` false); while it is
  * hidden the browser shows it, and a click brings the page forward with `tap` true.
  */
 export class LocalPushMessaging implements PushMessaging {
@@ -50,20 +47,17 @@ export class LocalPushMessaging implements PushMessaging {
   readonly notifications$: Observable<NotificationData> = this.incoming.asObservable();
 
   private readonly fetch: FetchLike;
-  private readonly openSocket: OpenHubSocket;
   private readonly storage: StorageAccess;
   private readonly browserNotifications: BrowserNotifications;
   private readonly userActivation: () => boolean;
   private readonly doc: NonNullable<LocalPushOptions['doc']>;
   private readonly win: NonNullable<LocalPushOptions['win']>;
-  private readonly backoff: Backoff;
   private readonly schedule: (run: () => void, ms: number) => void;
+  private readonly connection: ReconnectingSocket;
 
   private token?: Promise<string>;
   private current = '';
   private reRegistration?: Promise<void>;
-  private socket?: HubSocket;
-  private reconnectPending = false;
   /** Another tab of this browser holds the installation's socket; take it back when shown. */
   private yielded = false;
   private settle?: () => void;
@@ -72,34 +66,47 @@ export class LocalPushMessaging implements PushMessaging {
 
   constructor(private readonly options: LocalPushOptions) {
     this.fetch = options.fetch ?? windowFetch;
-    this.openSocket = options.openSocket ?? openBrowserSocket;
     this.storage = options.storage ?? windowLocalStorage;
     this.browserNotifications = options.notifications ?? windowNotifications;
     this.userActivation = options.userActivation ?? hasUserActivation;
     this.doc = options.doc ?? document;
     this.win = options.win ?? window;
-    this.backoff = options.backoff ?? new Backoff();
     this.schedule = options.schedule ?? ((run, ms) => void setTimeout(run, ms));
     this.lastMessageId = Number(readQuietly(this.storage, PUSH_LAST_MESSAGE_KEY)) || 0;
+    this.connection = new ReconnectingSocket({
+      url: () => this.attemptStarting(),
+      open: options.openSocket,
+      backoff: options.backoff,
+      setTimer: (run, ms) => {
+        const timer = { cancelled: false };
+        this.schedule(() => timer.cancelled || run(), ms);
+        return timer;
+      },
+      clearTimer: (timer) => ((timer as { cancelled: boolean }).cancelled = true),
+      network: this.win,
+      onOpen: (send) => send(JSON.stringify({ type: 'hello', token: this.current })),
+      onFrame: (text) => this.receive(parseHubFrame(text)),
+      onClose: (code) => this.closed(code),
+    });
 
     this.doc.addEventListener('visibilitychange', () => {
       if (this.doc.visibilityState === 'visible' && this.yielded) {
         this.yielded = false;
-        this.connect();
+        this.connection.start();
       }
-    });
-    this.win.addEventListener('online', () => {
-      if (this.token && !this.socket && !this.yielded) this.connect();
     });
   }
 
-  /** The stored token, or a new installation's; a failure lets a later call try again. */
+  /**
+   * The stored token, or a new installation's; a failure lets a later call try again. Once
+   * started, the current one: the hub may have renewed it since.
+   */
   getToken(): Promise<string> {
     this.token ??= this.startUp().catch((error: unknown) => {
       this.token = undefined;
       throw error;
     });
-    return this.token;
+    return this.token.then(() => this.current);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -125,7 +132,7 @@ export class LocalPushMessaging implements PushMessaging {
     } else {
       this.adopt(await this.register());
     }
-    this.connect();
+    this.connection.start();
     return this.current;
   }
 
@@ -186,9 +193,7 @@ export class LocalPushMessaging implements PushMessaging {
         for (const topic of this.rememberedTopics()) {
           await this.call('PUT', `/push/subscriptions/${encodeURIComponent(topic)}`, token);
         }
-        this.socket?.close();
-        this.socket = undefined;
-        this.connect();
+        this.connection.restart();
       } finally {
         this.reRegistration = undefined;
       }
@@ -201,54 +206,34 @@ export class LocalPushMessaging implements PushMessaging {
     writeQuietly(this.storage, PUSH_TOKEN_KEY, token);
   }
 
-  private connect(): void {
-    if (this.socket) return;
-    const base = this.options.baseUrl || this.win.location.origin;
-    const socket = this.openSocket(`${base.replace(/^http/, 'ws')}/push/socket`);
-    this.socket = socket;
+  /** A socket is about to be opened: topic calls wait for it to settle, its token may be renewed. */
+  private attemptStarting(): string {
     this.settled = new Promise<void>((resolve) => {
       this.settle = resolve;
       this.schedule(resolve, SETTLE_WAIT_MS);
     });
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', token: this.current }));
-    socket.onerror = () => undefined; // a close follows, and that is where it is handled
-    socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(socket, parseHubFrame(event.data));
-    };
-    socket.onclose = (event) => {
-      if (this.socket !== socket) return;
-      this.socket = undefined;
-      this.settle?.();
-      this.closed(event.code);
-    };
+    const base = this.options.baseUrl || this.win.location.origin;
+    return `${base.replace(/^http/, 'ws')}/push/socket`;
   }
 
-  private closed(code: number): void {
+  private closed(code: number): AfterClose {
+    this.settle?.();
     if (code === HUB_CLOSE.replaced) {
       this.yielded = true;
-      return;
+      return 'wait';
     }
     if (code === HUB_CLOSE.invalidToken) {
-      this.registerAgain().catch(() => this.reconnectLater());
-      return;
+      this.registerAgain().catch(() => this.connection.startLater());
+      return 'wait';
     }
-    this.reconnectLater();
+    return 'reconnect';
   }
 
-  private reconnectLater(): void {
-    if (this.reconnectPending) return;
-    this.reconnectPending = true;
-    this.schedule(() => {
-      this.reconnectPending = false;
-      if (!this.yielded) this.connect();
-    }, this.backoff.next());
-  }
-
-  private receive(socket: HubSocket, frame: HubFrame | undefined): void {
+  private receive(frame: HubFrame | undefined): void {
     if (!frame) return;
     switch (frame.type) {
       case 'ready':
-        this.backoff.reset();
+        this.connection.accepted();
         this.settle?.();
         return;
       case 'token':
@@ -256,7 +241,7 @@ export class LocalPushMessaging implements PushMessaging {
         this.tokens.next(frame.token);
         return;
       case 'message':
-        socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        this.connection.send(JSON.stringify({ type: 'ack', id: frame.id }));
         // Sent again after a reconnect when the acknowledgement was lost: shown once only.
         if (frame.id <= this.lastMessageId) return;
         this.lastMessageId = frame.id;

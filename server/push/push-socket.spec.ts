@@ -1,0 +1,73 @@
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ThrottledErrorLog } from '../http/error-log.js';
+import { SOCKET_CLOSE } from '../http/socket-route.js';
+import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { TestSocket } from './push-test-client.js';
+import WebSocket from 'ws';
+
+const MESSAGE = {
+  notification: { title: 'Veto', body: 'b'.repeat(1000) },
+  data: { alertUrl: `https://example.test/${'a'.repeat(1900)}` },
+};
+
+describe('the push socket under a hostile installation', () => {
+  const folder = temporaryFolder();
+  const lines: string[] = [];
+  let app: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    app = await buildTestApp(folder.path, {
+      pushLimits: { pingIntervalMs: 40, maxUnsentBytes: 64 * 1024 },
+      errorLog: new ThrottledErrorLog((line) => lines.push(line)),
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await app.close();
+    folder.cleanup();
+  });
+
+  async function installation(): Promise<string> {
+    const token = (await app.inject({ method: 'POST', url: '/push/installations' })).json<{ token: string }>()
+      .token;
+    await app.inject({
+      method: 'PUT',
+      url: '/push/subscriptions/house-alerts',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return token;
+  }
+
+  it('is cut off for a flood of acknowledgements', async () => {
+    const socket = await TestSocket.hello(url, await installation());
+    for (let i = 0; i < 5000; i++) socket.send({ type: 'ack', id: 1 });
+    expect((await socket.closed).code).toBe(SOCKET_CLOSE.flood);
+  });
+
+  it('is not kept alive by pongs it sends unasked', async () => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/push/socket`, { autoPong: false });
+    const socket = new TestSocket(ws);
+    await new Promise((resolve) => ws.once('open', resolve));
+    socket.send({ type: 'hello', token: await installation() });
+    await socket.until((frames) => frames.some((f) => f.type === 'ready'));
+    const pongs = setInterval(() => ws.pong(), 5);
+    await socket.closed.finally(() => clearInterval(pongs));
+    expect(lines.some((line) => /push socket dropped: no answer to a ping/.test(line))).toBe(true);
+  });
+
+  it('is cut off when it does not read what it is sent, and told why', async () => {
+    const socket = await TestSocket.hello(url, await installation());
+    const raw = (socket.socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    // Some 9 MB of alerts, far over what the kernel holds for a socket and the cap.
+    for (let i = 0; i < 3000; i++) app.pushHub.publish('house-alerts', MESSAGE);
+    expect(lines.some((line) => /push socket closed \(4413\)/.test(line))).toBe(true);
+    raw.resume();
+    expect((await socket.closed).code).toBe(SOCKET_CLOSE.tooSlow);
+  });
+});
