@@ -53,20 +53,29 @@ async function visit(context, url) {
   return { page, visibleAt, bytes: await bytes() };
 }
 
-/** Until the worker runs and holds the app's files and the documents of the first screen. */
+/** Until the worker runs and holds every file of the build and the documents of the first screen. */
 async function untilWorkerKeepsTheApp(page) {
   await page.evaluate(() => window.navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(
     async () => {
-      const state = await fetch('/ngsw/state').then((answer) => answer.text());
-      if (!/Latest manifest hash: [0-9a-f]{40}/.test(state)) return false;
-      const kept = [];
+      const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+      const appFiles = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+      const kept = { app: new Set(), content: new Set() };
       for (const name of await window.caches.keys()) {
-        if (!name.includes(':data:content:')) continue;
-        for (const request of await (await window.caches.open(name)).keys())
-          kept.push(new URL(request.url).pathname);
+        const group = name.endsWith(':assets:app:cache')
+          ? kept.app
+          : name.includes(':data:content:')
+            ? kept.content
+            : null;
+        if (!group) continue;
+        for (const request of await (await window.caches.open(name)).keys()) {
+          group.add(new URL(request.url).pathname);
+        }
       }
-      return ['/featuredupdates', '/quarrixupdates'].every((path) => kept.includes(path));
+      return (
+        appFiles.every((url) => kept.app.has(url)) &&
+        ['/featuredupdates', '/quarrixupdates'].every((path) => kept.content.has(path))
+      );
     },
     null,
     { timeout: 60_000, polling: 250 },
