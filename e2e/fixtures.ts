@@ -34,6 +34,9 @@ export interface Backend {
   stop(): Promise<void>;
   /** Starts the stopped backend; given a folder, it serves the built app from there from now on. */
   start(appDir?: string): Promise<void>;
+  /** Freezes the backend's process: connections open and requests wait, unanswered, until `thaw`. */
+  freeze(): void;
+  thaw(): void;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -92,6 +95,12 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
           await stopBackend(child);
           child = undefined;
         },
+        freeze() {
+          child?.kill('SIGSTOP');
+        },
+        thaw() {
+          child?.kill('SIGCONT');
+        },
         async start(newAppDir) {
           if (child) return;
           appDir = newAppDir ?? appDir;
@@ -104,6 +113,7 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
         },
       });
     } finally {
+      child?.kill('SIGCONT');
       await stopBackend(child);
       await rm(dataDir, { recursive: true, force: true });
     }

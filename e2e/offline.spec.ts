@@ -82,6 +82,29 @@ test.describe('offline reading', () => {
     });
   }
 
+  test('with a network that hangs, the app starts from the worker within seconds and shows the saved updates', async ({
+    page,
+    app,
+    backend,
+    consoleCheck,
+  }) => {
+    await app.open();
+    await expect(app.updates).toHaveCount(SEED.pageSize);
+    await untilWorkerKeepsTheApp(page, CONTENT_PATHS);
+
+    consoleCheck.onlyPageErrors();
+    backend.freeze();
+    try {
+      await app.reload();
+      await expect(app.updates).toHaveCount(SEED.pageSize);
+      await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+    } finally {
+      backend.thaw();
+    }
+    await app.pullUntilReloadRequested();
+    await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0);
+  });
+
   test('a further page not seen before says it cannot reach the server instead of spinning', async ({
     page,
     app,
