@@ -10,7 +10,7 @@ export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
  * small cost) for the first real update row with its title laid out, then for the splash screen
  * being at least half faded: until then the row is drawn but covered.
  */
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const probe = (window.__coldStart = {});
   const tick = () => {
     const splash = document.getElementById('splash');

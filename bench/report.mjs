@@ -1,5 +1,6 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
+import { REPEAT_VISIT_TARGET } from './repeat-visit.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
@@ -394,6 +395,48 @@ function chatSection(chat) {
   ].join('\n');
 }
 
+function repeatVisitSection(repeat, runs) {
+  const { app, baseline } = repeat;
+  const visibleRatio = ratio(app.visibleAt, baseline.visibleAt);
+  const onlyContent = app.otherBytes === 0;
+  return [
+    `## 1b. Repeat visit (median of ${runs}, 4× CPU throttling, the same browser profile back after a first visit)`,
+    '',
+    markdownTable(
+      ['Figure', 'App', 'Baseline', 'App / baseline', 'Target'],
+      [
+        [
+          'Repeat visit: first update visible',
+          ms(app.visibleAt),
+          ms(baseline.visibleAt),
+          times(visibleRatio),
+          `≤ ${REPEAT_VISIT_TARGET}× ${verdict(visibleRatio <= REPEAT_VISIT_TARGET)}`,
+        ],
+        [
+          'First visit: first update visible (same rounds)',
+          ms(app.firstVisitVisibleAt),
+          ms(baseline.firstVisitVisibleAt),
+          times(ratio(app.firstVisitVisibleAt, baseline.firstVisitVisibleAt)),
+          '',
+        ],
+        [
+          'Repeat visit: bytes transferred',
+          kb(app.bytes),
+          kb(baseline.bytes),
+          '',
+          `only the content documents ${verdict(onlyContent)}`,
+        ],
+        ['Repeat visit: of which content documents', kb(app.contentBytes), '', '', ''],
+        ['Repeat visit: of which anything else', kb(app.otherBytes), kb(baseline.otherBytes), '', ''],
+        ['First visit: bytes transferred', kb(app.firstVisitBytes), kb(baseline.firstVisitBytes), '', ''],
+      ],
+    ),
+    '',
+    `Bytes are headers and bodies that crossed the network, answers from the worker's cache not counted. ` +
+      `Other requests of the app's repeat visit: ${app.otherPaths.length > 0 ? app.otherPaths.map((path) => `\`${path}\``).join(', ') : 'none'}.`,
+  ].join('\n');
+}
+
 function slowReadersSection(slow) {
   const side = (name, figures) => [
     name,
@@ -443,6 +486,7 @@ export function renderReport({
   chromium,
   runs,
   cold,
+  repeat,
   bundle,
   analysis,
   list,
@@ -461,6 +505,7 @@ export function renderReport({
       'app and baseline runs alternate, each in a fresh browser context.',
   ];
   if (cold) parts.push('', coldStartSection(cold, runs));
+  if (repeat) parts.push('', repeatVisitSection(repeat, runs));
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
   if (server) parts.push('', serverSection(server));

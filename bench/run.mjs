@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--build-dir dist/app] [--stats stats.json]
 //   [--lighthouse-runs N]  Lighthouse runs against the built app (default 3)
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
@@ -18,6 +18,7 @@ import { runBigList } from './big-list.mjs';
 import { analyseInitial } from './bundle-analysis.mjs';
 import { measureBundle } from './bundle-size.mjs';
 import { runColdStart } from './cold-start.mjs';
+import { runRepeatVisit } from './repeat-visit.mjs';
 import { runPushBench } from './push.mjs';
 import { runChatFanout } from './chat-fanout.mjs';
 import { runListenerScaling } from './listener-scaling.mjs';
@@ -35,7 +36,10 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list,server,push,rules,chat,slow,listeners,lighthouse' },
+    only: {
+      type: 'string',
+      default: 'cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse',
+    },
     'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },
@@ -48,7 +52,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -59,7 +63,7 @@ if (!Number.isInteger(runs) || runs < 1)
 const only = new Set(values.only.split(','));
 const log = (line) => console.log(line);
 
-const needsBuild = ['cold', 'bundle', 'list'].some((part) => only.has(part));
+const needsBuild = ['cold', 'repeat', 'bundle', 'list'].some((part) => only.has(part));
 if (needsBuild && !existsSync(join(buildDir, 'index.html'))) {
   console.error(`No production build in ${buildDir}; run "npm run build" first (npm run bench does).`);
   process.exit(1);
@@ -99,7 +103,7 @@ try {
     const statsPath = values.stats ?? join(buildDir, 'stats.json');
     if (existsSync(statsPath)) figures.analysis = analyseInitial(statsPath, figures.bundle);
   }
-  if (only.has('cold') || only.has('list') || only.has('push') || only.has('lighthouse')) {
+  if (['cold', 'repeat', 'list', 'push', 'lighthouse'].some((part) => only.has(part))) {
     const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
     backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
     log(`Backend at ${backend.url} (pid ${backend.child.pid})`);
@@ -131,6 +135,10 @@ try {
         log,
         variants: variantBackends,
       });
+    }
+    if (only.has('repeat')) {
+      log('Repeat visit');
+      figures.repeat = await runRepeatVisit({ browser, baseUrl: backend.url, runs, log });
     }
     if (only.has('list'))
       figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });

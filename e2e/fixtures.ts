@@ -32,6 +32,13 @@ export interface Backend {
   events(): Promise<StoredAnalyticsEvent[]>;
   /** Stops the backend and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Stops the backend; `start` brings it back on the same port and data folder. */
+  stop(): Promise<void>;
+  /** Starts the stopped backend; given a folder, it serves the built app from there from now on. */
+  start(appDir?: string): Promise<void>;
+  /** Freezes the backend's process: connections open and requests wait, unanswered, until `thaw`. */
+  freeze(): void;
+  thaw(): void;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -54,6 +61,10 @@ function watchConsole(page: Page): { consoleErrors: string[]; pageErrors: string
 }
 
 export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleCheck: ConsoleCheck }>({
+  // The web build's worker answers requests itself, out of sight of page.route, which many tests
+  // use to hold or fail requests: only the tests of the worker let it run.
+  serviceWorkers: 'block',
+
   // Playwright reads a fixture's dependencies from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
@@ -62,7 +73,8 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     let child: ChildProcess | undefined;
     try {
       seedAppCache(dataDir);
-      const env = { DATA_DIR: dataDir, APP_DIR: join(ROOT, 'dist', 'app'), OPERATOR_TOKEN: operatorToken };
+      let appDir = join(ROOT, 'dist', 'app');
+      const env = { DATA_DIR: dataDir, APP_DIR: appDir, OPERATOR_TOKEN: operatorToken };
       const script = process.env[BACKEND_SCRIPT_ENV];
       const started = await startBackend({ root: ROOT, env, timeoutMs: START_TIMEOUT_MS, script });
       child = started.child;
@@ -80,11 +92,25 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
           return body.events;
         },
         async restart() {
+          await this.stop();
+          await this.start();
+        },
+        async stop() {
           await stopBackend(child);
           child = undefined;
+        },
+        freeze() {
+          child?.kill('SIGSTOP');
+        },
+        thaw() {
+          child?.kill('SIGCONT');
+        },
+        async start(newAppDir) {
+          if (child) return;
+          appDir = newAppDir ?? appDir;
           const again = await startBackend({
             root: ROOT,
-            env: { ...env, PORT: new URL(url).port },
+            env: { ...env, APP_DIR: appDir, PORT: new URL(url).port },
             timeoutMs: START_TIMEOUT_MS,
             script,
           });
@@ -92,6 +118,7 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
         },
       });
     } finally {
+      child?.kill('SIGCONT');
       await stopBackend(child);
       await rm(dataDir, { recursive: true, force: true });
     }

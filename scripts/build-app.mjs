@@ -1,8 +1,8 @@
 // The app's production build: Angular's build, with its chunk merging on, then compile hints on
 // the start-up scripts. Usage: node scripts/build-app.mjs [--configuration NAME] (default production)
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { markStartupScripts } from './compile-hints.mjs';
@@ -37,5 +37,27 @@ if (built.error) {
 }
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const marked = markStartupScripts(outputDir());
+const dir = outputDir();
+const marked = markStartupScripts(dir);
 console.log(`Compile hints on the start-up scripts: ${marked.join(', ') || 'already there'}`);
+
+// The worker checks every file it caches against the hashes in its manifest, and the hints have
+// just changed some files: the manifest is made again from the files as they now are.
+if (existsSync(join(dir, 'ngsw.json'))) {
+  const cli = join(
+    root,
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? 'ngsw-config.cmd' : 'ngsw-config',
+  );
+  // It takes its paths relative to the folder it runs in.
+  const manifest = spawnSync(cli, [relative(root, dir), 'ngsw-config.json', '/'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (manifest.status !== 0) {
+    console.error('Cannot make the worker manifest again');
+    process.exit(manifest.status ?? 1);
+  }
+}

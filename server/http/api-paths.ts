@@ -2,7 +2,7 @@
  * First path segments that belong to the backend's own interfaces. An unknown path under one of
  * them is a client error and gets a JSON 404, never the app's index.html. Add new prefixes here.
  */
-const API_SEGMENTS = new Set([
+export const API_SEGMENTS: ReadonlySet<string> = new Set([
   'analytics',
   'api',
   'avatars',

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
@@ -17,6 +17,16 @@ export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
  */
 const HASHED_NAME = /^[a-z]+-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SIBLING = /\.(br|gz)$/;
+/** The manifest's icons keep their names across builds, so they live long but not for ever. */
+const ICON_PATH = /^\/icons\/[\w-]+\.png$/;
+export const ICON_CACHE_CONTROL = 'public, max-age=2592000, stale-while-revalidate=86400';
+/** The scripts of the app's worker, which run under the policy that comes with them. */
+const WORKER_SCRIPTS = new Set(['app-worker.js', 'ngsw-worker.js', 'safety-worker.js']);
+/**
+ * The worker loads Angular's worker script and fetches the app's files and documents, all from
+ * this origin; the backend's usual policy for its own answers (nothing at all) would stop it.
+ */
+export const WORKER_CSP = "default-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /** Types as browsers expect them today (send's table says application/javascript, no charset on SVG). */
 const TYPES: Readonly<Record<string, string>> = {
@@ -54,13 +64,19 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
     }
   }
 
+  // Everything else, the worker's scripts and manifest among them, is revalidated on every use:
+  // a worker kept by a cache would keep every client on an old build.
+  function cacheControlFor(original: string): string {
+    if (HASHED_NAME.test(basename(original))) return IMMUTABLE_CACHE_CONTROL;
+    const urlPath = `/${relative(root, original).split(sep).join('/')}`;
+    return ICON_PATH.test(urlPath) ? ICON_CACHE_CONTROL : 'no-cache';
+  }
+
   function setHeaders(reply: FastifyReply, path: string): void {
     const original = path.replace(COMPRESSED_SIBLING, '');
     const policy = pagePolicies.get(original);
-    reply.header(
-      'Cache-Control',
-      HASHED_NAME.test(basename(original)) ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
-    );
+    reply.header('Cache-Control', cacheControlFor(original));
+    if (WORKER_SCRIPTS.has(basename(original))) reply.header('Content-Security-Policy', WORKER_CSP);
     if (policy) reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
   }
 
@@ -82,6 +98,13 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
     setHeaders(reply, pagePath);
     return sendDocument(request, reply, appPage(), 'no-cache');
   }
+  // The worker keeps the page as built (it checks its hash) and starts the app from it with no
+  // content inside: whatever it shows then comes from a content request, fresh or marked saved.
+  const builtPage = prepareDocument(page, HTML_TYPE);
+  function sendBuiltPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    setHeaders(reply, pagePath);
+    return sendDocument(request, reply, builtPage, 'no-cache');
+  }
 
   await app.register(fastifyStatic, {
     root,
@@ -98,7 +121,7 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
   });
 
   app.get('/', sendAppPage);
-  app.get('/index.html', sendAppPage);
+  app.get('/index.html', sendBuiltPage);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = TYPES[extname(request.url.split('?', 1)[0] ?? '').toLowerCase()];

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { appServingFiles } from '../testing/app-folder.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 
 const STYLE_LOADER = `this.media='all'`;
@@ -26,22 +26,13 @@ const FILES: Record<string, string> = {
 };
 
 let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  folder = temporaryFolder();
-  const appDir = join(folder.path, 'app');
-  for (const [name, text] of Object.entries(FILES)) {
-    mkdirSync(join(appDir, name, '..'), { recursive: true });
-    writeFileSync(join(appDir, name), text);
-  }
-  app = await buildTestApp(join(folder.path, 'data'), { appDir });
+  ({ app, close } = await appServingFiles(FILES));
 });
 
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+afterAll(() => close());
 
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -140,16 +131,13 @@ describe('built app files', () => {
     const current = async (path: string): Promise<string> =>
       (await app.inject({ method: 'GET', url: path })).body;
 
-    it.each(['/', '/index.html', '/settings'])(
-      'come with the page at %s, as their routes serve them now',
-      async (url) => {
-        expect(await firstContentOf(url)).toEqual({
-          '/featuredupdates': await current('/featuredupdates'),
-          '/getsettings': await current('/getsettings'),
-          '/quarrixupdates': await current('/quarrixupdates'),
-        });
-      },
-    );
+    it.each(['/', '/settings'])('come with the page at %s, as their routes serve them now', async (url) => {
+      expect(await firstContentOf(url)).toEqual({
+        '/featuredupdates': await current('/featuredupdates'),
+        '/getsettings': await current('/getsettings'),
+        '/quarrixupdates': await current('/quarrixupdates'),
+      });
+    });
 
     it.each([
       {

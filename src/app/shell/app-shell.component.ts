@@ -20,6 +20,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
 import { SideMenusComponent } from './side-menus.component';
+import { NewVersionPrompt } from './new-version-prompt.component';
 
 registerShellIcons();
 
@@ -30,7 +31,7 @@ registerShellIcons();
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, ContentAreaComponent, SideMenusComponent],
+  imports: [IonApp, ContentAreaComponent, SideMenusComponent, NewVersionPrompt],
   templateUrl: './app-shell.component.html',
 })
 export class AppShell {

@@ -1,35 +1,80 @@
+import { signal } from '@angular/core';
+
 import type { ContentHttp } from '../ports';
+import type { ContentFreshness } from '../web-app.ports';
 import {
   type DeadlineSignal,
   describeFailure,
+  type FetchAnswer,
   type FetchLike,
   requestDeadline,
   windowFetch,
 } from './fetch-like';
 
+/** Set by the app's worker on each content answer it fetched: when it came from the network (ms). */
+export const ANSWERED_AT_HEADER = 'X-Answered-At';
+
+interface Answer {
+  readonly text: string;
+  readonly answeredAt: number;
+}
+
 /**
  * GETs of the embedded backend's content documents; revalidated with the server each time, except
  * the first GET of a path whose document came with the page (see `takeFirstContent`).
+ *
+ * Behind the web build's worker an answer may be a saved copy from an earlier visit, which the
+ * worker gives when the network fails. Such an answer is stamped before this request was sent:
+ * it is reported through `savedAnswerAt`, and it never replaces a newer answer this app already
+ * had for the same path.
  */
-export class LocalContentHttp implements ContentHttp {
+export class LocalContentHttp implements ContentHttp, ContentFreshness {
+  private readonly _savedAnswerAt = signal<number | null>(null);
+  readonly savedAnswerAt = this._savedAnswerAt.asReadonly();
+  private readonly newest = new Map<string, Answer>();
+  /** Requests sent before anyone asked, each for the first GET of its path. */
+  private readonly early = new Map<string, Promise<string>>();
+
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: FetchLike = windowFetch,
     private readonly deadline: DeadlineSignal = requestDeadline,
     private readonly firstContent: Map<string, string> = new Map(),
+    private readonly now: () => number = Date.now,
   ) {}
 
   get(path: string): Promise<string> {
     const handed = this.firstContent.get(path);
     if (handed !== undefined) {
       this.firstContent.delete(path);
+      this.keep(path, { text: handed, answeredAt: this.now() });
       return Promise.resolve(handed);
+    }
+    const sent = this.early.get(path);
+    if (sent !== undefined) {
+      this.early.delete(path);
+      return sent;
     }
     return this.request(path, this.deadline());
   }
 
+  /**
+   * Sends the GETs of these paths now, for their first `get`: a page that came without its first
+   * documents (the worker's copy) has them on the way while the app's code starts up.
+   */
+  prefetch(paths: readonly string[]): void {
+    for (const path of paths) {
+      if (this.firstContent.has(path) || this.early.has(path)) continue;
+      const sent = this.request(path, this.deadline());
+      // Whoever takes it hears of a failure; until then it is no unhandled one.
+      sent.catch(() => undefined);
+      this.early.set(path, sent);
+    }
+  }
+
   private async request(path: string, signal: AbortSignal): Promise<string> {
-    let answer;
+    const sentAt = this.now();
+    let answer: FetchAnswer;
     try {
       answer = await this.fetchFn(this.baseUrl + path, {
         cache: 'no-cache',
@@ -40,10 +85,27 @@ export class LocalContentHttp implements ContentHttp {
       throw new Error(`GET ${path} failed: no answer (${describeFailure(error)})`, { cause: error });
     }
     if (!answer.ok) throw new Error(`GET ${path} failed: ${answer.status}`);
+    let text: string;
     try {
-      return await answer.text();
+      text = await answer.text();
     } catch (error) {
       throw new Error(`GET ${path} failed: body cut off (${describeFailure(error)})`, { cause: error });
     }
+    const stamp = Number(answer.headers?.get(ANSWERED_AT_HEADER) ?? Number.NaN);
+    // No stamp: straight from the network, with no worker in between.
+    if (!Number.isFinite(stamp) || stamp >= sentAt) {
+      this.keep(path, { text, answeredAt: Math.max(sentAt, Number.isFinite(stamp) ? stamp : 0) });
+      this._savedAnswerAt.set(null);
+      return text;
+    }
+    const kept = this.newest.get(path);
+    const shown = kept && kept.answeredAt > stamp ? kept : { text, answeredAt: stamp };
+    this.keep(path, shown);
+    this._savedAnswerAt.set(shown.answeredAt);
+    return shown.text;
+  }
+
+  private keep(path: string, answer: Answer): void {
+    this.newest.set(path, answer);
   }
 }

@@ -26,7 +26,12 @@ export interface FeedUpdatesDeps {
   readonly updateAlerts: () => Promise<unknown>;
   /** The app-wide error handler. */
   readonly report: (error: unknown) => void;
+  /** Whether the answer just taken was a saved copy because the network failed. */
+  readonly answerWasSaved?: () => boolean;
 }
+
+/** Which load last found the server out of reach: a reload, a further page, or none. */
+export type Unreachable = 'reload' | 'more' | null;
 
 export const FEED_PATH = '/quarrixupdates';
 
@@ -42,6 +47,9 @@ export class FeedUpdatesController {
   private readonly _firstLoadSettled = signal(false);
   /** False until the first reload has answered or failed: the list shows placeholders till then. */
   readonly firstLoadSettled = this._firstLoadSettled.asReadonly();
+  private readonly _unreachable = signal<Unreachable>(null);
+  /** Set when a load fails or gets only a saved copy; cleared by the next fresh answer. */
+  readonly unreachable = this._unreachable.asReadonly();
 
   /** Number of the last page asked for; 0 is the first page, asked for without a number. */
   page = 0;
@@ -82,6 +90,7 @@ export class FeedUpdatesController {
       (body) => {
         if (this.destroyed) return;
         this.deps.updateAlerts().catch(this.deps.report);
+        this.noteReach('reload');
         try {
           this._updates.set(parseFeedPage(body, 'empty'));
         } catch (error) {
@@ -91,7 +100,9 @@ export class FeedUpdatesController {
       },
       (error: unknown) => {
         this.deps.report(error);
-        if (!this.destroyed) this.settle(indicator);
+        if (this.destroyed) return;
+        this._unreachable.set('reload');
+        this.settle(indicator);
       },
     );
   }
@@ -105,6 +116,7 @@ export class FeedUpdatesController {
       (body) => {
         if (this.destroyed) return;
         indicator?.complete();
+        this.noteReach('more');
         let more: FeedUpdate[];
         try {
           more = parseFeedPage(body, 'fail');
@@ -119,6 +131,7 @@ export class FeedUpdatesController {
         this.deps.report(error);
         if (this.destroyed) return;
         indicator?.complete();
+        this._unreachable.set('more');
         // The request never got through: the next scroll asks for this page again, unless a
         // reload has restarted the count meanwhile.
         if (this.reloads === reloadsAtSend && this.page === page) this.page = page - 1;
@@ -129,6 +142,10 @@ export class FeedUpdatesController {
   openLink(url: string): void {
     this.deps.analytics.logEvent('open_link', { url });
     this.deps.browser.open(url, '_system', IN_APP_BROWSER_OPTIONS);
+  }
+
+  private noteReach(load: Exclude<Unreachable, null>): void {
+    this._unreachable.set(this.deps.answerWasSaved?.() ? load : null);
   }
 
   /** Ends a reload: its control comes to rest, failed or not, and the placeholders go. */

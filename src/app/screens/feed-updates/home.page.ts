@@ -38,6 +38,8 @@ import { shouldShowHouseguest } from './should-show-houseguest';
 import { ALERTS_MENU, MENU_CONTROL } from '../../state/side-menus';
 import { WHEN_IDLE } from '../../ui/when-idle';
 import { letInfiniteScrollCheck, onFirstUse, watchMissedPulls } from './early-gestures';
+import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
+import { CONTENT_FRESHNESS } from '../../platform/web-app.ports';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
@@ -58,6 +60,7 @@ const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     FeedRowsDirective,
+    OfflineNoticeComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -66,6 +69,7 @@ export class HomePage implements OnInit {
   readonly shared = inject(SharedProvider);
   private readonly menu: MenuControl = inject(MENU_CONTROL);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly freshness = inject(CONTENT_FRESHNESS);
   private readonly controller = new FeedUpdatesController({
     platform: inject(APP_PLATFORM),
     http: inject(CONTENT_HTTP),
@@ -73,10 +77,12 @@ export class HomePage implements OnInit {
     browser: inject(BROWSER_LAUNCHER),
     updateAlerts: () => this.shared.updateAlerts(),
     report: (error) => this.errorHandler.handleError(error),
+    answerWasSaved: () => this.freshness.savedAnswerAt() !== null,
   });
 
   readonly updates = this.controller.updates;
   protected readonly firstLoadSettled = this.controller.firstLoadSettled;
+  protected readonly unreachable = this.controller.unreachable;
   protected readonly skeletonRows = SKELETON_ROWS;
   /**
    * Pull-to-refresh and infinite scroll are made once the first page has settled and the main

@@ -9,6 +9,7 @@ import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
 import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.component';
+import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
 
 /** The roster as the shared state holds it: picture, name and status of every houseguest. */
 @Component({
@@ -23,12 +24,14 @@ import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.compone
     IonItem,
     IonAvatar,
     IonLabel,
+    OfflineNoticeComponent,
   ],
   template: `
     <app-page-header title="Houseguests">
       <app-push-alerts-toolbar />
     </app-page-header>
     <ion-content>
+      <app-offline-notice />
       @if (shared.houseguests().length > 0) {
         <!-- Nothing in the roster takes focus, so the list does: the keyboard can then scroll it. -->
         <ion-list aria-label="Houseguests" tabindex="0">

@@ -1,0 +1,28 @@
+import { InjectionToken, type Signal, signal } from '@angular/core';
+
+/*
+ * What only the web build has: a worker that keeps the app's files and its last content answers.
+ * Profiles without one leave these at their defaults, which never report anything.
+ */
+
+/** Whether the content on show is a saved copy because the network could not be reached. */
+export interface ContentFreshness {
+  /** When the saved answer last shown was fetched (ms since the epoch); null once an answer is fresh. */
+  readonly savedAnswerAt: Signal<number | null>;
+}
+export const CONTENT_FRESHNESS = new InjectionToken<ContentFreshness>('ContentFreshness', {
+  providedIn: 'root',
+  factory: () => ({ savedAnswerAt: signal(null).asReadonly() }),
+});
+
+/** New builds of the app, found in the background. */
+export interface AppVersions {
+  /** True once a new build is ready to run. */
+  readonly newVersionReady: Signal<boolean>;
+  /** Switches to the new build: the page loads again. */
+  reload(): Promise<void>;
+}
+export const APP_VERSIONS = new InjectionToken<AppVersions>('AppVersions', {
+  providedIn: 'root',
+  factory: () => ({ newVersionReady: signal(false).asReadonly(), reload: () => Promise.resolve() }),
+});
