@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -45,9 +46,22 @@ export function* buildFiles(dir: string, prefix = '/'): Generator<[urlPath: stri
   }
 }
 
-async function writeVariants(target: string, body: Buffer): Promise<void> {
+/**
+ * Takes the compressed variants of a file that an earlier copy holds with the same contents, so a
+ * new build compresses only what changed (a deployment's build, a test's edited one).
+ */
+function reuseVariants(target: string, body: Buffer, earlier: string | undefined): boolean {
+  if (earlier === undefined || !existsSync(earlier) || !readFileSync(earlier).equals(body)) return false;
+  for (const variant of ['.br', '.gz']) {
+    if (existsSync(earlier + variant)) linkSync(earlier + variant, target + variant);
+  }
+  return true;
+}
+
+async function writeVariants(target: string, body: Buffer, earlier?: string): Promise<void> {
   writeFileSync(target, body);
   if (!COMPRESSIBLE.has(extname(target).toLowerCase()) || body.length < MIN_COMPRESS_BYTES) return;
+  if (reuseVariants(target, body, earlier)) return;
   const [br, gz] = await Promise.all([
     brotliAsync(body, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
@@ -77,12 +91,15 @@ export async function compressedCopy(appDir: string, cacheRoot: string): Promise
   if (existsSync(copy)) return copy;
 
   const staging = join(cacheRoot, `.staging-${process.pid}-${Date.now()}`);
+  const earlier = existsSync(cacheRoot)
+    ? readdirSync(cacheRoot).find((entry) => !entry.startsWith('.staging-'))
+    : undefined;
   try {
     await Promise.all(
       files.map(async ({ urlPath, body }) => {
         const target = join(staging, urlPath);
         mkdirSync(dirname(target), { recursive: true });
-        await writeVariants(target, body);
+        await writeVariants(target, body, earlier && join(cacheRoot, earlier, urlPath));
       }),
     );
     mkdirSync(staging, { recursive: true });
