@@ -6,6 +6,7 @@ import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
 import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
+import { STORE_HEAP_TARGET_MB, STORE_START_UP_TARGET_MS } from './store.mjs';
 import { THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
@@ -438,6 +439,39 @@ function listenersSection(listeners) {
   ].join('\n');
 }
 
+function storeSection(store) {
+  const [small, large] = store.sizes;
+  const millions = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} MB` : 'n/a');
+  const heapMet = large.heapAboveEmptyMb <= STORE_HEAP_TARGET_MB;
+  const startMet = large.startUpMs <= STORE_START_UP_TARGET_MS;
+  return [
+    '## Real-time store against its history',
+    '',
+    `The store and engine opened on a room of stored messages, each in a fresh process (median of ${store.rounds}); ` +
+      `heap after a collection, against an empty store's (${millions(store.empty.heapMb)}, start-up ${store.empty.startUpMs.toFixed(1)} ms).`,
+    '',
+    markdownTable(
+      ['Figure', `${small.count.toLocaleString('en-US')} messages`, `${large.count.toLocaleString('en-US')} messages`, 'Target'],
+      [
+        [
+          'Real-time store, 1,000,000 messages: heap above an empty store',
+          millions(small.heapAboveEmptyMb),
+          millions(large.heapAboveEmptyMb),
+          `≤ ${STORE_HEAP_TARGET_MB} MB ${verdict(heapMet)}`,
+        ],
+        [
+          'Real-time store, 1,000,000 messages: start-up',
+          `${small.startUpMs.toFixed(1)} ms`,
+          `${large.startUpMs.toFixed(1)} ms`,
+          `≤ ${STORE_START_UP_TARGET_MS} ms ${verdict(startMet)}`,
+        ],
+        ['Newest 100 by time, first asked', `${small.newestPageMs.toFixed(2)} ms`, `${large.newestPageMs.toFixed(2)} ms`, ''],
+        ['100 from mid-history, first asked', `${small.oldPageMs.toFixed(2)} ms`, `${large.oldPageMs.toFixed(2)} ms`, ''],
+      ],
+    ),
+  ].join('\n');
+}
+
 export function renderReport({
   date,
   chromium,
@@ -452,6 +486,7 @@ export function renderReport({
   chat,
   slowReaders,
   listeners,
+  store,
   lighthouse,
 }) {
   const parts = [
@@ -469,6 +504,7 @@ export function renderReport({
   if (chat) parts.push('', chatSection(chat));
   if (slowReaders) parts.push('', slowReadersSection(slowReaders));
   if (listeners) parts.push('', listenersSection(listeners));
+  if (store) parts.push('', storeSection(store));
   if (lighthouse) parts.push('', lighthouseSection(lighthouse));
   return `${parts.join('\n')}\n`;
 }

@@ -70,6 +70,11 @@ export class StoredTree implements StoredReader {
     return this.paged.size > 0 && this.paged.has(pathText(path));
   }
 
+  /** How many children of the paged place at `path` are in memory now. */
+  keptChildren(path: Path): number {
+    return this.paged.get(pathText(path))?.recent.size ?? 0;
+  }
+
   /** The node at `path`, whole. */
   node(path: Path): TreeNode | undefined {
     const place = this.placeOver(path);

@@ -251,7 +251,7 @@ export class TreeStore {
   buildOrdering(parent: Path, orderBy: string, rank: (key: string) => Ranked): void {
     const text = pathText(parent);
     this.db.transaction(() => {
-      for (const { key } of this.statements.lastInOrder.iterate(text, KEY_ORDER, -1)) {
+      for (const { key } of this.statements.lastInOrder.all(text, KEY_ORDER, -1)) {
         this.putOrderRow(text, orderBy, rank(key));
       }
       this.statements.markOrdering.run(text, orderBy);
