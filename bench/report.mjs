@@ -451,7 +451,12 @@ function storeSection(store) {
       `heap after a collection, against an empty store's (${millions(store.empty.heapMb)}, start-up ${store.empty.startUpMs.toFixed(1)} ms).`,
     '',
     markdownTable(
-      ['Figure', `${small.count.toLocaleString('en-US')} messages`, `${large.count.toLocaleString('en-US')} messages`, 'Target'],
+      [
+        'Figure',
+        `${small.count.toLocaleString('en-US')} messages`,
+        `${large.count.toLocaleString('en-US')} messages`,
+        'Target',
+      ],
       [
         [
           'Real-time store, 1,000,000 messages: heap above an empty store',
@@ -465,8 +470,18 @@ function storeSection(store) {
           `${large.startUpMs.toFixed(1)} ms`,
           `≤ ${STORE_START_UP_TARGET_MS} ms ${verdict(startMet)}`,
         ],
-        ['Newest 100 by time, first asked', `${small.newestPageMs.toFixed(2)} ms`, `${large.newestPageMs.toFixed(2)} ms`, ''],
-        ['100 from mid-history, first asked', `${small.oldPageMs.toFixed(2)} ms`, `${large.oldPageMs.toFixed(2)} ms`, ''],
+        [
+          'Newest 100 by time, first asked',
+          `${small.newestPageMs.toFixed(2)} ms`,
+          `${large.newestPageMs.toFixed(2)} ms`,
+          '',
+        ],
+        [
+          '100 from mid-history, first asked',
+          `${small.oldPageMs.toFixed(2)} ms`,
+          `${large.oldPageMs.toFixed(2)} ms`,
+          '',
+        ],
       ],
     ),
   ].join('\n');

@@ -36,7 +36,10 @@ const root = resolve(benchDir, '..');
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
-    only: { type: 'string', default: 'cold,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse' },
+    only: {
+      type: 'string',
+      default: 'cold,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse',
+    },
     'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
     stats: { type: 'string' },

@@ -42,7 +42,9 @@ export async function runStoreBench({ root, log }) {
         newestPageMs: pick('newestPageMs'),
         oldPageMs: pick('oldPageMs'),
       };
-      log(`  ${count}: start-up ${sides[count].startUpMs.toFixed(1)} ms, heap ${sides[count].heapMb.toFixed(1)} MB`);
+      log(
+        `  ${count}: start-up ${sides[count].startUpMs.toFixed(1)} ms, heap ${sides[count].heapMb.toFixed(1)} MB`,
+      );
     }
     const empty = sides[0];
     return {

@@ -50,7 +50,12 @@ function seed(dir: string, count: number): void {
     }
     if (paged) {
       db.prepare('INSERT INTO paged (path) VALUES (?)').run(ROOM);
-      db.prepare('INSERT INTO orderings (parent, order_by) VALUES (?, ?), (?, ?)').run(ROOM, KEY_ORDER, ROOM, 'time');
+      db.prepare('INSERT INTO orderings (parent, order_by) VALUES (?, ?), (?, ?)').run(
+        ROOM,
+        KEY_ORDER,
+        ROOM,
+        'time',
+      );
     }
   })();
   db.close();
@@ -76,7 +81,9 @@ function measure(dir: string, count: number): void {
   const old = engine.orderedChildren(room, { orderBy: 'time', limit: 100, before: cursor });
   const oldPageMs = performance.now() - oldStarted;
   store.close();
-  console.log(JSON.stringify({ startUpMs, heapBytes, newestPageMs, oldPageMs, newest: newest.length, old: old.length }));
+  console.log(
+    JSON.stringify({ startUpMs, heapBytes, newestPageMs, oldPageMs, newest: newest.length, old: old.length }),
+  );
 }
 
 const [mode, dir, count] = process.argv.slice(2);

@@ -50,7 +50,8 @@ export class ChildOrderIndex {
   ) {
     if (!isBranch(parent)) return;
     for (const [key, child] of parent) this.byKey.set(key, ranked(key, child, orderBy));
-    this.entries.push(...this.byKey.values());
+    // One by one: spreading a room of a million children as arguments overflows the stack.
+    for (const entry of this.byKey.values()) this.entries.push(entry);
     this.entries.sort(compareRanked);
   }
 

@@ -173,7 +173,8 @@ export class RealtimeEngine {
   /** The last `limit` children (and with `after` every child after that key too), in key order. */
   children(path: Path, options: { limit?: number; after?: string; before?: string }): DatabaseChildJson[] {
     if (this.tree.isPaged(path)) {
-      const atKey = (key: string | undefined) => (key === undefined ? undefined : { key, rank: 0, value: null });
+      const atKey = (key: string | undefined) =>
+        key === undefined ? undefined : { key, rank: 0, value: null };
       const keys = this.options.store.orderedKeys(path, KEY_ORDER, {
         ...(options.limit === undefined ? {} : { limit: options.limit }),
         after: atKey(options.after),
@@ -330,11 +331,12 @@ export class RealtimeEngine {
     for (const { path, set, before } of changes) {
       for (const key of [...before.keys()].sort(compareKeys)) {
         const existed = before.get(key) === true;
-        const child = this.tree.child(path, key);
-        if (!existed && child !== undefined) {
-          const value = toJson(child);
+        // Whether it is there needs no read of it whole: a listen above a paged place stays cheap.
+        const exists = this.tree.shape([...path, key]) !== undefined;
+        if (!existed && exists) {
+          const value = toJson(this.tree.child(path, key));
           for (const listener of [...set]) listener.added?.(key, value);
-        } else if (existed && child === undefined) {
+        } else if (existed && !exists) {
           for (const listener of [...set]) listener.removed?.(key);
         }
       }

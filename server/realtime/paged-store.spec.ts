@@ -73,9 +73,18 @@ afterEach(() => {
 type Read = (engine: RealtimeEngine) => unknown;
 const READS: [string, Read][] = [
   ['the newest by time', (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 5 })],
-  ['a page by time before a tie', (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 4, before: { value: 1010, key: 'k020' } })],
-  ['by time after a cursor', (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 2, after: { value: 1005, key: '' } })],
-  ['by time before the texts', (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 3, before: { value: 'text', key: '' } })],
+  [
+    'a page by time before a tie',
+    (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 4, before: { value: 1010, key: 'k020' } }),
+  ],
+  [
+    'by time after a cursor',
+    (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 2, after: { value: 1005, key: '' } }),
+  ],
+  [
+    'by time before the texts',
+    (e) => e.orderedChildren(ROOM, { orderBy: 'time', limit: 3, before: { value: 'text', key: '' } }),
+  ],
   ['by time, everything', (e) => e.orderedChildren(ROOM, { orderBy: 'time' })],
   ['by another child', (e) => e.orderedChildren(ROOM, { orderBy: 'text', limit: 6 })],
   ['the last by key', (e) => e.children(ROOM, { limit: 4 })],
@@ -88,11 +97,20 @@ const READS: [string, Read][] = [
 ];
 
 const WRITES: [string, Write][] = [
-  ['a new message', { kind: 'set', path: 'chat/messages/new1', value: { uid: 'u1', text: 'hi', time: 1003 } }],
+  [
+    'a new message',
+    { kind: 'set', path: 'chat/messages/new1', value: { uid: 'u1', text: 'hi', time: 1003 } },
+  ],
   ['a child of an old message', { kind: 'set', path: 'chat/messages/k039/time', value: 5000 }],
   ['an old message removed', { kind: 'set', path: 'chat/messages/k038', value: null }],
-  ['an old message removed in parts', { kind: 'update', path: 'chat/messages/k037', values: { uid: null, text: null, time: null } }],
-  ['two old messages in one update', { kind: 'update', path: 'chat/messages', values: { 'k036/text': 'edited', 'k035/time': 999 } }],
+  [
+    'an old message removed in parts',
+    { kind: 'update', path: 'chat/messages/k037', values: { uid: null, text: null, time: null } },
+  ],
+  [
+    'two old messages in one update',
+    { kind: 'update', path: 'chat/messages', values: { 'k036/text': 'edited', 'k035/time': 999 } },
+  ],
   ['an integer key', { kind: 'set', path: 'chat/messages/3', value: { time: 1001 } }],
 ];
 
@@ -135,8 +153,11 @@ describe('a room read from disk on demand', () => {
     let engine = engineOn(dir, PAGED);
     engine.orderedChildren(ROOM, { orderBy: 'time', limit: 5 });
     const fresh = { a: { time: 3 }, b: { time: 1 }, c: { time: 2 } };
-    expect(engine.write(anyone, 'w', { kind: 'set', path: 'chat/messages', value: fresh })).toEqual({ ok: true });
-    const read = (e: RealtimeEngine) => e.orderedChildren(ROOM, { orderBy: 'time' }).map((child) => child.key);
+    expect(engine.write(anyone, 'w', { kind: 'set', path: 'chat/messages', value: fresh })).toEqual({
+      ok: true,
+    });
+    const read = (e: RealtimeEngine) =>
+      e.orderedChildren(ROOM, { orderBy: 'time' }).map((child) => child.key);
     expect(read(engine)).toEqual(['b', 'c', 'a']);
     engine = reopen(dir, engine, PAGED);
     expect(read(engine)).toEqual(['b', 'c', 'a']);
@@ -154,7 +175,10 @@ describe('a room read from disk on demand', () => {
     const tree = new StoredTree(openStore(dir), PAGED);
     expect(tree.isPaged(ROOM)).toBe(true);
     expect(tree.keptChildren(ROOM)).toBe(0);
-    expect(engine.orderedChildren(ROOM, { orderBy: 'time', limit: 2 }).map((c) => c.key)).toEqual(['m01', 'm00']);
+    expect(engine.orderedChildren(ROOM, { orderBy: 'time', limit: 2 }).map((c) => c.key)).toEqual([
+      'm01',
+      'm00',
+    ]);
   });
 });
 
@@ -186,7 +210,12 @@ describe('the rules reading messages only on disk', () => {
   const bob = { id: 'bob', auth: { uid: 'bob', token: { name: 'Bob' } } };
   const old: Record<string, Json> = {};
   for (let i = 0; i < 30; i++) {
-    old[`m${String(i).padStart(2, '0')}`] = { uid: i % 2 ? 'bob' : 'alice', name: 'x', text: `t${i}`, time: i };
+    old[`m${String(i).padStart(2, '0')}`] = {
+      uid: i % 2 ? 'bob' : 'alice',
+      name: 'x',
+      text: `t${i}`,
+      time: i,
+    };
   }
 
   it.each([
@@ -197,7 +226,11 @@ describe('the rules reading messages only on disk', () => {
     const engine = engineOn(seeded(old), PAGED, RULES);
     // The newest are read, so the old message is nowhere in memory.
     engine.orderedChildren(ROOM, { orderBy: 'time', limit: 3 });
-    const outcome = engine.write(writer, `delete-${key}`, { kind: 'set', path: `chat/messages/${key}`, value: null });
+    const outcome = engine.write(writer, `delete-${key}`, {
+      kind: 'set',
+      path: `chat/messages/${key}`,
+      value: null,
+    });
     expect(outcome.ok).toBe(allowed);
     expect(engine.children([...ROOM, key], {}).length > 0).toBe(!allowed);
   });

@@ -2,7 +2,13 @@ import { compareKeys } from '../../contract/database-order.js';
 import { ranked, type Ranked } from './child-order.js';
 import { isPrefix, type Path, pathText } from './paths.js';
 import { BRANCH, type Shape, type StoredReader } from './rules/snapshot.js';
-import { KEY_ORDER, type OrderChange, type OrderWork, type StoredAssignment, type TreeStore } from './tree-store.js';
+import {
+  KEY_ORDER,
+  type OrderChange,
+  type OrderWork,
+  type StoredAssignment,
+  type TreeStore,
+} from './tree-store.js';
 import { type Branch, isBranch, nodeAt, putNode, toJson, toNode, type TreeNode } from './tree.js';
 
 export interface PagingLimits {
@@ -13,6 +19,12 @@ export interface PagingLimits {
 }
 
 export const DEFAULT_PAGING: PagingLimits = { pageAt: 20_000, keptPerPlace: 2_000 };
+
+/**
+ * The most stored text a read of a paged place whole may gather: far past any answer, and past
+ * it the read is refused (a rule reading it refuses) rather than take the memory of the room.
+ */
+export const MOST_READ_WHOLE = 16 * 1024 * 1024;
 
 /** A place whose children live on disk, a few recent ones in memory. */
 class PagedPlace {
@@ -79,7 +91,7 @@ export class StoredTree implements StoredReader {
   node(path: Path): TreeNode | undefined {
     const place = this.placeOver(path);
     if (place) {
-      if (path.length === place.depth) return this.store.subtree(path);
+      if (path.length === place.depth) return this.store.subtree(path, MOST_READ_WHOLE);
       return nodeAt(this.childOf(place, path[place.depth] as string), path, place.depth + 1);
     }
     const node = nodeAt(this.root, path);
@@ -87,7 +99,9 @@ export class StoredTree implements StoredReader {
     if (inside.length === 0) return node;
     // Rare: a read above a paged place has it read whole.
     let whole = copyOf(node);
-    for (const q of inside) whole = putNode(whole, q.path.slice(path.length), this.store.subtree(q.path));
+    for (const q of inside) {
+      whole = putNode(whole, q.path.slice(path.length), this.store.subtree(q.path, MOST_READ_WHOLE));
+    }
     return whole;
   }
 
@@ -164,7 +178,11 @@ export class StoredTree implements StoredReader {
         children.push({ place, key, node });
         for (const orderBy of place.orderings) {
           const entry: Ranked | undefined =
-            node === undefined ? undefined : orderBy === KEY_ORDER ? { key, rank: 0, value: null } : ranked(key, node, orderBy);
+            node === undefined
+              ? undefined
+              : orderBy === KEY_ORDER
+                ? { key, rank: 0, value: null }
+                : ranked(key, node, orderBy);
           changes.push({ parent: place.text, orderBy, key, entry });
         }
       }
@@ -260,7 +278,8 @@ export class StoredTree implements StoredReader {
     this.store.page(path, branch);
     const place = this.addPlace(path, [KEY_ORDER]);
     const keys = [...branch.keys()].sort(compareKeys);
-    for (const key of keys.slice(-this.limits.keptPerPlace)) place.recent.set(key, branch.get(key) as TreeNode);
+    for (const key of keys.slice(-this.limits.keptPerPlace))
+      place.recent.set(key, branch.get(key) as TreeNode);
     this.root = putNode(this.root, path, undefined);
   }
 }

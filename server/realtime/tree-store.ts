@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isIntegerKey } from '../../contract/database-order.js';
+import { AnswerTooLarge } from './answer-budget.js';
 import { compareRanked, type Ranked } from './child-order.js';
 import { pathText, type Path } from './paths.js';
+import { shortened } from './shortened.js';
 import { isBranch, putNode, type TreeNode } from './tree.js';
 
 export const REALTIME_FILE = 'realtime.sqlite';
@@ -153,7 +155,9 @@ export class TreeStore {
         `INSERT OR REPLACE INTO child_order (parent, order_by, rank, value, key_kind, key_number, key)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      deleteOrderRow: this.db.prepare('DELETE FROM child_order WHERE parent = ? AND order_by = ? AND key = ?'),
+      deleteOrderRow: this.db.prepare(
+        'DELETE FROM child_order WHERE parent = ? AND order_by = ? AND key = ?',
+      ),
       lastInOrder: this.db.prepare<[string, string, number], OrderRow>(
         `SELECT key, rank, value FROM child_order WHERE parent = ? AND order_by = ?
          ORDER BY rank DESC, value DESC, key_kind DESC, key_number DESC, key DESC LIMIT ?`,
@@ -197,14 +201,20 @@ export class TreeStore {
     return root;
   }
 
-  /** The node stored at `path`, whole (no leaf above it is looked for). */
-  subtree(path: Path): TreeNode | undefined {
+  /**
+   * The node stored at `path`, whole (no leaf above it is looked for). Past `most` bytes of
+   * stored text it stops and throws AnswerTooLarge rather than fill the memory.
+   */
+  subtree(path: Path, most = Infinity): TreeNode | undefined {
     const text = pathText(path);
     const leaf = this.statements.leafAt.get(text);
     if (leaf) return JSON.parse(leaf.value) as TreeNode;
     let node: TreeNode | undefined;
+    let bytes = 0;
     const start = text === '' ? 0 : text.length + 1;
     for (const row of this.statements.rowsBelow.iterate(text === '' ? '' : `${text}/`, `${text}0`)) {
+      bytes += row.path.length - start + row.value.length;
+      if (bytes > most) throw new AnswerTooLarge(`more than ${most} bytes stored at ${shortened(text)}`);
       node = putNode(node, row.path.slice(start).split('/'), JSON.parse(row.value) as TreeNode);
     }
     return node;
