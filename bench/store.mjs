@@ -34,13 +34,18 @@ export async function runStoreBench({ root, log }) {
       run(['seed', dir, String(count)], false);
       log(`Store of ${count} messages written in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
       const rounds = [];
-      for (let i = 0; i < ROUNDS; i++) rounds.push(JSON.parse(run(['measure', dir, String(count)], true)));
+      // Only the last round posts: the ones before it open the room as it was written.
+      for (let i = 0; i < ROUNDS; i++) {
+        const args = ['measure', dir, String(count), ...(i === ROUNDS - 1 ? ['posts'] : [])];
+        rounds.push(JSON.parse(run(args, true)));
+      }
       const pick = (name) => median(rounds.map((figures) => figures[name]));
       sides[count] = {
         startUpMs: pick('startUpMs'),
         heapMb: pick('heapBytes') / 1e6,
         newestPageMs: pick('newestPageMs'),
         oldPageMs: pick('oldPageMs'),
+        writeMs: rounds[ROUNDS - 1].writeMs,
       };
       log(
         `  ${count}: start-up ${sides[count].startUpMs.toFixed(1)} ms, heap ${sides[count].heapMb.toFixed(1)} MB`,

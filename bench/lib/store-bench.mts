@@ -2,7 +2,9 @@
 //   seed DIR COUNT     writes a room of COUNT messages straight into the SQLite file, in the
 //                      store's own layout (a paged room once it is past the paging size)
 //   measure DIR COUNT  opens the store and the engine on DIR and prints JSON figures:
-//                      start-up (ms), heap after a collection (bytes), the newest page and an old one (ms)
+//                      start-up (ms), heap after a collection (bytes), the newest page and an old one (ms);
+//                      with "posts" also the median time of a post through the rules (ms), after which
+//                      the room holds those posts too
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { RealtimeEngine } from '../../server/realtime/engine.js';
@@ -61,13 +63,15 @@ function seed(dir: string, count: number): void {
   db.close();
 }
 
-function measure(dir: string, count: number): void {
+function measure(dir: string, count: number, withPosts: boolean): void {
   const rules = Ruleset.fromFile(join(import.meta.dirname, '..', '..', 'database.rules.json'));
   collect?.();
   const heapBefore = process.memoryUsage().heapUsed;
   const started = performance.now();
   const store = new TreeStore(dir);
-  const engine = new RealtimeEngine({ store, rules });
+  // A clock a few seconds on at each look, so every post is past its author's one a second.
+  let clock = Date.now();
+  const engine = new RealtimeEngine({ store, rules, clock: () => (clock += 5000) });
   const startUpMs = performance.now() - started;
   collect?.();
   const heapBytes = process.memoryUsage().heapUsed - heapBefore;
@@ -80,13 +84,40 @@ function measure(dir: string, count: number): void {
   const cursor = { value: START + Math.floor(count / 2) * 1000, key: '' };
   const old = engine.orderedChildren(room, { orderBy: 'time', limit: 100, before: cursor });
   const oldPageMs = performance.now() - oldStarted;
+  // Posts through the rules, as the chat writes them, only when asked: they add to the room.
+  const writeTimes: number[] = [];
+  for (let i = 0; i < (withPosts ? 220 : 0); i++) {
+    const uid = `poster-${i % 20}`;
+    const key = `-Post${String(i).padStart(15, '0')}`;
+    const writeStarted = performance.now();
+    const outcome = engine.write({ id: uid, auth: { uid, token: { name: uid } } }, key, {
+      kind: 'update',
+      path: 'chat',
+      values: {
+        [`messages/${key}`]: { uid, name: uid, text: `post ${i}`, time: { '.sv': 'timestamp' } },
+        [`lastPost/${uid}`]: { time: { '.sv': 'timestamp' }, message: key },
+      },
+    });
+    if (!outcome.ok) throw new Error(`post refused: ${JSON.stringify(outcome)}`);
+    if (i >= 20) writeTimes.push(performance.now() - writeStarted);
+  }
+  writeTimes.sort((a, b) => a - b);
+  const writeMs = writeTimes[writeTimes.length >> 1] ?? null;
   store.close();
   console.log(
-    JSON.stringify({ startUpMs, heapBytes, newestPageMs, oldPageMs, newest: newest.length, old: old.length }),
+    JSON.stringify({
+      startUpMs,
+      heapBytes,
+      newestPageMs,
+      oldPageMs,
+      writeMs,
+      newest: newest.length,
+      old: old.length,
+    }),
   );
 }
 
-const [mode, dir, count] = process.argv.slice(2);
+const [mode, dir, count, posts] = process.argv.slice(2);
 if (mode === 'seed' && dir) seed(dir, Number(count));
-else if (mode === 'measure' && dir) measure(dir, Number(count));
-else throw new Error('usage: store-bench.mts seed|measure DIR COUNT');
+else if (mode === 'measure' && dir) measure(dir, Number(count), posts === 'posts');
+else throw new Error('usage: store-bench.mts seed|measure DIR COUNT [posts]');
