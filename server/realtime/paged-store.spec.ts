@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { temporaryFolder } from '../testing/temp-app.js';
+import { AnswerTooLarge } from './answer-budget.js';
 import { type ChildListener, RealtimeEngine, type Write } from './engine.js';
 import { Ruleset } from './rules/ruleset.js';
 import { type PagingLimits, StoredTree } from './stored-tree.js';
@@ -247,5 +248,13 @@ describe('the rules reading messages only on disk', () => {
     });
     expect(outcome).toMatchObject({ ok: false, code: 'permission-denied' });
     expect(engine.children([...ROOM, 'm04'], {}).map((child) => child.value)).toContain('t4');
+  });
+});
+
+describe('a read of stored text past its bound', () => {
+  it('stops and is refused as too large, rather than gather the place whole', () => {
+    const store = openStore(seeded(room(40)));
+    expect(() => store.subtree(ROOM, 200)).toThrow(AnswerTooLarge);
+    expect(toJson(store.subtree(ROOM, 1_000_000))).toEqual(room(40));
   });
 });

@@ -137,8 +137,18 @@ export class StoredTree implements StoredReader {
   /** The keys of the children at `path`, in no particular order. */
   childKeys(path: Path): Iterable<string> {
     if (this.isPaged(path)) return this.store.childKeys(path);
-    const node = this.node(path);
-    return isBranch(node) ? node.keys() : [];
+    const place = this.placeOver(path);
+    if (place) {
+      const node = this.node(path);
+      return isBranch(node) ? node.keys() : [];
+    }
+    const node = nodeAt(this.root, path);
+    const keys = new Set(isBranch(node) ? node.keys() : []);
+    // A paged place inside counts by its presence alone: it is not read whole for this.
+    for (const q of this.placesInside(path)) {
+      if (this.store.leafOrBranch(q.path) !== undefined) keys.add(q.path[path.length] as string);
+    }
+    return keys;
   }
 
   /** Whether a paged place's children can be read in order of `orderBy`, building that order if not. */
