@@ -112,6 +112,8 @@ const WRITES: [string, Write][] = [
     'two old messages in one update',
     { kind: 'update', path: 'chat/messages', values: { 'k036/text': 'edited', 'k035/time': 999 } },
   ],
+  ['the whole room removed', { kind: 'set', path: 'chat/messages', value: null }],
+  ['the room set above it', { kind: 'set', path: 'chat', value: { messages: { a: { time: 1 } }, other: 1 } }],
   ['an integer key', { kind: 'set', path: 'chat/messages/3', value: { time: 1001 } }],
 ];
 
@@ -137,6 +139,8 @@ describe('a room read from disk on demand', () => {
         removed: (key) => events.push(`-${key}`),
       };
       engine.listen(ROOM, listener);
+      // Above the room too: it learns of the room as one child.
+      engine.listen(['chat'], listener);
       return events;
     };
     const pagedEvents = told(paged);
