@@ -17,40 +17,48 @@ const AUTHORS = 50;
 const START = Date.UTC(2026, 0, 1);
 const collect = (globalThis as { gc?: () => void }).gc;
 
-const keyOf = (i: number) => `-Seed${String(i).padStart(15, '0')}`;
+// Numbers 0 to count - 1, made by SQLite itself: no row of the room passes through JavaScript.
+const NUMBERS =
+  'WITH RECURSIVE n(i) AS (SELECT 0 WHERE @count > 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @count)';
+const KEY = `'-Seed' || printf('%015d', i)`;
 
 function seed(dir: string, count: number): void {
-  // The store makes its tables; the rows go in with one statement each, in key order.
+  // The store makes its tables; the rows go straight in, as it lays them out.
   new TreeStore(dir).close();
   const db = new Database(join(dir, REALTIME_FILE));
-  db.pragma('journal_mode = WAL');
+  // A file made for one run: no journal, no syncing while the rows go in.
+  db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
-  const leaf = db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
-  const order = db.prepare(
-    `INSERT INTO child_order (parent, order_by, rank, value, key_kind, key_number, key)
-     VALUES (?, ?, ?, ?, 1, 0, ?)`,
-  );
   const paged = count > DEFAULT_PAGING.pageAt;
+  // Whole numbers bound as such (a JavaScript number binds as a real: "fan_7.0").
+  const values = { count: BigInt(count), room: ROOM, start: BigInt(START), authors: BigInt(AUTHORS) };
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const key = keyOf(i);
-      const place = `${ROOM}/${key}`;
-      const time = START + i * 1000;
-      leaf.run(`${place}/name`, JSON.stringify(`fan_${i % AUTHORS}`));
-      leaf.run(`${place}/text`, JSON.stringify(`message number ${i} of the season`));
-      leaf.run(`${place}/time`, String(time));
-      leaf.run(`${place}/uid`, JSON.stringify(`fan-${i % AUTHORS}`));
-      if (paged) {
-        order.run(ROOM, KEY_ORDER, 0, 0, key);
-        order.run(ROOM, 'time', 3, time, key);
-      }
-    }
-    for (let a = 0; a < Math.min(AUTHORS, count); a++) {
-      const last = count - 1 - ((count - 1 - a) % AUTHORS);
-      leaf.run(`chat/lastPost/fan-${a}/message`, JSON.stringify(keyOf(last)));
-      leaf.run(`chat/lastPost/fan-${a}/time`, String(START + last * 1000));
-    }
+    db.prepare(
+      `${NUMBERS}, field(name) AS (VALUES ('name'), ('text'), ('time'), ('uid'))
+       INSERT INTO leaves (path, value)
+       SELECT @room || '/' || ${KEY} || '/' || name,
+              CASE name
+                WHEN 'name' THEN json_quote('fan_' || (i % @authors))
+                WHEN 'text' THEN json_quote('message number ' || i || ' of the season')
+                WHEN 'time' THEN CAST(@start + i * 1000 AS TEXT)
+                ELSE json_quote('fan-' || (i % @authors))
+              END
+       FROM n, field`,
+    ).run(values);
+    // Each author's last post, as the rules keep it.
+    db.prepare(
+      `${NUMBERS}, field(name) AS (VALUES ('message'), ('time'))
+       INSERT INTO leaves (path, value)
+       SELECT 'chat/lastPost/fan-' || (i % @authors) || '/' || name,
+              CASE name WHEN 'message' THEN json_quote(${KEY}) ELSE CAST(@start + i * 1000 AS TEXT) END
+       FROM n, field WHERE i >= @count - @authors`,
+    ).run(values);
     if (paged) {
+      db.prepare(
+        `${NUMBERS} INSERT INTO child_order (parent, order_by, rank, value, key_kind, key_number, key)
+         SELECT @room, @keyOrder, 0, 0, 1, 0, ${KEY} FROM n
+         UNION ALL SELECT @room, 'time', 3, @start + i * 1000, 1, 0, ${KEY} FROM n`,
+      ).run({ ...values, keyOrder: KEY_ORDER });
       db.prepare('INSERT INTO paged (path) VALUES (?)').run(ROOM);
       db.prepare('INSERT INTO orderings (parent, order_by) VALUES (?, ?), (?, ?)').run(
         ROOM,
@@ -60,6 +68,7 @@ function seed(dir: string, count: number): void {
       );
     }
   })();
+  db.pragma('journal_mode = WAL');
   db.close();
 }
 

@@ -285,7 +285,13 @@ export class StoredTree implements StoredReader {
   }
 
   private page(path: Path, branch: Branch): void {
-    this.store.page(path, branch);
+    try {
+      this.store.page(path, branch);
+    } catch (error) {
+      // The write that grew it is stored already; the place stays whole in memory until a later try.
+      console.error('paging a large place failed', error);
+      return;
+    }
     const place = this.addPlace(path, [KEY_ORDER]);
     const keys = [...branch.keys()].sort(compareKeys);
     for (const key of keys.slice(-this.limits.keptPerPlace))
