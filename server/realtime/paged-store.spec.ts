@@ -153,6 +153,41 @@ describe('a room read from disk on demand', () => {
     for (const [, read] of READS) expect(read(paged)).toEqual(read(whole));
   });
 
+  it('agrees with a room held whole through a long run of mixed writes', () => {
+    const messages = room(40);
+    const paged = engineOn(seeded(messages), PAGED);
+    const whole = engineOn(seeded(messages), WHOLE);
+    const events = [paged, whole].map((engine) => {
+      const seen: string[] = [];
+      engine.listen(ROOM, { added: (key) => seen.push(`+${key}`), removed: (key) => seen.push(`-${key}`) });
+      return seen;
+    });
+    // A fixed sequence from a small generator, so a failure replays the same way.
+    let state = 7;
+    const next = (n: number) => (state = (state * 48271) % 2147483647) % n;
+    const keys = [...Object.keys(messages), 'n1', 'n2', 'n3', '5', '77'];
+    for (let i = 0; i < 300; i++) {
+      const key = keys[next(keys.length)] as string;
+      const choice = next(5);
+      const write: Write =
+        choice === 0
+          ? { kind: 'set', path: `chat/messages/${key}`, value: null }
+          : choice === 1
+            ? {
+                kind: 'set',
+                path: `chat/messages/${key}/time`,
+                value: next(3) === 0 ? 'late' : 900 + next(60),
+              }
+            : choice === 2
+              ? { kind: 'update', path: `chat/messages/${key}`, values: { text: `edit ${i}`, time: null } }
+              : { kind: 'set', path: `chat/messages/${key}`, value: { uid: 'u9', time: 950 + next(30) } };
+      expect(paged.write(anyone, `w${i}`, write)).toEqual(whole.write(anyone, `w${i}`, write));
+      if (i % 25 === 0) for (const [, read] of READS) expect(read(paged)).toEqual(read(whole));
+    }
+    for (const [, read] of READS) expect(read(paged)).toEqual(read(whole));
+    expect(events[0]).toEqual(events[1]);
+  });
+
   it('replaces the whole room and pages what replaced it', () => {
     const dir = seeded(room(40));
     let engine = engineOn(dir, PAGED);
