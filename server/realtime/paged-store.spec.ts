@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryFolder } from '../testing/temp-app.js';
 import { AnswerTooLarge } from './answer-budget.js';
 import { type ChildListener, RealtimeEngine, type Write } from './engine.js';
@@ -295,5 +297,41 @@ describe('a read of stored text past its bound', () => {
     const store = openStore(seeded(room(40)));
     expect(() => store.subtree(ROOM, 200)).toThrow(AnswerTooLarge);
     expect(toJson(store.subtree(ROOM, 1_000_000))).toEqual(room(40));
+  });
+});
+
+describe('a paged room whose server is killed mid-run', () => {
+  it('keeps every acknowledged post, each ordering agreeing with the posts stored', async () => {
+    const folder = temporaryFolder();
+    folders.push(folder);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'testing', 'paged-writer.ts'), folder.path],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let acknowledged = 0;
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const lines = chunk.toString().trim().split('\n');
+        acknowledged = Number(lines[lines.length - 1]) + 1;
+        if (acknowledged >= 200) resolve();
+      });
+    });
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    const engine = engineOn(folder.path, PAGED);
+    const byKey = engine.children(ROOM, {}).map((c) => c.key);
+    const stored = byKey.length;
+    expect(stored).toBeGreaterThanOrEqual(acknowledged);
+    // Nothing half there: the posts stored are the first ones, whole, in both orders.
+    const expected = Array.from({ length: stored }, (_, i) => `m${String(i).padStart(6, '0')}`);
+    expect(byKey).toEqual(expected);
+    expect(engine.orderedChildren(ROOM, { orderBy: 'time' }).map((c) => c.key)).toEqual(
+      [...expected].reverse(),
+    );
+    expect(engine.children([...ROOM, 'm000123'], {})).toEqual([
+      { key: 'n', value: 123 },
+      { key: 'time', value: -123 },
+    ]);
   });
 });
