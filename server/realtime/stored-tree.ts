@@ -155,10 +155,7 @@ export class StoredTree implements StoredReader {
   ensureOrdering(path: Path, orderBy: string): void {
     const place = this.paged.get(pathText(path));
     if (!place || place.orderings.has(orderBy)) return;
-    // Children read for this are not kept: the order is built once, from the whole place.
-    this.store.buildOrdering(path, orderBy, (key) =>
-      ranked(key, place.recent.get(key) ?? this.store.subtree([...path, key]), orderBy),
-    );
+    this.store.buildOrdering(path, orderBy);
     place.orderings.add(orderBy);
   }
 

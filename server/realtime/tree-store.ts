@@ -170,6 +170,26 @@ export class TreeStore {
            AND (rank, value, key_kind, key_number, key) < (?, ?, ?, ?, ?)
          ORDER BY rank DESC, value DESC, key_kind DESC, key_number DESC, key DESC LIMIT ?`,
       ),
+      // Ranks as the ordering in memory has them: missing, false, true, numbers, texts, objects.
+      buildOrdering: this.db.prepare(
+        `INSERT OR REPLACE INTO child_order (parent, order_by, rank, value, key_kind, key_number, key)
+         SELECT @parent, @orderBy,
+           CASE
+             WHEN leaf.value IS NULL THEN
+               CASE WHEN EXISTS (SELECT 1 FROM leaves below WHERE below.path > place || '/' AND below.path < place || '0')
+                 THEN 5 ELSE 0 END
+             WHEN leaf.value = 'false' THEN 1
+             WHEN leaf.value = 'true' THEN 2
+             WHEN json_type(leaf.value) IN ('integer', 'real') THEN 3
+             ELSE 4
+           END,
+           CASE WHEN leaf.value IS NULL OR leaf.value IN ('true', 'false') THEN 0
+             ELSE json_extract(leaf.value, '$') END,
+           child.key_kind, child.key_number, child.key
+         FROM (SELECT key_kind, key_number, key, @parent || '/' || key || '/' || @orderBy AS place
+               FROM child_order WHERE parent = @parent AND order_by = @keyOrder) AS child
+         LEFT JOIN leaves AS leaf ON leaf.path = child.place`,
+      ),
       countInOrder: this.db.prepare<[string, string, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM child_order WHERE parent = ? AND order_by = ? LIMIT ?)',
       ),
@@ -257,13 +277,14 @@ export class TreeStore {
     return this.statements.orderingsOf.all(pathText(parent)).map((row) => row.order_by);
   }
 
-  /** Builds the ordering of a paged place by a child from its children on disk (once per place and child). */
-  buildOrdering(parent: Path, orderBy: string, rank: (key: string) => Ranked): void {
+  /**
+   * Builds the ordering of a paged place by a child from its children on disk, once per place
+   * and child, inside SQLite: each child's rank and value come from its leaf at `orderBy`.
+   */
+  buildOrdering(parent: Path, orderBy: string): void {
     const text = pathText(parent);
     this.db.transaction(() => {
-      for (const { key } of this.statements.lastInOrder.all(text, KEY_ORDER, -1)) {
-        this.putOrderRow(text, orderBy, rank(key));
-      }
+      this.statements.buildOrdering.run({ parent: text, orderBy, keyOrder: KEY_ORDER });
       this.statements.markOrdering.run(text, orderBy);
     })();
   }
