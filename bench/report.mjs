@@ -477,6 +477,12 @@ function storeSection(store) {
           '',
         ],
         [
+          'Newest 100 by time, asked again',
+          `${small.newestAgainMs.toFixed(2)} ms`,
+          `${large.newestAgainMs.toFixed(2)} ms`,
+          '',
+        ],
+        [
           '100 from mid-history, first asked',
           `${small.oldPageMs.toFixed(2)} ms`,
           `${large.oldPageMs.toFixed(2)} ms`,

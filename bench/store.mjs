@@ -44,6 +44,7 @@ export async function runStoreBench({ root, log }) {
         startUpMs: pick('startUpMs'),
         heapMb: pick('heapBytes') / 1e6,
         newestPageMs: pick('newestPageMs'),
+        newestAgainMs: pick('newestAgainMs'),
         oldPageMs: pick('oldPageMs'),
         writeMs: rounds[ROUNDS - 1].writeMs,
       };

@@ -88,6 +88,10 @@ function measure(dir: string, count: number, withPosts: boolean): void {
   const newestStarted = performance.now();
   const newest = engine.orderedChildren(room, { orderBy: 'time', limit: 100 });
   const newestPageMs = performance.now() - newestStarted;
+  // As every further listen of the room asks: its newest are in memory by now.
+  const againStarted = performance.now();
+  engine.orderedChildren(room, { orderBy: 'time', limit: 100 });
+  const newestAgainMs = performance.now() - againStarted;
   const oldStarted = performance.now();
   // A page from the middle of the history: nothing of it is in memory.
   const cursor = { value: START + Math.floor(count / 2) * 1000, key: '' };
