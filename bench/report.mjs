@@ -488,6 +488,12 @@ function storeSection(store) {
           `${large.oldPageMs.toFixed(2)} ms`,
           '',
         ],
+        [
+          'A post through the rules, median of 200',
+          `${small.writeMs.toFixed(3)} ms`,
+          `${large.writeMs.toFixed(3)} ms`,
+          '',
+        ],
       ],
     ),
   ].join('\n');

@@ -122,6 +122,7 @@ function measure(dir: string, count: number, withPosts: boolean): void {
       startUpMs,
       heapBytes,
       newestPageMs,
+      newestAgainMs,
       oldPageMs,
       writeMs,
       newest: newest.length,

@@ -292,6 +292,33 @@ describe('the rules reading messages only on disk', () => {
   });
 });
 
+describe('rules above a paged room', () => {
+  it('check a removal in it without reading the room whole', () => {
+    const rules = Ruleset.fromJson({
+      rules: { '.read': true, '.write': true, chat: { '.validate': 'true' } },
+    });
+    const dir = seeded(room(40));
+    const store = openStore(dir);
+    const engine = new RealtimeEngine({ store, rules, paging: PAGED });
+    const wholeReads: string[] = [];
+    const subtree = store.subtree.bind(store);
+    store.subtree = (path, most) => {
+      if (path.length <= ROOM.length) wholeReads.push(path.join('/'));
+      return subtree(path, most);
+    };
+    expect(engine.write(anyone, 'w', { kind: 'set', path: 'chat/messages/k039', value: null })).toEqual({
+      ok: true,
+    });
+    expect(engine.write(anyone, 'w2', { kind: 'set', path: 'chat/messages/n1', value: { time: 1 } })).toEqual(
+      {
+        ok: true,
+      },
+    );
+    expect(wholeReads).toEqual([]);
+    expect(engine.children([...ROOM, 'k039'], {})).toEqual([]);
+  });
+});
+
 describe('a read of stored text past its bound', () => {
   it('stops and is refused as too large, rather than gather the place whole', () => {
     const store = openStore(seeded(room(40)));

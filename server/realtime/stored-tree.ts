@@ -130,8 +130,10 @@ export class StoredTree implements StoredReader {
 
   hasMoreChildren(path: Path, than: number): boolean {
     if (this.isPaged(path)) return this.store.hasMoreChildren(path, than);
-    const node = this.node(path);
-    return isBranch(node) && node.size > than;
+    // Counted by key: a paged place inside is one child, not read whole.
+    const keys = this.childKeys(path)[Symbol.iterator]();
+    for (let seen = 0; seen <= than; seen++) if (keys.next().done) return false;
+    return true;
   }
 
   /** The keys of the children at `path`, in no particular order. */
