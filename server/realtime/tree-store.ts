@@ -299,9 +299,14 @@ export class TreeStore {
     options: { limit?: number; after?: Ranked; before?: Ranked; most: number },
   ): string[] {
     const text = pathText(parent);
+    // Without `after` no more than `limit` can come back: read no further.
+    const most =
+      options.after === undefined && options.limit !== undefined
+        ? Math.min(options.limit, options.most)
+        : options.most;
     const rows = options.before
-      ? this.statements.lastInOrderBefore.all(text, orderBy, ...orderColumns(options.before), options.most)
-      : this.statements.lastInOrder.all(text, orderBy, options.most);
+      ? this.statements.lastInOrderBefore.all(text, orderBy, ...orderColumns(options.before), most)
+      : this.statements.lastInOrder.all(text, orderBy, most);
     let count = rows.length;
     if (options.limit !== undefined) {
       let later = 0;
