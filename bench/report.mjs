@@ -442,6 +442,14 @@ function listenersSection(listeners) {
 function storeSection(store) {
   const [small, large] = store.sizes;
   const millions = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} MB` : 'n/a');
+  const millis = (digits) => (value) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
+  // One row per figure: both sizes side by side, and the target where there is one.
+  const row = (name, field, format, target = '') => [
+    name,
+    format(small[field]),
+    format(large[field]),
+    target,
+  ];
   const heapMet = large.heapAboveEmptyMb <= STORE_HEAP_TARGET_MB;
   const startMet = large.startUpMs <= STORE_START_UP_TARGET_MS;
   return [
@@ -458,42 +466,22 @@ function storeSection(store) {
         'Target',
       ],
       [
-        [
+        row(
           'Real-time store, 1,000,000 messages: heap above an empty store',
-          millions(small.heapAboveEmptyMb),
-          millions(large.heapAboveEmptyMb),
+          'heapAboveEmptyMb',
+          millions,
           `≤ ${STORE_HEAP_TARGET_MB} MB ${verdict(heapMet)}`,
-        ],
-        [
+        ),
+        row(
           'Real-time store, 1,000,000 messages: start-up',
-          `${small.startUpMs.toFixed(1)} ms`,
-          `${large.startUpMs.toFixed(1)} ms`,
+          'startUpMs',
+          millis(1),
           `≤ ${STORE_START_UP_TARGET_MS} ms ${verdict(startMet)}`,
-        ],
-        [
-          'Newest 100 by time, first asked',
-          `${small.newestPageMs.toFixed(2)} ms`,
-          `${large.newestPageMs.toFixed(2)} ms`,
-          '',
-        ],
-        [
-          'Newest 100 by time, asked again',
-          `${small.newestAgainMs.toFixed(2)} ms`,
-          `${large.newestAgainMs.toFixed(2)} ms`,
-          '',
-        ],
-        [
-          '100 from mid-history, first asked',
-          `${small.oldPageMs.toFixed(2)} ms`,
-          `${large.oldPageMs.toFixed(2)} ms`,
-          '',
-        ],
-        [
-          'A post through the rules, median of 200',
-          `${small.writeMs.toFixed(3)} ms`,
-          `${large.writeMs.toFixed(3)} ms`,
-          '',
-        ],
+        ),
+        row('Newest 100 by time, first asked', 'newestPageMs', millis(2)),
+        row('Newest 100 by time, asked again', 'newestAgainMs', millis(2)),
+        row('100 from mid-history, first asked', 'oldPageMs', millis(2)),
+        row('A post through the rules, median of 200', 'writeMs', millis(3)),
       ],
     ),
   ].join('\n');
