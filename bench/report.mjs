@@ -7,6 +7,7 @@ import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
 import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
+import { STORE_HEAP_TARGET_MB, STORE_START_UP_TARGET_MS } from './store.mjs';
 import { THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
@@ -481,6 +482,54 @@ function listenersSection(listeners) {
   ].join('\n');
 }
 
+function storeSection(store) {
+  const [small, large] = store.sizes;
+  const millions = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} MB` : 'n/a');
+  const millis = (digits) => (value) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
+  // One row per figure: both sizes side by side, and the target where there is one.
+  const row = (name, field, format, target = '') => [
+    name,
+    format(small[field]),
+    format(large[field]),
+    target,
+  ];
+  const heapMet = large.heapAboveEmptyMb <= STORE_HEAP_TARGET_MB;
+  const startMet = large.startUpMs <= STORE_START_UP_TARGET_MS;
+  return [
+    '## Real-time store against its history',
+    '',
+    `The store and engine opened on a room of stored messages, each in a fresh process (median of ${store.rounds}); ` +
+      `heap after a collection, against an empty store's (${millions(store.empty.heapMb)}, start-up ${store.empty.startUpMs.toFixed(1)} ms).`,
+    '',
+    markdownTable(
+      [
+        'Figure',
+        `${small.count.toLocaleString('en-US')} messages`,
+        `${large.count.toLocaleString('en-US')} messages`,
+        'Target',
+      ],
+      [
+        row(
+          'Real-time store, 1,000,000 messages: heap above an empty store',
+          'heapAboveEmptyMb',
+          millions,
+          `≤ ${STORE_HEAP_TARGET_MB} MB ${verdict(heapMet)}`,
+        ),
+        row(
+          'Real-time store, 1,000,000 messages: start-up',
+          'startUpMs',
+          millis(1),
+          `≤ ${STORE_START_UP_TARGET_MS} ms ${verdict(startMet)}`,
+        ),
+        row('Newest 100 by time, first asked', 'newestPageMs', millis(2)),
+        row('Newest 100 by time, asked again', 'newestAgainMs', millis(2)),
+        row('100 from mid-history, first asked', 'oldPageMs', millis(2)),
+        row('A post through the rules, median of 200', 'writeMs', millis(3)),
+      ],
+    ),
+  ].join('\n');
+}
+
 export function renderReport({
   date,
   chromium,
@@ -496,6 +545,7 @@ export function renderReport({
   chat,
   slowReaders,
   listeners,
+  store,
   lighthouse,
 }) {
   const parts = [
@@ -514,6 +564,7 @@ export function renderReport({
   if (chat) parts.push('', chatSection(chat));
   if (slowReaders) parts.push('', slowReadersSection(slowReaders));
   if (listeners) parts.push('', listenersSection(listeners));
+  if (store) parts.push('', storeSection(store));
   if (lighthouse) parts.push('', lighthouseSection(lighthouse));
   return `${parts.join('\n')}\n`;
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse] [--build-dir dist/app] [--stats stats.json]
 //   [--lighthouse-runs N]  Lighthouse runs against the built app (default 3)
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
@@ -25,6 +25,7 @@ import { runListenerScaling } from './listener-scaling.mjs';
 import { runSlowReaders } from './slow-readers.mjs';
 import { runRulesWrites } from './rules-writes.mjs';
 import { runServerBench } from './server.mjs';
+import { runStoreBench } from './store.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { stageAppDir } from './lib/stage.mjs';
@@ -38,7 +39,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
     only: {
       type: 'string',
-      default: 'cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse',
+      default: 'cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse',
     },
     'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
@@ -52,7 +53,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -159,6 +160,7 @@ try {
   if (only.has('chat')) figures.chat = await runChatFanout({ root, log });
   if (only.has('slow')) figures.slowReaders = await runSlowReaders({ root, log });
   if (only.has('listeners')) figures.listeners = await runListenerScaling({ root, log });
+  if (only.has('store')) figures.store = await runStoreBench({ root, log });
 } finally {
   await cleanUp();
 }

@@ -10,14 +10,14 @@ export interface OrderCursor {
   readonly key: string;
 }
 
-interface Ranked {
+export interface Ranked {
   readonly key: string;
   /** Missing, false, true, numbers, texts, objects: the hosted database's order of kinds. */
   readonly rank: number;
   readonly value: OrderValue;
 }
 
-function compareRanked(a: Ranked, b: Ranked): number {
+export function compareRanked(a: Ranked, b: Ranked): number {
   if (a.rank !== b.rank) return a.rank - b.rank;
   // Objects among themselves and equal values go by key.
   if (a.rank === 3 && a.value !== b.value) return (a.value as number) - (b.value as number);
@@ -25,14 +25,14 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return compareKeys(a.key, b.key);
 }
 
-function ranked(key: string, child: TreeNode | undefined, orderBy: string): Ranked {
+export function ranked(key: string, child: TreeNode | undefined, orderBy: string): Ranked {
   const node = isBranch(child) ? child.get(orderBy) : undefined;
   if (node === undefined) return { key, rank: 0, value: null };
   if (isBranch(node)) return { key, rank: rankOf('object'), value: null };
   return { key, rank: rankOf(node), value: node };
 }
 
-function cursorRanked(cursor: OrderCursor): Ranked {
+export function cursorRanked(cursor: OrderCursor): Ranked {
   return { key: cursor.key, rank: rankOf(cursor.value), value: cursor.value };
 }
 
@@ -50,7 +50,8 @@ export class ChildOrderIndex {
   ) {
     if (!isBranch(parent)) return;
     for (const [key, child] of parent) this.byKey.set(key, ranked(key, child, orderBy));
-    this.entries.push(...this.byKey.values());
+    // One by one: spreading a room of a million children as arguments overflows the stack.
+    for (const entry of this.byKey.values()) this.entries.push(entry);
     this.entries.sort(compareRanked);
   }
 

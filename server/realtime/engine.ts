@@ -1,23 +1,19 @@
 import { keysWithinBudget } from './answer-budget.js';
-import { ChildOrderIndex, type OrderCursor } from './child-order.js';
+import { ChildOrderIndex, cursorRanked, type OrderCursor } from './child-order.js';
 import { type ListenedPlace, ListenerIndex } from './listener-index.js';
 import { compareKeys, isPrefix, isValidKey, parsePath, type Path, pathText } from './paths.js';
 import type { RuleAuth, Ruleset } from './rules/ruleset.js';
 import type { Assignment } from './rules/snapshot.js';
 import { shortened } from './shortened.js';
-import { type StoredAssignment, type TreeStore, WRITE_MEMORY_MS, type WriteOutcome } from './tree-store.js';
+import { DEFAULT_PAGING, type PagingLimits, StoredTree } from './stored-tree.js';
 import {
-  type Branch,
-  isBranch,
-  type Json,
-  lowerBound,
-  nodeAt,
-  putNode,
-  sortedKeys,
-  toJson,
-  toNode,
-  type TreeNode,
-} from './tree.js';
+  KEY_ORDER,
+  type StoredAssignment,
+  type TreeStore,
+  WRITE_MEMORY_MS,
+  type WriteOutcome,
+} from './tree-store.js';
+import { type Branch, isBranch, type Json, lowerBound, nodeAt, sortedKeys, toJson, toNode } from './tree.js';
 
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
 
@@ -48,6 +44,8 @@ export interface EngineOptions {
   readonly clock?: () => number;
   /** Told how long each write took to check, apply and store (ms), listeners not included. */
   readonly onWriteTimed?: (ms: number) => void;
+  /** When places are paged to disk and how much of each stays in memory. */
+  readonly paging?: PagingLimits;
 }
 
 const MAX_UPDATE_PLACES = 100;
@@ -96,11 +94,12 @@ function prepare(value: unknown, now: number, depth = 0): Json {
 }
 
 /**
- * The JSON tree in memory, kept on disk by the store. Writes are applied one at a time, in
- * order of arrival, each checked against the rules on the tree as it would be after it.
+ * The JSON tree, kept on disk by the store and in memory but for the older children of very
+ * large places. Writes are applied one at a time, in order of arrival, each checked against the
+ * rules on the tree as it would be after it.
  */
 export class RealtimeEngine {
-  private root: TreeNode | undefined;
+  private readonly tree: StoredTree;
   private readonly listeners = new ListenerIndex<ChildListener>();
   private lastNow = 0;
   private readonly clock: () => number;
@@ -109,7 +108,7 @@ export class RealtimeEngine {
 
   constructor(private readonly options: EngineOptions) {
     this.clock = options.clock ?? Date.now;
-    this.root = options.store.load();
+    this.tree = new StoredTree(options.store, options.paging ?? DEFAULT_PAGING);
   }
 
   /** The server's clock as clients learn it at connect. */
@@ -129,7 +128,7 @@ export class RealtimeEngine {
 
   canRead(auth: RuleAuth | null, path: Path): boolean {
     if (!this.options.rules) return true;
-    return this.options.rules.canRead(auth, path, () => this.root, this.clock());
+    return this.options.rules.canRead(auth, path, this.tree, this.clock());
   }
 
   /**
@@ -151,14 +150,19 @@ export class RealtimeEngine {
     }
     if (
       this.options.rules &&
-      !this.options.rules.canWrite(writer.auth, assignments as Assignment[], () => this.root, now)
+      !this.options.rules.canWrite(writer.auth, assignments as Assignment[], this.tree, now)
     ) {
       return refusal('permission-denied', 'The rules refuse this write');
     }
     const changes = this.childChanges(assignments);
-    this.options.store.commit(assignments, remembered ? { writer: writer.id, writeId, at: now } : undefined);
+    const plan = this.tree.plan(assignments);
+    this.options.store.commit(
+      assignments,
+      remembered ? { writer: writer.id, writeId, at: now } : undefined,
+      plan.orders,
+    );
     this.lastNow = now;
-    for (const { path, node } of assignments) this.root = putNode(this.root, path, node);
+    this.tree.apply(assignments, plan);
     this.reindex(assignments);
     this.options.onWriteTimed?.(performance.now() - started);
     this.tell(changes);
@@ -168,7 +172,18 @@ export class RealtimeEngine {
 
   /** The last `limit` children (and with `after` every child after that key too), in key order. */
   children(path: Path, options: { limit?: number; after?: string; before?: string }): DatabaseChildJson[] {
-    const node = nodeAt(this.root, path);
+    if (this.tree.isPaged(path)) {
+      const atKey = (key: string | undefined) =>
+        key === undefined ? undefined : { key, rank: 0, value: null };
+      const keys = this.options.store.orderedKeys(path, KEY_ORDER, {
+        ...(options.limit === undefined ? {} : { limit: options.limit }),
+        after: atKey(options.after),
+        before: atKey(options.before),
+        most: MAX_CHILDREN_PER_ANSWER,
+      });
+      return this.answer(path, keys);
+    }
+    const node = this.tree.node(path);
     if (!isBranch(node)) return [];
     const keys = sortedKeys(node);
     let start = 0;
@@ -186,7 +201,7 @@ export class RealtimeEngine {
     }
     // One answer never carries more than a page's worth; older ones are there to page back to.
     start = Math.max(start, end - MAX_CHILDREN_PER_ANSWER);
-    return this.answer(node, keys.slice(start, end));
+    return this.answer(path, keys.slice(start, end), node);
   }
 
   /** Whether the children at `path` may be ordered by `orderBy`: only where the rules index it. */
@@ -196,11 +211,22 @@ export class RealtimeEngine {
 
   /** Like `children`, in order of the child `orderBy` (then key), cursors being value and key. */
   orderedChildren(path: Path, query: OrderedQuery): DatabaseChildJson[] {
-    const node = nodeAt(this.root, path);
+    if (this.tree.isPaged(path)) {
+      this.tree.ensureOrdering(path, query.orderBy);
+      const keys = this.options.store.orderedKeys(path, query.orderBy, {
+        ...(query.limit === undefined ? {} : { limit: query.limit }),
+        after: query.after && cursorRanked(query.after),
+        before: query.before && cursorRanked(query.before),
+        most: MAX_CHILDREN_PER_ANSWER,
+      });
+      return this.answer(path, keys);
+    }
+    const node = this.tree.node(path);
     if (!isBranch(node)) return [];
     return this.answer(
+      path,
+      this.orderIndex(path, query.orderBy, node).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER }),
       node,
-      this.orderIndex(path, query.orderBy).keys({ ...query, most: MAX_CHILDREN_PER_ANSWER }),
     );
   }
 
@@ -208,19 +234,20 @@ export class RealtimeEngine {
    * The children of an answer, in the order given (key order or a child's): no more bytes than one
    * answer may hold, however deep its children, the newest kept (throws AnswerTooLarge).
    */
-  private answer(node: Branch, keys: readonly string[]): DatabaseChildJson[] {
-    const sent = keysWithinBudget(keys, (key) => node.get(key));
-    return sent.map((key) => ({ key, value: toJson(node.get(key)) }));
+  private answer(path: Path, keys: readonly string[], node?: Branch): DatabaseChildJson[] {
+    const childOf = node ? (key: string) => node.get(key) : (key: string) => this.tree.child(path, key);
+    const sent = keysWithinBudget(keys, childOf);
+    return sent.map((key) => ({ key, value: toJson(childOf(key)) }));
   }
 
-  private orderIndex(path: Path, orderBy: string): ChildOrderIndex {
+  private orderIndex(path: Path, orderBy: string, node: Branch): ChildOrderIndex {
     const name = `${pathText(path)}\n${orderBy}`;
     const known = this.orderIndexes.get(name);
     if (known) return known.index;
     if (this.orderIndexes.size >= MAX_ORDER_INDEXES) {
       this.orderIndexes.delete(this.orderIndexes.keys().next().value as string);
     }
-    const index = new ChildOrderIndex(orderBy, nodeAt(this.root, path));
+    const index = new ChildOrderIndex(orderBy, node);
     this.orderIndexes.set(name, { path, index });
     return index;
   }
@@ -228,6 +255,11 @@ export class RealtimeEngine {
   /** Brings the orderings up to date with applied places: a child below one moves, above it rebuilds. */
   private reindex(assignments: readonly StoredAssignment[]): void {
     for (const [name, { path, index }] of this.orderIndexes) {
+      // A place paged meanwhile is ordered on disk from now on.
+      if (this.tree.isPaged(path)) {
+        this.orderIndexes.delete(name);
+        continue;
+      }
       for (const a of assignments) {
         if (isPrefix(a.path, path)) {
           this.orderIndexes.delete(name);
@@ -235,7 +267,7 @@ export class RealtimeEngine {
         }
         if (isPrefix(path, a.path)) {
           const key = a.path[path.length] as string;
-          index.update(key, nodeAt(this.root, [...path, key]));
+          index.update(key, this.tree.node([...path, key]));
         }
       }
     }
@@ -280,8 +312,7 @@ export class RealtimeEngine {
         (place, key) => keysOf(place).add(key),
         (place) => {
           const keys = keysOf(place);
-          const before = nodeAt(this.root, place.path);
-          if (isBranch(before)) for (const key of before.keys()) keys.add(key);
+          for (const key of this.tree.childKeys(place.path)) keys.add(key);
           const after = nodeAt(a.node, place.path, a.path.length);
           if (isBranch(after)) for (const key of after.keys()) keys.add(key);
         },
@@ -290,8 +321,7 @@ export class RealtimeEngine {
     const changes: { path: Path; set: Set<ChildListener>; before: Map<string, boolean> }[] = [];
     for (const [{ path, listeners }, keys] of touched) {
       if (keys.size === 0) continue;
-      const parent = nodeAt(this.root, path);
-      const before = new Map([...keys].map((key) => [key, isBranch(parent) && parent.has(key)]));
+      const before = new Map([...keys].map((key) => [key, this.tree.shape([...path, key]) !== undefined]));
       changes.push({ path, set: listeners, before });
     }
     return changes;
@@ -299,14 +329,14 @@ export class RealtimeEngine {
 
   private tell(changes: ReturnType<RealtimeEngine['childChanges']>): void {
     for (const { path, set, before } of changes) {
-      const parent = nodeAt(this.root, path);
       for (const key of [...before.keys()].sort(compareKeys)) {
         const existed = before.get(key) === true;
-        const child = isBranch(parent) ? parent.get(key) : undefined;
-        if (!existed && child !== undefined) {
-          const value = toJson(child);
+        // Whether it is there needs no read of it whole: a listen above a paged place stays cheap.
+        const exists = this.tree.shape([...path, key]) !== undefined;
+        if (!existed && exists) {
+          const value = toJson(this.tree.child(path, key));
           for (const listener of [...set]) listener.added?.(key, value);
-        } else if (existed && child === undefined) {
+        } else if (existed && !exists) {
           for (const listener of [...set]) listener.removed?.(key);
         }
       }

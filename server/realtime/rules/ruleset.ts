@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { isValidKey, type Path } from '../paths.js';
 import { isBranch, type TreeNode } from '../tree.js';
 import { type Compiled, compileExpression, RuleError, type RuleScope } from './expression.js';
-import { type Assignment, RuleSnapshot, StoredView, type TreeView, WrittenView } from './snapshot.js';
+import {
+  type Assignment,
+  RuleSnapshot,
+  type StoredReader,
+  StoredView,
+  type TreeView,
+  WrittenView,
+} from './snapshot.js';
 
 /** Who asks, as the rules see it: `auth.uid`, `auth.token.name`; null when signed out. */
 export interface RuleAuth {
@@ -141,7 +148,7 @@ export class Ruleset {
   }
 
   /** Whether `auth` may read at `path`: some `.read` on the way down to it says yes. */
-  canRead(auth: RuleAuth | null, path: Path, root: () => TreeNode | undefined, now: number): boolean {
+  canRead(auth: RuleAuth | null, path: Path, root: StoredReader, now: number): boolean {
     const stored = new StoredView(root);
     const context: Context = { auth, now, root: new RuleSnapshot(stored, []), stored };
     const vars = new Map<string, unknown>();
@@ -162,7 +169,7 @@ export class Ruleset {
   canWrite(
     auth: RuleAuth | null,
     assignments: readonly Assignment[],
-    root: () => TreeNode | undefined,
+    root: StoredReader,
     now: number,
   ): boolean {
     const stored = new StoredView(root);

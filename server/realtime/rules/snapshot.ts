@@ -23,19 +23,39 @@ export interface TreeView {
   value(path: Path): Json;
 }
 
+/** The stored tree as rules read it: any place, on demand, without the whole tree at hand. */
+export interface StoredReader {
+  /** The node at `path`, whole. */
+  node(path: Path): TreeNode | undefined;
+  shape(path: Path): Shape;
+  hasMoreChildren(path: Path, than: number): boolean;
+}
+
+/** A tree held whole in memory, as a reader. */
+export function readerOf(root: () => TreeNode | undefined): StoredReader {
+  return {
+    node: (path) => nodeAt(root(), path),
+    shape: (path) => shapeOf(nodeAt(root(), path)),
+    hasMoreChildren: (path, than) => {
+      const node = nodeAt(root(), path);
+      return isBranch(node) && node.size > than;
+    },
+  };
+}
+
 export class StoredView implements TreeView {
-  constructor(private readonly root: () => TreeNode | undefined) {}
+  constructor(private readonly stored: StoredReader) {}
 
   exists(path: Path): boolean {
-    return nodeAt(this.root(), path) !== undefined;
+    return this.stored.shape(path) !== undefined;
   }
 
   shape(path: Path): Shape {
-    return shapeOf(nodeAt(this.root(), path));
+    return this.stored.shape(path);
   }
 
   value(path: Path): Json {
-    return toJson(nodeAt(this.root(), path));
+    return toJson(this.stored.node(path));
   }
 }
 
@@ -45,7 +65,7 @@ export class StoredView implements TreeView {
  */
 export class WrittenView implements TreeView {
   constructor(
-    private readonly stored: () => TreeNode | undefined,
+    private readonly stored: StoredReader,
     private readonly assignments: readonly Assignment[],
   ) {}
 
@@ -61,35 +81,38 @@ export class WrittenView implements TreeView {
     const cover = this.covering(path);
     if (cover) return nodeAt(cover.node, path, cover.path.length) !== undefined;
     const below = this.below(path);
-    const base = nodeAt(this.stored(), path);
+    const base = this.stored.shape(path);
     if (below.length === 0) return base !== undefined;
     if (below.some((a) => a.node !== undefined)) return true;
-    if (!isBranch(base)) return base !== undefined;
+    if (base !== BRANCH) return base !== undefined;
     // Only removals below: it survives unless they empty every child it has.
     const touched = new Set(below.map((a) => a.path[path.length] as string));
     let gone = 0;
-    for (const key of touched) if (base.has(key) && !this.exists([...path, key])) gone++;
-    return gone < base.size;
+    for (const key of touched) {
+      const child = [...path, key];
+      if (this.stored.shape(child) !== undefined && !this.exists(child)) gone++;
+    }
+    return this.stored.hasMoreChildren(path, gone);
   }
 
   shape(path: Path): Shape {
     const cover = this.covering(path);
     if (cover) return shapeOf(nodeAt(cover.node, path, cover.path.length));
     const below = this.below(path);
-    const base = nodeAt(this.stored(), path);
-    if (below.length === 0) return shapeOf(base);
+    const base = this.stored.shape(path);
+    if (below.length === 0) return base;
     if (!this.exists(path)) return undefined;
     // A leaf with only removals below it stays that leaf; anything else written below makes a branch.
-    return base !== undefined && !isBranch(base) && below.every((a) => a.node === undefined) ? base : BRANCH;
+    return base !== undefined && base !== BRANCH && below.every((a) => a.node === undefined) ? base : BRANCH;
   }
 
   value(path: Path): Json {
     const cover = this.covering(path);
     if (cover) return toJson(nodeAt(cover.node, path, cover.path.length));
     const below = this.below(path);
-    if (below.length === 0) return toJson(nodeAt(this.stored(), path));
+    if (below.length === 0) return toJson(this.stored.node(path));
     // Rules rarely read a whole branch with writes inside it; build just that branch.
-    let node = toNode(toJson(nodeAt(this.stored(), path)));
+    let node = toNode(toJson(this.stored.node(path)));
     for (const a of below) node = putNode(node, a.path.slice(path.length), a.node && toNode(toJson(a.node)));
     return toJson(node);
   }
