@@ -4,6 +4,7 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
@@ -27,6 +28,7 @@ import { identityPlugin } from './identity/plugin.js';
 import type { SignInLimits } from './identity/sign-in-gate.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
+import { moderationRoutes } from './moderation/routes.js';
 import { type PushLimits } from './push/push-hub.js';
 import { pushPlugin } from './push/push-plugin.js';
 import { openPushStore } from './push/push-store.js';
@@ -225,7 +227,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       clock: settings.clock,
       passwordCost: settings.passwordCost,
     });
-    await app.register(realtimePlugin, {
+    // Shared with the app, so moderation reaches the engine.
+    await app.register(fp(realtimePlugin), {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,
@@ -236,6 +239,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,
     });
+    if (authorizeOperator) {
+      await app.register(moderationRoutes, { engine: app.realtime, authorize: authorizeOperator });
+    }
     if (appRoot) {
       await app.register(staticRoutes, {
         root: appRoot,

@@ -29,6 +29,8 @@ export interface Writer {
   readonly auth: RuleAuth | null;
   /** Whose write ids these are: the user's uid, or the connection's own id when signed out. */
   readonly id: string;
+  /** The server acting for the operator (moderation): past the rules, as the hosted admin is. */
+  readonly admin?: boolean;
 }
 
 export interface ChildListener {
@@ -151,6 +153,7 @@ export class RealtimeEngine {
     }
     if (
       this.options.rules &&
+      writer.admin !== true &&
       !this.options.rules.canWrite(writer.auth, assignments as Assignment[], () => this.root, now)
     ) {
       return refusal('permission-denied', 'The rules refuse this write');
@@ -164,6 +167,11 @@ export class RealtimeEngine {
     this.tell(changes);
     this.cleanUpNowAndThen(now);
     return { ok: true };
+  }
+
+  /** The value at `path` as stored, for the server's own reads (no rules apply). */
+  valueAt(path: Path): Json {
+    return toJson(nodeAt(this.root, path));
   }
 
   /** The last `limit` children (and with `after` every child after that key too), in key order. */
