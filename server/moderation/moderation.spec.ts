@@ -180,29 +180,26 @@ describe('moderation of the chat through the operator API', () => {
   });
 });
 
-/** The database as a plain object, for the log's bound without a server. */
-function memoryStore(clock: () => number): ModerationStore & { tree: Record<string, Json> } {
-  const tree: Record<string, Json> = {};
+/** The database as flat places, for the log's bound without a server. */
+function memoryStore(clock: () => number): ModerationStore {
+  const places = new Map<string, Json>();
   return {
-    tree,
     async read(path) {
-      return tree[path] ?? childrenOf(tree, path);
+      const direct = places.get(path);
+      if (direct !== undefined) return direct;
+      const below = [...places].filter(([key]) => key.startsWith(`${path}/`));
+      return below.length === 0
+        ? null
+        : Object.fromEntries(below.map(([key, value]) => [key.slice(path.length + 1), value]));
     },
     async update(values) {
       for (const [path, value] of Object.entries(values)) {
-        if (value === null) delete tree[path];
-        else tree[path] = JSON.stringify(value) === JSON.stringify(TIMESTAMP) ? clock() : value;
+        if (value === null) places.delete(path);
+        else places.set(path, JSON.stringify(value) === JSON.stringify(TIMESTAMP) ? clock() : value);
       }
     },
     now: clock,
   };
-}
-
-function childrenOf(tree: Record<string, Json>, path: string): Json {
-  const entries = Object.entries(tree).filter(([key]) => key.startsWith(`${path}/`));
-  return entries.length === 0
-    ? null
-    : Object.fromEntries(entries.map(([key, v]) => [key.slice(path.length + 1), v]));
 }
 
 describe('the moderation log', () => {
