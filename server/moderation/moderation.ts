@@ -88,9 +88,13 @@ export class Moderation {
   async mute(uid: string, length: string, name?: string): Promise<Outcome<{ until: number }>> {
     if (!isValidKey(uid)) return refused('Not a user id');
     if (!isMuteLength(length)) return refused(`A mute lasts ${Object.keys(MUTE_LENGTHS).join(', ')}`);
+    // Clients hear a mute come and go, not change: a new end replaces the old one in two steps.
+    if ((await this.store.read(`chat/mutes/${uid}`)) !== null) {
+      await this.store.update({ [`chat/mutes/${uid}`]: null });
+    }
     const until = this.store.now() + MUTE_LENGTHS[length];
     await this.store.update({
-      [`chat/mutes/${uid}`]: until,
+      [`chat/mutes/${uid}`]: { until },
       ...(await this.logged({ action: 'mute', uid, ...named(name), until })),
     });
     return { ok: true, until };
@@ -99,7 +103,7 @@ export class Moderation {
   async ban(uid: string, name?: string): Promise<Outcome> {
     if (!isValidKey(uid)) return refused('Not a user id');
     await this.store.update({
-      [`chat/bans/${uid}`]: SERVER_TIME,
+      [`chat/bans/${uid}`]: { at: SERVER_TIME },
       ...(await this.logged({ action: 'ban', uid, ...named(name) })),
     });
     return { ok: true };
@@ -112,7 +116,8 @@ export class Moderation {
       this.store.read(`chat/mutes/${uid}`),
       this.store.read(`chat/bans/${uid}`),
     ]);
-    const muted = typeof mute === 'number' && mute > this.store.now();
+    const until = (mute as { until?: unknown } | null)?.until;
+    const muted = typeof until === 'number' && until > this.store.now();
     if (!muted && ban === null) return refused(`${name ?? uid} is neither muted nor banned`);
     await this.store.update({
       [`chat/mutes/${uid}`]: null,

@@ -46,9 +46,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
       .map(({ key, value }) => asMessage(key, value))
       .filter((m): m is ChatMessage => m !== undefined);
     const now = engine.clockNow();
-    const mutes = Object.entries((engine.valueAt(['chat', 'mutes']) ?? {}) as Record<string, unknown>)
-      .filter(([, until]) => typeof until === 'number' && until > now)
-      .map(([uid, until]) => ({ uid, until }));
+    const mutes = Object.entries(
+      (engine.valueAt(['chat', 'mutes']) ?? {}) as Record<string, { until?: unknown }>,
+    )
+      .map(([uid, { until }]) => ({ uid, until }))
+      .filter(
+        (mute): mute is { uid: string; until: number } => typeof mute.until === 'number' && mute.until > now,
+      );
     const bans = Object.keys((engine.valueAt(['chat', 'bans']) ?? {}) as Record<string, unknown>);
     return { messages, mutes, bans, now };
   });
