@@ -28,6 +28,7 @@ import { identityPlugin } from './identity/plugin.js';
 import type { SignInLimits } from './identity/sign-in-gate.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
+import { consoleRoutes } from './operator/console-routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { type PushLimits } from './push/push-hub.js';
 import { pushPlugin } from './push/push-plugin.js';
@@ -85,6 +86,9 @@ export interface AppSettings {
 
 /** The rules file, written once in the hosted database's language and enforced here. */
 export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+
+/** The operator console's page, script and style. */
+export const CONSOLE_FOLDER = fileURLToPath(new URL('../console/', import.meta.url));
 
 export interface AppServices {
   readonly content: ContentService;
@@ -241,6 +245,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     });
     if (authorizeOperator) {
       await app.register(moderationRoutes, { engine: app.realtime, authorize: authorizeOperator });
+      await app.register(consoleRoutes, { folder: CONSOLE_FOLDER, analytics, authorize: authorizeOperator });
     }
     if (appRoot) {
       await app.register(staticRoutes, {
