@@ -82,7 +82,7 @@ describe('moderation of the chat through the operator API', () => {
     expect(app.realtime.valueAt(['chat', 'reports', id])).toBeNull();
     expect(await lastLog()).toMatchObject({
       action: 'delete',
-      by: 'console',
+      by: 'operator',
       uid: users.alice.uid,
       name: 'alice',
       message: id,

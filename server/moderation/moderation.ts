@@ -19,7 +19,7 @@ export type ModerationAction = 'delete' | 'mute' | 'ban' | 'lift' | 'dismiss';
 export interface LogEntry {
   readonly key: string;
   readonly at: number;
-  /** Who acted: the console or the command line. */
+  /** Who acted: the operator through the backend, or the command line on the hosted database. */
   readonly by: string;
   readonly action: ModerationAction;
   readonly uid?: string;

@@ -33,7 +33,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   app,
   { engine, authorize },
 ) => {
-  const moderation = new Moderation(embeddedModerationStore(engine), 'console');
+  const moderation = new Moderation(embeddedModerationStore(engine), 'operator');
   app.addHook('onRequest', authorize);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
