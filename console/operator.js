@@ -83,6 +83,29 @@ function confirmIn(box, question, yesLabel, danger = false) {
   });
 }
 
+/** Runs an action, says what it did (or why not) in `status`, then refreshes what shows it. */
+function actionRunner(status, ...refresh) {
+  return async (doing, done) => {
+    try {
+      await doing();
+      say(status, done);
+      for (const reload of refresh) await reload();
+    } catch (error) {
+      say(status, `Not done: ${error.message}`, true);
+    }
+  };
+}
+
+/** Keeps a list fresh, but leaves it while a confirmation inside it awaits an answer. */
+function refreshEvery(list, load) {
+  void load();
+  timers.push(
+    setInterval(() => {
+      if (!list.querySelector('div > p')) void load();
+    }, ROOM_REFRESH_MS),
+  );
+}
+
 function say(region, text, isError = false) {
   region.textContent = text;
   region.classList.toggle('error', isError);
@@ -309,16 +332,7 @@ function roomCard() {
   const list = el('ul', { class: 'list', 'aria-label': 'Messages' });
   const standing = el('ul', { class: 'list', 'aria-label': 'Muted and banned users' });
   const status = el('p', { role: 'status' });
-  const act = async (doing, done) => {
-    try {
-      await doing();
-      say(status, done);
-      await load();
-      void loadLog();
-    } catch (error) {
-      say(status, `Not done: ${error.message}`, true);
-    }
-  };
+  const act = actionRunner(status, () => load(), loadLog);
   const row = (message, names) => {
     const actions = el('div');
     const when = dateTimeFormat.format(new Date(message.time));
@@ -444,13 +458,7 @@ function roomCard() {
       say(status, `Room not loaded: ${error.message}`, true);
     }
   };
-  void load();
-  timers.push(
-    setInterval(() => {
-      // A confirmation open in the list stays put until answered.
-      if (!list.querySelector('p + .danger, div > p')) void load();
-    }, ROOM_REFRESH_MS),
-  );
+  refreshEvery(list, load);
   reloadRoom = load;
   return el(
     'section',
@@ -475,17 +483,7 @@ function reportsCard() {
         ...reports.map(({ message, count }) => {
           const actions = el('div');
           const label = `${message.name}: ${message.text}`.slice(0, 80);
-          const run = async (doing, done) => {
-            try {
-              await doing();
-              say(status, done);
-              await load();
-              await reloadRoom();
-              void loadLog();
-            } catch (error) {
-              say(status, `Not done: ${error.message}`, true);
-            }
-          };
+          const run = actionRunner(status, load, () => reloadRoom(), loadLog);
           actions.append(
             el('button', {
               type: 'button',
@@ -535,12 +533,7 @@ function reportsCard() {
       say(status, `Reports not loaded: ${error.message}`, true);
     }
   };
-  void load();
-  timers.push(
-    setInterval(() => {
-      if (!list.querySelector('div > p')) void load();
-    }, ROOM_REFRESH_MS),
-  );
+  refreshEvery(list, load);
   return el(
     'section',
     { class: 'card', 'aria-labelledby': 'reports-heading' },
@@ -618,15 +611,7 @@ function logCard() {
 function houseguestsCard() {
   const list = el('ul', { class: 'list', 'aria-label': 'Houseguests' });
   const status = el('p', { role: 'status' });
-  const run = async (doing, done) => {
-    try {
-      await doing();
-      say(status, done);
-      await load();
-    } catch (error) {
-      say(status, `Not done: ${error.message}`, true);
-    }
-  };
+  const run = actionRunner(status, () => load());
   const field = (id, label, value = '') => {
     const input = el('input', { id, value });
     return [el('label', { for: id, text: label }), input];

@@ -562,16 +562,21 @@ describe('chat room: following the conversation', () => {
   });
 });
 
+/** "theirs" (m1) from another user and "mine" (m2) from this one. */
+function seedTheirsAndMine(db: FakeRealtimeDatabase): void {
+  db.children.set(
+    'chat/messages',
+    new Map([
+      ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
+      ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
+    ]),
+  );
+}
+
 describe('chat room: deleting', () => {
   it('the author deletes their own message after confirming; it goes for every room showing it', async () => {
     const db = new FakeRealtimeDatabase();
-    db.children.set(
-      'chat/messages',
-      new Map([
-        ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
-        ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
-      ]),
-    );
+    seedTheirsAndMine(db);
     const mine = openRoom({ db });
     const theirs = openRoom({ db, user: { uid: 'u2', displayName: 'Two' } });
     const [other, own] = [mine.message(0), mine.message(1)];
@@ -644,13 +649,7 @@ describe('chat room: moderation', () => {
 
   it("another user's message can be reported once; one's own cannot", async () => {
     const db = new FakeRealtimeDatabase();
-    db.children.set(
-      'chat/messages',
-      new Map([
-        ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
-        ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
-      ]),
-    );
+    seedTheirsAndMine(db);
     const { message } = openRoom({ db });
     expect(message(1).reportButton()).toBeNull();
 
