@@ -160,6 +160,30 @@ describe('moderation of the chat through the operator API', () => {
     expect(await lastLog()).toMatchObject({ action: 'dismiss', message: id, uid: users.alice.uid });
   });
 
+  it('drops the reports of a message its author deleted', async () => {
+    const { id } = await post('alice', 'regretted');
+    await users.bob.socket.write({
+      t: 'set',
+      w: 'r-gone',
+      path: `chat/reports/${id}/${users.bob.uid}`,
+      value: TIMESTAMP,
+    });
+    expect(
+      (
+        await users.alice.socket.write({
+          t: 'set',
+          w: 'own-delete',
+          path: `chat/messages/${id}`,
+          value: null,
+        })
+      )['t'],
+    ).toBe('done');
+    expect(app.realtime.valueAt(['chat', 'reports', id])).not.toBeNull();
+
+    expect((await operator('GET', '/reports')).json()).toEqual({ reports: [] });
+    expect(app.realtime.valueAt(['chat', 'reports', id])).toBeNull();
+  });
+
   it.each([
     ['no token', 'POST', '/bans/someone', {}, {}, 401],
     ['a mute of another length', 'POST', '/mutes/someone', { length: '2h' }, AUTH, 400],

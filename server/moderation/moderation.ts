@@ -11,6 +11,8 @@ export const LOG_PATH = 'moderation/log';
 /** Entries kept; the oldest go as new ones come. */
 export const MAX_LOG_ENTRIES = 1000;
 const SERVER_TIME = { '.sv': 'timestamp' };
+/** The database takes at most this many places in one update. */
+const MAX_PLACES_PER_WRITE = 100;
 /** How much of a deleted message the log keeps, to say what went. */
 const LOGGED_TEXT = 200;
 
@@ -139,15 +141,26 @@ export class Moderation {
     return { ok: true };
   }
 
-  /** Reported messages, the most recently reported first; reports of vanished messages are left out. */
+  /** Reported messages, the most recently reported first; reports of vanished messages are dropped. */
   async reports(): Promise<Report[]> {
     const reports = Object.entries(record(await this.store.read('chat/reports')));
     const listed: Report[] = [];
+    const orphans: Record<string, null> = {};
     for (const [id, reporters] of reports) {
       const message = asMessage(id, await this.store.read(`chat/messages/${id}`));
-      if (!message) continue;
+      if (!message) {
+        // Its author deleted it: nothing is left to judge, and nothing to keep.
+        orphans[`chat/reports/${id}`] = null;
+        continue;
+      }
       const times = Object.values(record(reporters)).filter((t): t is number => typeof t === 'number');
       listed.push({ message, count: times.length, lastAt: Math.max(0, ...times) });
+    }
+    const stale = Object.keys(orphans);
+    for (let i = 0; i < stale.length; i += MAX_PLACES_PER_WRITE) {
+      await this.store.update(
+        Object.fromEntries(stale.slice(i, i + MAX_PLACES_PER_WRITE).map((path) => [path, null])),
+      );
     }
     return listed.sort((a, b) => b.lastAt - a.lastAt);
   }
