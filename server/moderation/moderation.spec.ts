@@ -109,6 +109,24 @@ describe('moderation of the chat through the operator API', () => {
     },
   );
 
+  it('a user listening to their own mute hears a new end replace the old one', async () => {
+    const socket = users.alice.socket;
+    const path = `chat/mutes/${users.alice.uid}`;
+    socket.send({ t: 'listen', q: 3, path, limit: 1, added: true, removed: true });
+    await socket.next((f) => f['q'] === 3 && f['t'] === 'children');
+    await operator('POST', `/mutes/${users.alice.uid}`, { length: '10m' });
+    const first = await socket.next((f) => f['q'] === 3 && f['t'] === 'added');
+    const { until } = (await operator('POST', `/mutes/${users.alice.uid}`, { length: '1h' })).json<{
+      until: number;
+    }>();
+    await socket.next((f) => f['q'] === 3 && f['t'] === 'removed');
+    const second = await socket.next((f) => f['q'] === 3 && f['t'] === 'added');
+    expect(second).toMatchObject({ key: 'until', value: until });
+    expect(second['value']).toBeGreaterThan(first['value'] as number);
+    await operator('POST', `/lifts/${users.alice.uid}`, {});
+    await socket.next((f) => f['q'] === 3 && f['t'] === 'removed');
+  });
+
   it('a ban refuses posts and reports until lifted; the lift is logged', async () => {
     const { id } = await post('alice', 'to report');
     expect((await operator('POST', `/bans/${users.bob.uid}`, { name: 'bob' })).statusCode).toBe(200);
