@@ -1,3 +1,5 @@
+import { isSafeWebAddress } from './web-address.js';
+
 // The operator console: plain DOM, every text set as text, the token only in a Bearer header.
 const TOKEN_KEY = 'operatorToken';
 const ROOM_REFRESH_MS = 2000;
@@ -44,19 +46,7 @@ async function api(method, path, body) {
 }
 
 /** The app's own rule: an absolute http or https address without a user name or password. */
-function isWebAddress(text) {
-  try {
-    const url = new URL(text);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      !url.username &&
-      !url.password &&
-      !!url.hostname
-    );
-  } catch {
-    return false;
-  }
-}
+const isWebAddress = (text) => isSafeWebAddress(text);
 
 /** Replaces `box`'s content with a question and two buttons; resolves true when confirmed. */
 function confirmIn(box, question, yesLabel, danger = false) {

@@ -90,6 +90,9 @@ export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import
 /** The operator console's page, script and style. */
 export const CONSOLE_FOLDER = fileURLToPath(new URL('../console/', import.meta.url));
 
+/** The address rule both the app and the backend apply; the console's page gets it too. */
+const ADDRESS_RULE_FILE = fileURLToPath(new URL('../contract/web-address.ts', import.meta.url));
+
 export interface AppServices {
   readonly content: ContentService;
   readonly config: ConfigService;
@@ -245,7 +248,12 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     });
     if (authorizeOperator) {
       await app.register(moderationRoutes, { engine: app.realtime, authorize: authorizeOperator });
-      await app.register(consoleRoutes, { folder: CONSOLE_FOLDER, analytics, authorize: authorizeOperator });
+      await app.register(consoleRoutes, {
+        folder: CONSOLE_FOLDER,
+        addressRule: ADDRESS_RULE_FILE,
+        analytics,
+        authorize: authorizeOperator,
+      });
     }
     if (appRoot) {
       await app.register(staticRoutes, {

@@ -27,11 +27,14 @@ describe('the operator console', () => {
     expect(page.body).not.toMatch(/<script>(?!<\/script>)/);
   });
 
-  it.each(['operator.js', 'operator.css', 'uplot.js', 'uplot.css'])('serves %s', async (file) => {
-    const response = await app.inject({ url: `/operator/assets/${file}` });
-    expect(response.statusCode).toBe(200);
-    expect(response.body.length).toBeGreaterThan(100);
-  });
+  it.each(['operator.js', 'operator.css', 'uplot.js', 'uplot.css', 'web-address.js'])(
+    'serves %s',
+    async (file) => {
+      const response = await app.inject({ url: `/operator/assets/${file}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.body.length).toBeGreaterThan(100);
+    },
+  );
 
   it.each(['..%2Fpackage.json', 'operator.html', 'constructor', '__proto__'])(
     'serves nothing else: %s',
@@ -39,6 +42,16 @@ describe('the operator console', () => {
       expect((await app.inject({ url: `/operator/assets/${file}` })).statusCode).toBe(404);
     },
   );
+
+  it("checks addresses with the app's own rule", async () => {
+    const script = (await app.inject({ url: '/operator/assets/web-address.js' })).body;
+    const { isSafeWebAddress } = (await import(`data:text/javascript,${encodeURIComponent(script)}`)) as {
+      isSafeWebAddress: (text: string) => boolean;
+    };
+    expect(isSafeWebAddress('https://live.example/veto')).toBe(true);
+    expect(isSafeWebAddress('https://bank.test@evil.test/')).toBe(false);
+    expect(isSafeWebAddress(' https://live.example/')).toBe(false);
+  });
 
   it('gives its live numbers to the operator only', async () => {
     expect((await app.inject({ url: '/operator/stats' })).statusCode).toBe(401);

@@ -8,6 +8,8 @@ import { ALERTS_TOPIC } from './routes.js';
 export interface ConsoleRoutesOptions {
   /** The folder of the console's page, script and style. */
   readonly folder: string;
+  /** The address rule the app applies, in TypeScript without imports. */
+  readonly addressRule: string;
   readonly analytics: AnalyticsStore;
   readonly authorize: onRequestAsyncHookHandler;
 }
@@ -30,6 +32,20 @@ export const CONSOLE_POLICY = [
 const DAY_MS = 24 * 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
 
+/**
+ * The app's own address rule for the page: the same source, its types taken out by the
+ * compiler the server already runs on (tsx's), so the console checks exactly what the app does.
+ */
+async function asScript(file: string): Promise<string> {
+  const { transform } = await import('esbuild');
+  const { code } = await transform(readFileSync(file, 'utf8'), {
+    loader: 'ts',
+    format: 'esm',
+    target: 'es2022',
+  });
+  return code;
+}
+
 /** The operator console at /operator: a page of its own, apart from the app and its bundle. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutesOptions): Promise<void> {
   const resolve = createRequire(join(options.folder, 'operator.js')).resolve;
@@ -47,6 +63,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       type: 'text/javascript; charset=utf-8',
     },
     'uplot.css': { body: readFileSync(resolve('uplot/dist/uPlot.min.css')), type: 'text/css; charset=utf-8' },
+  };
+  files['web-address.js'] = {
+    body: Buffer.from(await asScript(options.addressRule)),
+    type: 'text/javascript; charset=utf-8',
   };
   const page = readFileSync(join(options.folder, 'operator.html'));
 
