@@ -4,6 +4,7 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
@@ -27,6 +28,8 @@ import { identityPlugin } from './identity/plugin.js';
 import type { SignInLimits } from './identity/sign-in-gate.js';
 import { operatorAuth, type OperatorAuthLimits } from './operator/operator-auth.js';
 import { operatorRoutes } from './operator/routes.js';
+import { consoleRoutes } from './operator/console-routes.js';
+import { moderationRoutes } from './moderation/routes.js';
 import { type PushLimits } from './push/push-hub.js';
 import { pushPlugin } from './push/push-plugin.js';
 import { openPushStore } from './push/push-store.js';
@@ -83,6 +86,12 @@ export interface AppSettings {
 
 /** The rules file, written once in the hosted database's language and enforced here. */
 export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+
+/** The operator console's page, script and style. */
+export const CONSOLE_FOLDER = fileURLToPath(new URL('../console/', import.meta.url));
+
+/** The address rule both the app and the backend apply; the console's page gets it too. */
+const ADDRESS_RULE_FILE = fileURLToPath(new URL('../contract/web-address.ts', import.meta.url));
 
 export interface AppServices {
   readonly content: ContentService;
@@ -225,7 +234,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       clock: settings.clock,
       passwordCost: settings.passwordCost,
     });
-    await app.register(realtimePlugin, {
+    // Shared with the app, so moderation reaches the engine.
+    await app.register(fp(realtimePlugin), {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,
@@ -236,6 +246,15 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       onWriteHandled: settings.onDatabaseWriteHandled,
       clock: settings.databaseClock,
     });
+    if (authorizeOperator) {
+      await app.register(moderationRoutes, { engine: app.realtime, authorize: authorizeOperator });
+      await app.register(consoleRoutes, {
+        folder: CONSOLE_FOLDER,
+        addressRule: ADDRESS_RULE_FILE,
+        analytics,
+        authorize: authorizeOperator,
+      });
+    }
     if (appRoot) {
       await app.register(staticRoutes, {
         root: appRoot,

@@ -114,6 +114,16 @@ export class AnalyticsStore {
     if (cutoff !== undefined) this.statements.trim.run(cutoff);
   }
 
+  /** Events received per minute since `since` (ms): the minute's start and its count, oldest first. */
+  perMinute(since: number): { minute: number; count: number }[] {
+    return this.db
+      .prepare(
+        `SELECT (received_at / 60000) * 60000 AS minute, COUNT(*) AS count FROM analytics_events
+         WHERE received_at >= ? GROUP BY minute ORDER BY minute`,
+      )
+      .all(since) as { minute: number; count: number }[];
+  }
+
   totals(): { rows: number; bytes: number } {
     return this.statements.totals.get() ?? { rows: 0, bytes: 0 };
   }

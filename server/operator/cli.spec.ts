@@ -6,8 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { EXIT, type HostedPublisher, runOperator } from './cli.js';
 import type { HostedAlert } from './hosted-messaging.js';
+import type { AdminDatabase, AdminLibrary } from '../moderation/hosted-store.js';
+import { LOG_PATH } from '../moderation/moderation.js';
+import { generateKeyPairSync } from 'node:crypto';
 
-async function run(argv: string[], env: Record<string, string> = {}, hosted?: HostedPublisher) {
+async function run(
+  argv: string[],
+  env: Record<string, string> = {},
+  hosted?: HostedPublisher,
+  admin?: AdminLibrary,
+) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runOperator(
@@ -16,6 +24,7 @@ async function run(argv: string[], env: Record<string, string> = {}, hosted?: Ho
     (line) => out.push(line),
     (line) => err.push(line),
     hosted && (() => hosted),
+    admin && (async () => admin),
   );
   return { code, out, err };
 }
@@ -142,6 +151,27 @@ describe('operator tool', () => {
       EXIT.badInput,
       /--url must be an absolute http or https address without a user name or password/,
     ],
+    ['a moderate verb missing', ['moderate'], EXIT.badInput, /moderate takes delete, mute, ban or lift/],
+    ['a mute without its length', ['moderate', 'mute', '--user', 'u1'], EXIT.badInput, /--for is required/],
+    [
+      'a mute of another length',
+      ['moderate', 'mute', '--user', 'u1', '--for', '2h'],
+      EXIT.badInput,
+      /--for is one of 10m, 1h, 24h; got "2h"/,
+    ],
+    ['a delete without a message', ['moderate', 'delete'], EXIT.badInput, /--message is required/],
+    [
+      'a message id that is a path',
+      ['moderate', 'delete', '--message', 'chat/../x'],
+      EXIT.badInput,
+      /--message is not a valid id/,
+    ],
+    [
+      'a ban naming a message',
+      ['moderate', 'ban', '--user', 'u1', '--message', 'm1'],
+      EXIT.badInput,
+      /moderate ban does not take --message/,
+    ],
   ])('%s: one line, exit %s', async (_case, argv, code, message) => {
     const result = await run(argv, { ...env });
     expect(result).toEqual({ code, out: [], err: [expect.stringMatching(message)] });
@@ -208,6 +238,168 @@ describe('operator tool', () => {
   ])('%j succeeds against a real backend and says what it did', async (argv, message) => {
     const result = await run(['--backend', backend, ...argv], env);
     expect(result).toEqual({ code: EXIT.ok, out: [expect.stringMatching(message)], err: [] });
+  });
+
+  describe('moderate, on the backend', () => {
+    const MESSAGE = '-Nmoderated00000001';
+    beforeAll(() => {
+      app.realtime.write({ auth: null, id: 'test', admin: true }, 'seed', {
+        kind: 'set',
+        path: `chat/messages/${MESSAGE}`,
+        value: { uid: 'uid-rude', name: 'rude_fan', text: 'go away', time: 1 },
+      });
+    });
+
+    it.each([
+      [
+        ['moderate', 'delete', `--message=${MESSAGE}`],
+        /^Deleted message -Nmoderated00000001 of rude_fan: "go away"$/,
+      ],
+      [['moderate', 'mute', '--user', 'uid-rude', '--for', '1h'], /^Muted uid-rude until \d{4}-\d\d-\d\dT/],
+      [['moderate', 'ban', '--user', 'uid-rude'], /^Banned uid-rude from the chat$/],
+      [['moderate', 'lift', '--user', 'uid-rude'], /^Lifted the mute and ban of uid-rude$/],
+    ])('%j succeeds and says what it did', async (argv, message) => {
+      const result = await run(['--backend', backend, ...argv], env);
+      expect(result).toEqual({ code: EXIT.ok, out: [expect.stringMatching(message)], err: [] });
+    });
+
+    it.each([
+      [['moderate', 'delete', `--message=${MESSAGE}`], `No message ${MESSAGE} (404)`],
+      [['moderate', 'lift', '--user', 'uid-rude'], 'uid-rude is neither muted nor banned (409)'],
+    ])('%j a second time is refused with the reason', async (argv, reason) => {
+      const result = await run(['--backend', backend, ...argv], env);
+      expect(result).toEqual({
+        code: EXIT.refusedByBackend,
+        out: [],
+        err: [`operator: The backend refused: ${reason}`],
+      });
+    });
+  });
+
+  describe('moderate --hosted, through a stand-in of the admin library', () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const account = JSON.stringify({
+      project_id: 'fans',
+      client_email: 'operator@fans.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    });
+    const hostedEnv = {
+      HOSTED_SERVICE_ACCOUNT: account,
+      HOSTED_DATABASE_URL: 'https://fans.example.firebaseio.com',
+    };
+
+    it('deletes on the hosted database in one update with its log entry, and releases the library', async () => {
+      const admin = adminStandIn({
+        chat: {
+          messages: { m1: { uid: 'u9', name: 'loud', text: 'spam', time: 5 } },
+          reports: { m1: { u2: 6 } },
+        },
+      });
+      const result = await run(
+        ['moderate', 'delete', '--message', 'm1', '--hosted'],
+        { ...env, ...hostedEnv },
+        undefined,
+        admin,
+      );
+      expect(result).toEqual({ code: EXIT.ok, out: ['Deleted message m1 of loud: "spam"'], err: [] });
+      expect(admin.opened).toEqual([{ projectId: 'fans', url: 'https://fans.example.firebaseio.com' }]);
+      expect(admin.updates).toHaveLength(1);
+      expect(admin.updates[0]).toMatchObject({ 'chat/messages/m1': null, 'chat/reports/m1': null });
+      const [logEntry] = Object.entries(admin.updates[0] ?? {}).filter(([path]) => path.startsWith(LOG_PATH));
+      expect(logEntry?.[1]).toMatchObject({
+        action: 'delete',
+        by: 'command line (hosted)',
+        uid: 'u9',
+        text: 'spam',
+      });
+      expect(admin.closed).toBe(1);
+    });
+
+    it('mutes with the end as the rules read it', async () => {
+      const admin = adminStandIn({});
+      const before = Date.now();
+      const result = await run(
+        ['moderate', 'mute', '--user', 'u9', '--for', '10m', '--hosted'],
+        { ...env, ...hostedEnv },
+        undefined,
+        admin,
+      );
+      expect(result.code).toBe(EXIT.ok);
+      const until = (admin.tree['chat'] as { mutes: { u9: { until: number } } }).mutes.u9.until;
+      expect(until - before).toBeGreaterThanOrEqual(10 * 60_000);
+      expect(until - Date.now()).toBeLessThanOrEqual(10 * 60_000);
+    });
+
+    it('a refusal is one line, exit 1, and the library is released', async () => {
+      const admin = adminStandIn({});
+      const result = await run(
+        ['moderate', 'lift', '--user', 'u9', '--hosted'],
+        { ...env, ...hostedEnv },
+        undefined,
+        admin,
+      );
+      expect(result).toEqual({
+        code: EXIT.refusedByBackend,
+        out: [],
+        err: ['operator: The hosted database refused: u9 is neither muted nor banned'],
+      });
+      expect(admin.closed).toBe(1);
+    });
+
+    it('without the database address: exit 2 and nothing opened', async () => {
+      const admin = adminStandIn({});
+      const result = await run(
+        ['moderate', 'ban', '--user', 'u9', '--hosted'],
+        { ...env, HOSTED_SERVICE_ACCOUNT: account },
+        undefined,
+        admin,
+      );
+      expect(result).toEqual({
+        code: EXIT.badInput,
+        out: [],
+        err: [expect.stringMatching(/^operator: --hosted: set HOSTED_DATABASE_URL/)],
+      });
+      expect(admin.opened).toEqual([]);
+    });
+
+    /** The admin library over a plain tree: reads by path, root updates of several places. */
+    function adminStandIn(tree: Record<string, unknown>) {
+      const updates: Record<string, unknown>[] = [];
+      const opened: { projectId: string; url: string }[] = [];
+      const at = (path: string) =>
+        path
+          .split('/')
+          .filter(Boolean)
+          .reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], tree);
+      const put = (path: string, value: unknown) => {
+        const keys = path.split('/');
+        const last = keys.pop() as string;
+        let node = tree;
+        for (const key of keys) node = (node[key] ??= {}) as Record<string, unknown>;
+        if (value === null) Reflect.deleteProperty(node, last);
+        else node[last] = JSON.stringify(value) === '{"at":{".sv":"timestamp"}}' ? { at: Date.now() } : value;
+      };
+      const database: AdminDatabase = {
+        ref: (path = '') => ({
+          get: async () => ({ val: () => at(path) ?? null }),
+          update: async (values) => {
+            updates.push(values);
+            for (const [place, value] of Object.entries(values)) put(place, value);
+          },
+        }),
+      };
+      const library = {
+        tree,
+        updates,
+        opened,
+        closed: 0,
+        open(account: { projectId: string }, url: string) {
+          opened.push({ projectId: account.projectId, url });
+          return { database, close: async () => void library.closed++ };
+        },
+      };
+      return library;
+    }
   });
 
   describe('post-alert --hosted', () => {

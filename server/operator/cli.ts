@@ -1,6 +1,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type HostedAlert, HostedMessagingError, hostedMessagingFromEnv } from './hosted-messaging.js';
+import { isValidKey } from '../realtime/paths.js';
+import {
+  type AdminLibrary,
+  firebaseAdminLibrary,
+  hostedDatabaseFromEnv,
+  hostedModerationStore,
+} from '../moderation/hosted-store.js';
+import { isMuteLength, Moderation, MUTE_LENGTHS, type Outcome } from '../moderation/moderation.js';
 import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
 import {
   OPERATOR_TOKEN_SETTING,
@@ -19,7 +27,11 @@ export const USAGE = `Usage: npm run operator -- [--backend URL] <command>
   houseguest edit --name N [--new-name M] [--status S] [--nicknames "A, B"]
   houseguest remove --name N
   config set ${CONFIG_KEYS.join('|')} VALUE
-  rotate-tokens`;
+  rotate-tokens
+  moderate delete --message=ID   (ids start with "-": keep the "=")
+  moderate mute --user UID --for ${Object.keys(MUTE_LENGTHS).join('|')}
+  moderate ban --user UID
+  moderate lift --user UID`;
 
 class CliError extends Error {
   constructor(
@@ -38,6 +50,8 @@ interface Request {
   readonly body?: Record<string, string | boolean>;
   /** What to print on success, from the backend's answer. */
   readonly done: (answer: Record<string, unknown>) => string;
+  /** The same change made straight on the hosted database, as its administrator (--hosted). */
+  readonly onHosted?: (moderation: Moderation) => Promise<Outcome<object>>;
 }
 
 type Options = Record<string, string | boolean | undefined>;
@@ -126,6 +140,8 @@ export function requestFor(words: string[], options: Options): Request {
     }
     case 'houseguest':
       return houseguestRequest(rest, options);
+    case 'moderate':
+      return moderateRequest(rest, options);
     case 'config': {
       only(options, [], 'config set');
       const [verb, key, value, ...more] = rest;
@@ -200,6 +216,67 @@ function houseguestRequest(words: string[], options: Options): Request {
       return { method: 'DELETE', path: path(), done: () => `Removed houseguest ${name().trim()}` };
     default:
       throw badInput('houseguest takes add, edit or remove');
+  }
+}
+
+/** A database key as moderation takes it: a message id or a user's uid. */
+function key(options: Options, name: string): string {
+  const value = required(options, name);
+  if (!isValidKey(value)) throw badInput(`--${name} is not a valid id: it has . $ # [ ] / or is too long`);
+  return value;
+}
+
+const MODERATION = '/operator/moderation';
+
+function moderateRequest(words: string[], options: Options): Request {
+  const [verb, ...rest] = words;
+  const command = `moderate ${verb ?? ''}`.trim();
+  noMore(rest, command);
+  switch (verb) {
+    case 'delete': {
+      only(options, ['message', 'hosted'], command);
+      const id = key(options, 'message');
+      return {
+        method: 'DELETE',
+        path: `${MODERATION}/messages/${encodeURIComponent(id)}`,
+        onHosted: (m) => m.deleteMessage(id),
+        done: (a) => {
+          const m = nameOf(a, 'message');
+          return `Deleted message ${id} of ${m['name']}: "${m['text']}"`;
+        },
+      };
+    }
+    case 'mute': {
+      only(options, ['user', 'for', 'hosted'], command);
+      const uid = key(options, 'user');
+      const length = required(options, 'for');
+      if (!isMuteLength(length)) {
+        throw badInput(
+          `--for is one of ${Object.keys(MUTE_LENGTHS).join(', ')}; got ${JSON.stringify(length)}`,
+        );
+      }
+      return {
+        method: 'POST',
+        path: `${MODERATION}/mutes/${encodeURIComponent(uid)}`,
+        body: { length },
+        onHosted: (m) => m.mute(uid, length),
+        done: (a) => `Muted ${uid} until ${new Date(a['until'] as number).toISOString()}`,
+      };
+    }
+    case 'ban':
+    case 'lift': {
+      only(options, ['user', 'hosted'], command);
+      const uid = key(options, 'user');
+      return {
+        method: 'POST',
+        path: `${MODERATION}/${verb === 'ban' ? 'bans' : 'lifts'}/${encodeURIComponent(uid)}`,
+        body: {},
+        onHosted: (m) => (verb === 'ban' ? m.ban(uid) : m.lift(uid)),
+        done: () => (verb === 'ban' ? `Banned ${uid} from the chat` : `Lifted the mute and ban of ${uid}`),
+      };
+    }
+    default:
+      throw badInput('moderate takes delete, mute, ban or lift');
   }
 }
 
@@ -307,6 +384,37 @@ async function send(base: string, token: string, request: Request): Promise<Reco
   return answer;
 }
 
+/** A moderation command on the hosted database, recorded in its log as done from here. */
+async function moderateHosted(
+  action: (moderation: Moderation) => Promise<Outcome<object>>,
+  env: Environment,
+  library: AdminLibrary,
+): Promise<Record<string, unknown>> {
+  let opened;
+  try {
+    opened = hostedDatabaseFromEnv(env, library);
+  } catch (error) {
+    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    throw error;
+  }
+  try {
+    const outcome = await action(
+      new Moderation(hostedModerationStore(opened.database), 'command line (hosted)'),
+    );
+    if (!outcome.ok)
+      throw new CliError(`The hosted database refused: ${outcome.error}`, EXIT.refusedByBackend);
+    return outcome as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof CliError) throw error;
+    throw new CliError(
+      `The hosted database could not be reached: ${(error as Error).message}`,
+      EXIT.unreachable,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
 /** Runs one command; returns the exit code after printing one line to `out` or `err`. */
 export async function runOperator(
   argv: string[],
@@ -314,6 +422,7 @@ export async function runOperator(
   out: (line: string) => void,
   err: (line: string) => void,
   makeHostedPublisher: (env: Environment) => HostedPublisher = (env) => hostedMessagingFromEnv(env),
+  loadAdmin: () => Promise<AdminLibrary> = firebaseAdminLibrary,
 ): Promise<number> {
   try {
     let parsed;
@@ -330,6 +439,9 @@ export async function runOperator(
           'new-name': { type: 'string' },
           status: { type: 'string' },
           nicknames: { type: 'string' },
+          message: { type: 'string' },
+          user: { type: 'string' },
+          for: { type: 'string' },
           hosted: { type: 'boolean' },
           help: { type: 'boolean', short: 'h' },
         },
@@ -343,6 +455,10 @@ export async function runOperator(
       return EXIT.ok;
     }
     const request = requestFor(parsed.positionals, options);
+    if (request.onHosted && options.hosted) {
+      out(request.done(await moderateHosted(request.onHosted, env, await loadAdmin())));
+      return EXIT.ok;
+    }
     const base = backendAddress(backend, env);
     const token = operatorToken(env);
     const publisher = options.hosted ? hostedPublisher(env, makeHostedPublisher) : undefined;

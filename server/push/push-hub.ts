@@ -245,6 +245,16 @@ export class PushHub {
     this.store.sweep(now - this.limits.holdMs, this.limits.maxHeld);
   }
 
+  /** For the console's live numbers; `alertSubscribers` is who an alert would reach. */
+  counts(alertTopic: string) {
+    return {
+      installations: this.store.installationCount(),
+      subscriptions: this.store.subscriptionCount(),
+      alertSubscribers: this.store.subscriberCount(alertTopic),
+      openSockets: this.connectedCount(),
+    };
+  }
+
   connectedCount(): number {
     return this.connections.size;
   }

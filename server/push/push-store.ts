@@ -243,6 +243,10 @@ export class PushStore {
     return this.statements.topics.all(installationId).map((row) => row.topic);
   }
 
+  subscriptionCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
+  }
+
   subscriberCount(topic: string): number {
     return this.statements.subscriberCount.get(topic)?.n ?? 0;
   }

@@ -61,6 +61,10 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 export class Connection {
   private writer: Writer | undefined;
   sessionId: string | undefined;
+  /** The signed-in user on this socket, if any. */
+  get uid(): string | undefined {
+    return this.writer?.auth?.uid;
+  }
   private readonly listens = new Map<number, () => void>();
   private readonly writes: TokenBucket;
   private readonly ownId = `anon:${randomBytes(12).toString('base64url')}`;

@@ -25,6 +25,8 @@ export interface Writer {
   readonly auth: RuleAuth | null;
   /** Whose write ids these are: the user's uid, or the connection's own id when signed out. */
   readonly id: string;
+  /** The server acting for the operator (moderation): past the rules, as the hosted admin is. */
+  readonly admin?: boolean;
 }
 
 export interface ChildListener {
@@ -150,6 +152,7 @@ export class RealtimeEngine {
     }
     if (
       this.options.rules &&
+      writer.admin !== true &&
       !this.options.rules.canWrite(writer.auth, assignments as Assignment[], this.tree, now)
     ) {
       return refusal('permission-denied', 'The rules refuse this write');
@@ -168,6 +171,11 @@ export class RealtimeEngine {
     this.tell(changes);
     this.cleanUpNowAndThen(now);
     return { ok: true };
+  }
+
+  /** The value at `path` as stored, for the server's own reads (no rules apply). */
+  valueAt(path: Path): Json {
+    return toJson(this.tree.node(path));
   }
 
   /** The last `limit` children (and with `after` every child after that key too), in key order. */

@@ -37,6 +37,8 @@ export interface RealtimeOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     realtime: RealtimeEngine;
+    /** Open database sockets, and how many distinct users are signed in on them. */
+    realtimeSockets: () => { open: number; signedInUsers: number };
   }
 }
 
@@ -55,6 +57,11 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
   const routeLimits = socketRouteLimits(limits);
   const log = options.errorLog ?? socketLog((line) => app.log.warn(line));
   const connections = new Map<WebSocket, Connection>();
+  app.decorate('realtimeSockets', () => {
+    const signedIn = new Set<string>();
+    for (const connection of connections.values()) if (connection.uid) signedIn.add(connection.uid);
+    return { open: connections.size, signedInUsers: signedIn.size };
+  });
 
   const stopListening = options.sessions.onSessionEnded((sessionId) => {
     for (const connection of connections.values()) {

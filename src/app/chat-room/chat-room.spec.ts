@@ -16,7 +16,7 @@ describe('chat room: what it shows', () => {
     seedMessages(db, 120);
     const { texts, loadEarlier } = openRoom({ db });
 
-    expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100, { orderByChild: 'time' }]]);
+    expect(db.argsOf('onChildAdded')).toContainEqual(['chat/messages', 100, { orderByChild: 'time' }]);
     expect(texts()).toHaveLength(100);
     expect(texts()[0]).toBe('message 21');
     expect(texts()[99]).toBe('message 120');
@@ -562,16 +562,21 @@ describe('chat room: following the conversation', () => {
   });
 });
 
+/** "theirs" (m1) from another user and "mine" (m2) from this one. */
+function seedTheirsAndMine(db: FakeRealtimeDatabase): void {
+  db.children.set(
+    'chat/messages',
+    new Map([
+      ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
+      ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
+    ]),
+  );
+}
+
 describe('chat room: deleting', () => {
   it('the author deletes their own message after confirming; it goes for every room showing it', async () => {
     const db = new FakeRealtimeDatabase();
-    db.children.set(
-      'chat/messages',
-      new Map([
-        ['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }],
-        ['m2', { uid: ME.uid, name: 'Me', text: 'mine', time: db.now }],
-      ]),
-    );
+    seedTheirsAndMine(db);
     const mine = openRoom({ db });
     const theirs = openRoom({ db, user: { uid: 'u2', displayName: 'Two' } });
     const [other, own] = [mine.message(0), mine.message(1)];
@@ -603,11 +608,81 @@ describe('chat room: deleting', () => {
   });
 });
 
+describe('chat room: moderation', () => {
+  const muteEnd = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+
+  it('a muted user sees until when instead of Send, and gets Send back when the mute ends', () => {
+    vi.useFakeTimers();
+    const db = new FakeRealtimeDatabase();
+    const until = db.now + 600_000;
+    db.children.set(`chat/mutes/${ME.uid}`, new Map([['until', until]]));
+    const { send, posting } = openRoom({ db });
+    expect(send()).toBeNull();
+    expect(posting()).toBe(`You are muted until ${muteEnd.format(Date.now() + 600_000)}`);
+
+    db.now += 599_999;
+    vi.advanceTimersByTime(599_999);
+    expect(send()).toBeNull();
+    db.now += 1;
+    vi.advanceTimersByTime(1);
+    expect(posting()).toBeNull();
+    expect(send()).not.toBeNull();
+  });
+
+  it('a mute and a ban arriving while the room is open take the composer away; lifting gives it back', async () => {
+    const db = new FakeRealtimeDatabase();
+    const { send, posting } = openRoom({ db });
+    expect(posting()).toBeNull();
+
+    await db.storeFromElsewhere(`chat/mutes/${ME.uid}/until`, db.now + 60_000);
+    expect(posting()).toMatch(/^You are muted until /);
+    await db.storeFromElsewhere(`chat/bans/${ME.uid}/at`, db.now);
+    expect(posting()).toBe('You can no longer post in this chat');
+    expect(send()).toBeNull();
+
+    await db.location(`chat/bans/${ME.uid}/at`).remove();
+    await db.location(`chat/mutes/${ME.uid}/until`).remove();
+    await flush();
+    expect(posting()).toBeNull();
+    expect(send()).not.toBeNull();
+  });
+
+  it("another user's message can be reported once; one's own cannot", async () => {
+    const db = new FakeRealtimeDatabase();
+    seedTheirsAndMine(db);
+    const { message } = openRoom({ db });
+    expect(message(1).reportButton()).toBeNull();
+
+    message(0).reportButton()?.click();
+    await flush();
+    expect(db.childrenOf('chat/reports/m1')).toEqual([{ key: ME.uid, value: db.now }]);
+    expect(message(0).reportButton()).toBeNull();
+    expect(message(0).reportedButton()?.disabled).toBe(true);
+    message(0).reportedButton()?.click();
+    await flush();
+    expect(db.countOf('set')).toBe(1);
+  });
+
+  it('a refused report says so', async () => {
+    const db = new FakeRealtimeDatabase();
+    db.children.set(
+      'chat/messages',
+      new Map([['m1', { uid: 'u2', name: 'Two', text: 'theirs', time: db.now }]]),
+    );
+    db.refuse(`chat/reports/m1/${ME.uid}`);
+    const { message, notice } = openRoom({ db });
+    message(0).reportButton()?.click();
+    await flush();
+    expect(notice()).toMatch(/could not be reported/);
+  });
+});
+
 describe('chat room: lifetime', () => {
   it('the same user again starts nothing new; destroy stops listening and empties the container', async () => {
     const { db, room, container } = openRoom();
     room.setUser(ME);
-    expect(db.countOf('onChildAdded')).toBe(1);
+    // The messages, and this user's mute and ban.
+    expect(db.countOf('onChildAdded')).toBe(3);
 
     room.destroy();
     expect(container.childElementCount).toBe(0);

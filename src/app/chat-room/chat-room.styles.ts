@@ -32,6 +32,8 @@ const CSS = `
   calc(6px + env(safe-area-inset-bottom, 0px)); }
 .cr-notice { margin: 0 4px 4px; font-size: 13px; color: #8a1c1c; }
 .cr-notice:empty { display: none; }
+.cr-composer-row[hidden], .cr-blocked[hidden] { display: none; }
+.cr-blocked { margin: 0; padding: 10px 4px; min-height: 44px; box-sizing: border-box; font-size: 14px; color: #5d5e66; }
 .cr-composer-row { display: flex; align-items: flex-end; gap: 6px; }
 .cr-field { flex: 1 1 auto; min-height: 40px; max-height: 120px; resize: none; padding: 9px 10px; border-radius: 10px;
   border: 1px solid #c5c6cc; font: inherit; color: inherit; background: inherit; }

@@ -6,6 +6,10 @@ import type { RowContent, RowStatus } from './message-row';
 import { type ChatStorage, type OutgoingMessage, Outbox } from './outbox';
 import { addChatRoomStyles } from './chat-room.styles';
 
+const muteEnd = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+/** setTimeout's longest wait; a longer mute is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** How many messages the room opens with, and how many each "Load earlier messages" adds. */
 export const PAGE_SIZE = 100;
 
@@ -74,6 +78,11 @@ class RoomSession {
   private connected = false;
   private stopped = false;
   private historyDone = false;
+  private readonly reported = new Set<string>();
+  /** The moderators' word on this user: a mute's end (server time) and whether they are banned. */
+  private muteUntil: number | undefined;
+  private banned = false;
+  private muteTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -88,6 +97,7 @@ class RoomSession {
     this.list = new MessageList(doc, {
       open: (url) => options.open(url),
       remove: (key) => this.remove(key),
+      report: (key) => this.report(key),
       loadEarlier: () => void this.loadEarlier(),
     });
     this.composer = new Composer(doc, {
@@ -129,7 +139,61 @@ class RoomSession {
       this.outbox.setConnected(connected);
     });
     this.releases.push(() => connection.unsubscribe());
+    this.listenToStanding();
     this.refreshEarlier();
+  }
+
+  private listenToStanding(): void {
+    const mute = this.chat.child(`mutes/${this.uid}`);
+    const ban = this.chat.child(`bans/${this.uid}`);
+    this.releases.push(
+      mute.onChildAdded(1, ({ key, value }) => {
+        if (key === 'until' && typeof value === 'number') this.muteUntil = value;
+        this.refreshStanding();
+      }),
+      mute.onChildRemoved(() => {
+        this.muteUntil = undefined;
+        this.refreshStanding();
+      }),
+      ban.onChildAdded(1, () => {
+        this.banned = true;
+        this.refreshStanding();
+      }),
+      ban.onChildRemoved(() => {
+        this.banned = false;
+        this.refreshStanding();
+      }),
+      () => clearTimeout(this.muteTimer),
+    );
+  }
+
+  private refreshStanding(): void {
+    clearTimeout(this.muteTimer);
+    if (this.stopped) return;
+    const left = (this.muteUntil ?? 0) - this.chat.database.serverNow();
+    if (this.banned) {
+      this.composer.setBlocked('You can no longer post in this chat');
+    } else if (left > 0) {
+      // The end in this device's own time: the server's clock may differ from it.
+      const localEnd = Date.now() + left;
+      this.composer.setBlocked(`You are muted until ${muteEnd.format(localEnd)}`);
+      this.muteTimer = setTimeout(() => this.refreshStanding(), Math.min(left, MAX_TIMER_MS));
+    } else {
+      this.composer.setBlocked(null);
+    }
+  }
+
+  private report(key: string): void {
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.redraw(key);
+    this.chat
+      .child(`reports/${key}/${this.uid}`)
+      .set(this.chat.database.serverTimestamp())
+      .catch(() => {
+        if (this.stopped) return;
+        this.composer.showNotice('That message could not be reported. You may have reported it already.');
+      });
   }
 
   stop(): void {
@@ -265,6 +329,7 @@ class RoomSession {
       own: shown.message.uid === this.uid,
       status,
       estimatedTime: shown.estimatedTime,
+      reported: this.reported.has(key),
     };
   }
 }

@@ -15,6 +15,8 @@ export class Composer {
   private readonly sendButton: HTMLButtonElement;
   private readonly counter: HTMLElement;
   private readonly notice: HTMLElement;
+  private readonly row: HTMLElement;
+  private readonly blocked: HTMLElement;
   private composing = false;
 
   constructor(
@@ -51,7 +53,13 @@ export class Composer {
     const row = doc.createElement('div');
     row.className = 'cr-composer-row';
     row.append(label, this.field, this.counter, this.sendButton);
-    this.element.append(this.notice, row);
+    this.row = row;
+    this.blocked = doc.createElement('p');
+    this.blocked.className = 'cr-blocked';
+    this.blocked.setAttribute('role', 'status');
+    this.blocked.setAttribute('aria-label', 'Posting');
+    this.blocked.hidden = true;
+    this.element.append(this.notice, row, this.blocked);
 
     this.element.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -72,6 +80,13 @@ export class Composer {
   restore(text: string): void {
     this.field.value = this.field.value.trim() === '' ? text : `${text}\n${this.field.value}`;
     this.refresh();
+  }
+
+  /** In place of the field and its button, why this user cannot post; null gives them back. */
+  setBlocked(reason: string | null): void {
+    this.blocked.textContent = reason ?? '';
+    this.blocked.hidden = reason === null;
+    this.row.hidden = reason !== null;
   }
 
   showNotice(text: string): void {

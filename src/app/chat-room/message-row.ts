@@ -12,11 +12,14 @@ export interface RowContent {
   readonly status: RowStatus;
   /** Shown while the stored time is not known yet: the time estimated when the message was sent. */
   readonly estimatedTime: number;
+  /** This user has reported it (others' messages only). */
+  readonly reported?: boolean;
 }
 
 export interface RowActions {
   open(url: string): void;
   remove(key: string): void;
+  report(key: string): void;
 }
 
 const STATUS_TEXT: Record<RowStatus, string> = {
@@ -81,6 +84,33 @@ export function fillRow(row: HTMLLIElement, content: RowContent, actions: RowAct
     text.replaceChildren(...renderText(shownText, doc));
   }
   setDeleteControl(row, own && status === 'stored', actions);
+  setReportControl(row, !own && status === 'stored', content.reported === true, actions);
+}
+
+/** Others' messages get "Report", once: after it the button says so and does nothing more. */
+function setReportControl(
+  row: HTMLLIElement,
+  allowed: boolean,
+  reported: boolean,
+  actions: RowActions,
+): void {
+  let box = row.querySelector<HTMLElement>('.cr-report-actions');
+  if (!allowed) {
+    box?.remove();
+    return;
+  }
+  const doc = row.ownerDocument;
+  if (!box) {
+    box = doc.createElement('div');
+    box.className = 'cr-actions cr-report-actions';
+    const report = button(doc, 'Report', 'cr-report');
+    report.addEventListener('click', () => actions.report(row.dataset['key'] ?? ''));
+    box.append(report);
+    row.append(box);
+  }
+  const report = box.querySelector('button') as HTMLButtonElement;
+  report.disabled = reported;
+  report.textContent = reported ? 'Reported' : 'Report';
 }
 
 function renderText(source: string, doc: Document): Node[] {

@@ -24,6 +24,11 @@ export const CHAT_ROOM_CONTROLS = {
   delete: { role: 'button', name: 'Delete' },
   confirmDelete: { role: 'button', name: 'Delete for everyone' },
   cancelDelete: { role: 'button', name: 'Cancel' },
+  /** Within another's message's row; "Reported" once done. */
+  report: { role: 'button', name: 'Report' },
+  reported: { role: 'button', name: 'Reported' },
+  /** In place of the field and "Send" while the user is muted or banned. */
+  posting: { role: 'status', name: 'Posting' },
   connection: { role: 'status', name: 'Connection' },
 } as const satisfies Record<string, ControlQuery>;
 

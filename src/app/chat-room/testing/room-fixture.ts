@@ -65,6 +65,8 @@ export function messageRow(row: HTMLLIElement) {
     deleteButton: () => queryByRole<HTMLButtonElement>(row, C.delete),
     confirmButton: () => queryByRole<HTMLButtonElement>(row, C.confirmDelete),
     cancelButton: () => queryByRole<HTMLButtonElement>(row, C.cancelDelete),
+    reportButton: () => queryByRole<HTMLButtonElement>(row, C.report),
+    reportedButton: () => queryByRole<HTMLButtonElement>(row, C.reported),
   };
 }
 
@@ -82,7 +84,7 @@ export function openRoom(options: RoomOptions = {}) {
   });
   openRooms.push(room);
   room.setUser(options.user ?? ME);
-  const field = getByRole<HTMLTextAreaElement>(container, C.field);
+  const field = getByRole<HTMLTextAreaElement>(container, C.field, { includeHidden: true });
   const conversation = getByRole<HTMLOListElement>(container, C.conversation);
   const rows = () => queryAllByRole<HTMLLIElement>(conversation, C.message);
   const row = (index: number): HTMLLIElement => {
@@ -102,7 +104,11 @@ export function openRoom(options: RoomOptions = {}) {
     room,
     opened,
     field,
-    sendButton: getByRole<HTMLButtonElement>(container, C.send),
+    sendButton: getByRole<HTMLButtonElement>(container, C.send, { includeHidden: true }),
+    /** "Send" while the user may post, else null. */
+    send: () => queryByRole<HTMLButtonElement>(container, C.send),
+    /** Why the user cannot post, or null while they can. */
+    posting: () => queryByRole(container, C.posting)?.textContent ?? null,
     conversation,
     /** The element that scrolls the conversation. */
     scroller: conversation.parentElement as HTMLElement,
