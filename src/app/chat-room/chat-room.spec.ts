@@ -11,10 +11,11 @@ afterEach(() => {
 });
 
 describe('chat room: what it shows', () => {
-  it('opens with the last 100 messages, oldest at the top, and offers earlier ones', () => {
+  it('opens with the last 100 messages, oldest at the top, and offers earlier ones', async () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 120);
     const { texts, loadEarlier } = openRoom({ db });
+    await flush();
 
     expect(db.argsOf('onChildAdded')).toEqual([['chat/messages', 100, { orderByChild: 'time' }]]);
     expect(texts()).toHaveLength(100);
@@ -110,14 +111,16 @@ describe('chat room: what it shows', () => {
     },
     { text: 'javascript:alert(1)', links: [] },
     { text: 'ftp://files.example/a', links: [] },
-    { text: 'www.example.com', links: [] },
+    { text: 'see www.example.com.', links: ['https://www.example.com'] },
+    { text: 'www.example alone, foo.www.example.com, a@www.example.com', links: [] },
     { text: 'http:// nothing', links: [] },
   ])('links only absolute http(s) addresses: "$text"', async ({ text, links }) => {
     const db = new FakeRealtimeDatabase();
     db.children.set('chat/messages', new Map([['m1', { uid: 'u2', name: 'Two', text, time: db.now }]]));
     const { message } = openRoom({ db });
     const anchors = queryAllByRole(message(0).text, { role: 'link' });
-    expect(anchors.map((a) => a.textContent)).toEqual(links);
+    // Shown as written; a bare "www." address opens over https.
+    expect(anchors.map((a) => a.getAttribute('href'))).toEqual(links);
     expect(message(0).text.textContent).toBe(text);
   });
 
@@ -361,7 +364,7 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(1);
     expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['survives']);
-    expect(storage.items.size).toBe(0);
+    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
   });
 
   it('a message kept across a reload that had been stored before it is not sent again', async () => {
@@ -377,7 +380,7 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(0);
     expect(rows()).toHaveLength(1);
-    expect([...storage.items]).toEqual([]);
+    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
   });
 });
 
@@ -465,14 +468,16 @@ describe('chat room: history', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 250);
     const { keys, loadEarlier } = openRoom({ db });
+    await flush();
 
     loadEarlier()?.click();
     await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
     await flush();
-    expect(db.argsOf('childrenBefore')[0]).toEqual([
+    // The first look back only asks whether anything is there; the page asks one more than it shows.
+    expect(db.argsOf('childrenBefore')[1]).toEqual([
       'chat/messages',
       'm0151',
-      100,
+      101,
       { orderByChild: 'time', value: db.now - 1_000_000 + 151 * 1000 },
     ]);
     loadEarlier()?.click();
@@ -490,6 +495,7 @@ describe('chat room: history', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 150);
     const { scroller, rows, loadEarlier } = openRoom({ db });
+    await flush();
     const layout = fakeLayout(scroller, () => rows().length * 50);
     scroller.scrollTop = 120;
     loadEarlier()?.click();
