@@ -23,10 +23,7 @@ export const GROUP_GAP_MS = 5 * 60 * 1000;
  * above, when more than a few minutes passed, or when a day separator or the unread line sits
  * between them.
  */
-export function layOut(
-  messages: readonly LaidOutMessage[],
-  unreadKey: string | null,
-): RowLayout[] {
+export function layOut(messages: readonly LaidOutMessage[], unreadKey: string | null): RowLayout[] {
   let previous: LaidOutMessage | undefined;
   return messages.map((message) => {
     const newDay = previous === undefined || !sameDay(previous.time, message.time);

@@ -207,7 +207,12 @@ function openMenu(row: HTMLLIElement, actions: RowActions): void {
   (menu.querySelector('button') as HTMLButtonElement | null)?.focus();
 }
 
-function runAction(row: HTMLLIElement, action: MessageAction, content: RowContent, actions: RowActions): void {
+function runAction(
+  row: HTMLLIElement,
+  action: MessageAction,
+  content: RowContent,
+  actions: RowActions,
+): void {
   closeMenu(row, false);
   actions.afterAction();
   action.run(row.dataset['key'] ?? '', content);

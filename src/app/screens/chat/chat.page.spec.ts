@@ -418,7 +418,8 @@ describe('ChatPage teardown', () => {
 });
 
 describe('ChatPage: who you are', () => {
-  const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? null;
+  const text = (root: HTMLElement, selector: string) =>
+    root.querySelector(selector)?.textContent?.trim() ?? null;
 
   it('names the signed-in user; "Sign out" signs out through the service and leaves the room at once', async () => {
     const chat = await renderChat();
@@ -441,21 +442,21 @@ describe('ChatPage: who you are', () => {
     expect(chat.button()).not.toBeNull();
   });
 
-  it.each([
-    { failure: ['twitter cancelled'] },
-    { failure: ['twitter delivers', 'identity refuses'] },
-  ])('a sign-in that fails ($failure) says so until the next try', async ({ failure }) => {
-    const chat = await renderChat();
-    await chat.ready();
-    for (const step of ['nobody signed in', 'tap the button', ...failure]) {
-      await take(step, chat);
-      await chat.redraw();
-    }
-    const alert = () => chat.root.querySelector('[role="alert"]')?.textContent?.trim() ?? null;
-    expect(alert()).toBe('Sign-in failed. Try again.');
+  it.each([{ failure: ['twitter cancelled'] }, { failure: ['twitter delivers', 'identity refuses'] }])(
+    'a sign-in that fails ($failure) says so until the next try',
+    async ({ failure }) => {
+      const chat = await renderChat();
+      await chat.ready();
+      for (const step of ['nobody signed in', 'tap the button', ...failure]) {
+        await take(step, chat);
+        await chat.redraw();
+      }
+      const alert = () => chat.root.querySelector('[role="alert"]')?.textContent?.trim() ?? null;
+      expect(alert()).toBe('Sign-in failed. Try again.');
 
-    await take('tap the button', chat);
-    await chat.redraw();
-    expect(alert()).toBeNull();
-  });
+      await take('tap the button', chat);
+      await chat.redraw();
+      expect(alert()).toBeNull();
+    },
+  );
 });
