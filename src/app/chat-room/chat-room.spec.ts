@@ -1,5 +1,6 @@
 import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
 import { accessibleName, getByRole, queryAllByRole } from './testing/by-role';
+import { CHAT_ROOM_TEXTS } from './testing/chat-room-controls';
 import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
@@ -269,14 +270,17 @@ describe('chat room: sending', () => {
 
   it('spaces quick messages to one per second instead of having them refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { db, type, press, texts } = openRoom();
+    const { db, type, press, texts, shows } = openRoom();
     type('one');
     press({});
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
     type('two');
     press({});
     await flush();
     expect(db.countOf('update')).toBe(1);
     expect(texts()).toEqual(['one', 'two']);
+    // Said while the second waits its turn, so its slow "Sending…" is explained.
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(900);
     expect(db.countOf('update')).toBe(1);
@@ -287,6 +291,7 @@ describe('chat room: sending', () => {
       'one',
       'two',
     ]);
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
   });
 
   it('waits out a post of its own seen in the room within the last second', async () => {

@@ -107,6 +107,7 @@ class RoomSession {
       lastSeen: this.lastSeenSaved,
       openedAt: this.openedAt,
       uid: user.uid,
+      now: () => chat.database.serverNow(),
     });
     this.composer = new Composer(doc, {
       touchFirst: options.touchFirst ?? prefersTouch(doc),

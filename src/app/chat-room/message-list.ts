@@ -14,6 +14,8 @@ export interface MessageListOptions extends RowActions {
   /** When the room opened: what is stored after it arrives live, and is not "unread since you were here". */
   readonly openedAt: number;
   readonly uid: string;
+  /** The server's clock, by which "Today" and "Yesterday" are told. */
+  now(): number;
 }
 
 export type EarlierState = 'available' | 'busy' | 'none' | 'unknown';
@@ -198,7 +200,7 @@ export class MessageList {
       time: (this.places.get(key) as Place).value,
     }));
     const unread = firstUnread(messages, this.options);
-    const now = Date.now();
+    const now = this.options.now();
     layOut(messages, unread).forEach((layout, index) => {
       const message = messages[index] as LaidOutMessage;
       const day = layout.newDay ? dayLabel(message.time, now) : '';

@@ -69,6 +69,8 @@ export function messageRow(row: HTMLLIElement) {
       if (more?.getAttribute('aria-expanded') === 'false') more.click();
       return queryByRole<HTMLButtonElement>(row, C.delete);
     },
+    /** False for a row that continues its author's run (name and time not repeated). */
+    startsGroup: !row.classList.contains('cr-continued'),
     daySeparator: () => queryByRole(row, C.daySeparator)?.getAttribute('aria-label') ?? null,
     unreadLine: () => queryByRole(row, C.unreadLine) !== null,
     confirmButton: () => queryByRole<HTMLButtonElement>(row, C.confirmDelete),
