@@ -55,8 +55,11 @@ class Person {
 
   /** Waits until every row is stored (no "Sending…" left). */
   async settled(count: number): Promise<void> {
+    // Sends go out one a second.
     await expect
-      .poll(async () => (await this.room.read()).filter((row) => row.status === '').length)
+      .poll(async () => (await this.room.read()).filter((row) => row.status === '').length, {
+        timeout: 5_000 + count * 1_200,
+      })
       .toBe(count);
   }
 
@@ -97,10 +100,11 @@ test.describe('the chat as a conversation', () => {
     const composer = await box(ann.room.composer);
     expect(composer.y - (last.y + last.height)).toBeLessThan(40);
     // Name and time once for the run: the second and third rows do not show them.
-    const names = ann.room.messages.locator('.cr-name');
-    expect((await box(names.nth(0))).width).toBeGreaterThan(20);
-    expect((await box(names.nth(1))).width).toBeLessThanOrEqual(1);
-    expect((await box(names.nth(2))).width).toBeLessThanOrEqual(1);
+    // (Kept for assistive technology, clipped to nothing on screen.)
+    const headers = ann.room.messages.locator('.cr-meta');
+    expect((await box(headers.nth(0))).width).toBeGreaterThan(20);
+    expect((await box(headers.nth(1))).width).toBeLessThanOrEqual(1);
+    expect((await box(headers.nth(2))).width).toBeLessThanOrEqual(1);
 
     const bob = await Person.open(browser, backend.url);
     await bob.signIn('bob_fan');
@@ -120,9 +124,11 @@ test.describe('the chat as a conversation', () => {
   }) => {
     const ann = await Person.open(browser, backend.url);
     await ann.signIn('ann_fan');
-    for (let i = 1; i <= 14; i++) await ann.send(`line ${i}`);
-    await ann.settled(14);
-    const newest = ann.room.messageWithText('line 14');
+    // Enough tall messages to fill the view, so the list has an end to keep in view.
+    const tall = (n: number) => `message ${n}` + '\nmore'.repeat(5);
+    for (let i = 1; i <= 5; i++) await ann.send(tall(i));
+    await ann.settled(5);
+    const newest = ann.room.messageWithText(tall(5));
     await expect(ann.room.deleteOf(newest)).toHaveCount(0);
 
     const more = ann.room.moreOf(newest);
@@ -132,7 +138,7 @@ test.describe('the chat as a conversation', () => {
     }
     await more.click();
     const remove = ann.room.deleteOf(newest);
-    await expect(remove).toHaveAccessibleName('Delete your message: line 14');
+    await expect(remove).toHaveAccessibleName('Delete your message: message 5 more more more more more');
     expect((await box(remove)).height).toBeGreaterThanOrEqual(44);
     // The actions grew the newest row; the list followed, so they are in view above the composer.
     const composer = await box(ann.room.composer);
@@ -144,7 +150,7 @@ test.describe('the chat as a conversation', () => {
     await remove.click();
     await ann.room.confirmDeleteOf(newest).click();
     await expect(ann.room.field).toBeFocused();
-    await expect(ann.room.messageWithText('line 14')).toHaveCount(0);
+    await expect(ann.room.messageWithText(tall(5))).toHaveCount(0);
     await ann.close();
   });
 
@@ -164,7 +170,7 @@ test.describe('the chat as a conversation', () => {
     await expect(ann.room.unreadLine).toHaveCount(1);
     const line = await box(ann.room.unreadLine);
     const before = await box(ann.room.messageWithText('before'));
-    const after = await box(ann.room.messageWithText('while ann was away'));
+    const after = await box(ann.room.textOf(ann.room.messageWithText('while ann was away')));
     expect(line.y).toBeGreaterThan(before.y);
     expect(line.y).toBeLessThan(after.y);
     await expectNoSeriousViolations(ann.page, 'the room with the unread line');

@@ -18,7 +18,8 @@ const CSS = `
 .cr-empty { flex: 0 0 auto; margin: auto 0 12px; text-align: center; color: #5d5e66;
   animation: cr-appear 0s 400ms both; }
 /* The newest messages sit by the composer, however few there are. */
-.cr-log { list-style: none; margin: auto 0 0; padding: 0; flex: 0 0 auto; }
+.cr-log { margin: auto 0 0; flex: 0 0 auto; }
+.cr-rows { list-style: none; margin: 0; padding: 0; }
 .cr-msg { display: flex; flex-direction: column; align-items: flex-start; margin: 10px 0 0; }
 .cr-msg.cr-continued { margin-top: 2px; }
 .cr-own { align-items: flex-end; }

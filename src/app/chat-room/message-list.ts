@@ -32,7 +32,9 @@ export const START_TEXT = 'Start of the conversation';
 export class MessageList {
   readonly element: HTMLElement;
   private readonly scroller: HTMLElement;
-  private readonly log: HTMLOListElement;
+  /** The live region; the list of rows inside it keeps list semantics a `role` on the list would take away. */
+  private readonly log: HTMLElement;
+  private readonly items: HTMLOListElement;
   private readonly earlier: HTMLButtonElement;
   private readonly start: HTMLElement;
   private readonly empty: HTMLElement;
@@ -71,8 +73,11 @@ export class MessageList {
     this.empty = doc.createElement('p');
     this.empty.className = 'cr-empty';
     this.empty.textContent = EMPTY_TEXT;
-    this.log = doc.createElement('ol');
+    this.log = doc.createElement('div');
     this.log.className = 'cr-log';
+    this.items = doc.createElement('ol');
+    this.items.className = 'cr-rows';
+    this.log.append(this.items);
     this.log.setAttribute('role', 'log');
     this.log.setAttribute('aria-live', 'polite');
     this.log.setAttribute('aria-relevant', 'additions');
@@ -218,7 +223,7 @@ export class MessageList {
     const index = this.insertionIndex(place);
     this.keys.splice(index, 0, key);
     this.places.set(key, place);
-    this.log.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
+    this.items.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
   }
 
   /** The stored time came and differs from the estimate: the row goes where that time puts it. */
