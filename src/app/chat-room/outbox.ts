@@ -17,7 +17,7 @@ export interface OutgoingMessage {
 
 export interface OutboxEvents {
   /** True while a message waits only for the room's pace; false once nothing does. */
-  paced(waiting: boolean): void;
+  paced?(waiting: boolean): void;
   sending(message: OutgoingMessage): void;
   /** `confirmedAt` is undefined when a restored message turned out to be stored already. */
   sent(message: OutgoingMessage, confirmedAt: number | undefined): void;
@@ -80,7 +80,7 @@ export class Outbox {
     if (this.stopped || this.busy || !this.connected || this.timer !== undefined) return;
     const next = this.queue[0];
     if (!next) {
-      this.events.paced(false);
+      this.events.paced?.(false);
       return;
     }
     if (next.restored) {
@@ -93,7 +93,7 @@ export class Outbox {
     }
     const wait = this.lastPost + SPACING_MS - this.chat.database.serverNow();
     if (wait > 0) {
-      this.events.paced(true);
+      this.events.paced?.(true);
       this.timer = setTimeout(() => {
         this.timer = undefined;
         this.pump();
