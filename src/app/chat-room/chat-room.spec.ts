@@ -144,11 +144,12 @@ describe('chat room: announcements', () => {
   /** The log's aria-live value at each insertion of rows, as a screen reader would meet it. */
   function watchLog(log: Element): string[] {
     const seen: string[] = [];
+    // Anything added anywhere in the region is announced, rows inside its list included.
     new MutationObserver((records) => {
       if (records.some((r) => r.type === 'childList' && r.addedNodes.length > 0)) {
         seen.push(log.getAttribute('aria-live') ?? '');
       }
-    }).observe(log, { childList: true });
+    }).observe(log, { childList: true, subtree: true });
     return seen;
   }
 
