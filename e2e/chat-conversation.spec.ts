@@ -82,7 +82,6 @@ test.describe('the chat as a conversation', () => {
     const ann = await Person.open(browser, backend.url);
     await ann.signIn('ann_fan');
     await expect(ann.page.getByText(CHAT_ROOM_TEXTS.empty)).toBeVisible();
-    await expectNoSeriousViolations(ann.page, 'the empty room');
     await expect(ann.page.getByText('Signed in as ann_fan')).toBeVisible();
 
     await ann.send('one');
@@ -124,10 +123,11 @@ test.describe('the chat as a conversation', () => {
   }) => {
     const ann = await Person.open(browser, backend.url);
     await ann.signIn('ann_fan');
-    // Enough tall messages to fill the view, so the list has an end to keep in view.
+    // One tall message fills the view, so the list has an end to keep in view.
+    await ann.send('tall' + '\nline'.repeat(40));
     const tall = (n: number) => `message ${n}` + '\nmore'.repeat(5);
-    for (let i = 1; i <= 5; i++) await ann.send(tall(i));
-    await ann.settled(5);
+    await ann.send(tall(5));
+    await ann.settled(2);
     const newest = ann.room.messageWithText(tall(5));
     await expect(ann.room.deleteOf(newest)).toHaveCount(0);
 
@@ -181,6 +181,8 @@ test.describe('the chat as a conversation', () => {
   test('the composer grows to about five lines, then scrolls', async ({ browser, backend }) => {
     const ann = await Person.open(browser, backend.url);
     await ann.signIn('ann_fan');
+    await expect(ann.page.getByText(CHAT_ROOM_TEXTS.empty)).toBeVisible();
+    await expectNoSeriousViolations(ann.page, 'the empty room');
     const field = ann.room.field;
     const oneLine = (await box(field)).height;
     await field.fill('a\nb\nc');

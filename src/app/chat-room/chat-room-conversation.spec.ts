@@ -201,3 +201,16 @@ describe('chat room: the start of the conversation', () => {
     expect(shows(T.start)).toBe(true);
   });
 });
+
+describe('chat room: what the live region reads out', () => {
+  it('opening the actions of a message is not read out as a new message', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    roomOf(db, [['m1', ME.uid, 'mine', db.now - 1000]]);
+    const { conversation, message } = openRoom({ db });
+    vi.advanceTimersByTime(300);
+    expect(conversation.getAttribute('aria-live')).toBe('polite');
+    message(0).moreButton()?.click();
+    expect(conversation.getAttribute('aria-live')).toBe('off');
+  });
+});

@@ -51,11 +51,13 @@ export class MessageList {
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
   private stuckToBottom = true;
+  private readonly rowActions: RowActions;
 
   constructor(
     doc: Document,
     private readonly options: MessageListOptions,
   ) {
+    this.rowActions = { ...options, quiet: () => this.silence() };
     this.element = doc.createElement('div');
     this.element.className = 'cr-list-area';
     this.scroller = doc.createElement('div');
@@ -149,7 +151,7 @@ export class MessageList {
     const existing = this.rows.get(key);
     this.authors.set(key, content.message.uid);
     if (existing) {
-      fillRow(existing, content, this.options);
+      fillRow(existing, content, this.rowActions);
       if (compareOrdered(place, this.places.get(key) as Place) !== 0) this.move(key, existing, place);
       this.relayout();
       return;
@@ -158,8 +160,8 @@ export class MessageList {
     const wasAtBottom = this.isAtBottom();
     if (how.news) this.speak();
     else this.silence();
-    const row = createRow(key, this.log.ownerDocument, this.options);
-    fillRow(row, content, this.options);
+    const row = createRow(key, this.log.ownerDocument, this.rowActions);
+    fillRow(row, content, this.rowActions);
     this.rows.set(key, row);
     this.insert(key, row, place);
     this.relayout();

@@ -22,6 +22,8 @@ export interface RowActions {
   readonly actions: readonly MessageAction[];
   /** Where focus goes once an action has run (its row may be gone). */
   afterAction(): void;
+  /** Called before controls go into a row: the live region is not to read them out as a new message. */
+  quiet?(): void;
 }
 
 const STATUS_TEXT: Record<RowStatus, string> = {
@@ -156,6 +158,8 @@ function setMoreButton(row: HTMLLIElement, wanted: boolean, actions: RowActions)
   }
   if (existing) return;
   const doc = row.ownerDocument;
+  // A new row is announced as a whole; only a control added to a row already shown is kept quiet.
+  if (row.isConnected) actions.quiet?.();
   const more = button(doc, '⋯', 'cr-more');
   more.setAttribute('aria-label', 'More');
   more.setAttribute('aria-expanded', 'false');
@@ -194,6 +198,7 @@ function openMenu(row: HTMLLIElement, actions: RowActions): void {
           runAction(row, action, content, actions);
         });
         cancel.addEventListener('click', () => closeMenu(row, true));
+        actions.quiet?.();
         menu.replaceChildren(confirm, cancel);
         confirm.focus();
       });
@@ -202,6 +207,7 @@ function openMenu(row: HTMLLIElement, actions: RowActions): void {
     menu.replaceChildren(...buttons);
   };
   choose();
+  actions.quiet?.();
   row.append(menu);
   more.setAttribute('aria-expanded', 'true');
   (menu.querySelector('button') as HTMLButtonElement | null)?.focus();
