@@ -183,6 +183,9 @@ test.describe('the chat as a conversation', () => {
     await ann.signIn('ann_fan');
     await expect(ann.page.getByText(CHAT_ROOM_TEXTS.empty)).toBeVisible();
     await expectNoSeriousViolations(ann.page, 'the empty room');
+    // The line naming the user takes its room from the list, not from below the screen.
+    const composerBox = await box(ann.room.composer);
+    expect(composerBox.y + composerBox.height).toBeLessThanOrEqual(PHONE.height);
     const field = ann.room.field;
     const oneLine = (await box(field)).height;
     await field.fill('a\nb\nc');
