@@ -93,11 +93,12 @@ test('loading earlier messages keeps the message at the top of the view in place
   const room = new ChatRoomHarness(page);
   await scroller(page).evaluate((el) => (el.scrollTop = 0));
   const first = room.messages.first();
-  const before = await first.boundingBox();
+  // The message's text: the day separator above it moves up to the new first row.
+  const before = await room.textOf(first).boundingBox();
   const text = (await room.textOf(first).textContent()) ?? '';
   await room.loadEarlier.click();
   await expect(room.messages).toHaveCount(150);
-  const same = room.messageWithText(text);
+  const same = room.textOf(room.messageWithText(text));
   expect((await same.boundingBox())?.y).toBeCloseTo(before?.y ?? NaN, 0);
 });
 
@@ -173,7 +174,7 @@ test('offline: queued and said so, kept across a reload and sent once after it',
   await expect(room.textOf(room.ownMessages)).toHaveText('queued');
   await expect(room.ownMessages).toHaveAccessibleDescription('');
   expect(await page.evaluate(() => window.harness.db.countOf('update'))).toBe(1);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('chat-room.unsent.uid-me'))).toBeNull();
 });
 
 test('a refused write puts its text back with a short reason', async ({ page }) => {

@@ -52,9 +52,13 @@ test.describe('moderating the chat from the console', () => {
     const bob = await ChatPerson.signedIn(browser, backend.url, 'bob_fan');
     await bob.say('report me');
     const shown = ann.message('report me');
-    await shown.getByRole('button', { name: 'Report' }).click();
-    await expect(shown.getByRole('button', { name: 'Reported' })).toBeDisabled();
-    await expect(bob.message('report me').getByRole('button', { name: 'Report' })).toHaveCount(0);
+    await shown.getByRole('button', { name: 'More' }).click();
+    await shown.getByRole('button', { name: 'Report this message: report me' }).click();
+    // Reported once, the message offers nothing more to this reader; its author never gets a report.
+    await expect(shown.getByRole('button', { name: 'More' })).toHaveCount(0);
+    const own = bob.message('report me');
+    await own.getByRole('button', { name: 'More' }).click();
+    await expect(own.getByRole('button', { name: /^Report this message/ })).toHaveCount(0);
 
     const desk = await OperatorConsole.open(browser, backend.url);
     await desk.signIn(backend.operatorToken);

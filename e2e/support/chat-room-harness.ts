@@ -2,9 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   CHAT_ROOM_CONTROLS as C,
+  CHAT_ROOM_TEXTS,
   type ControlQuery,
   OWN_SUFFIX,
 } from '../../src/app/chat-room/testing/chat-room-controls';
+
+export { CHAT_ROOM_TEXTS };
 
 type Role = Parameters<Page['getByRole']>[0];
 
@@ -39,6 +42,8 @@ export class ChatRoomHarness {
   readonly loadEarlier: Locator;
   readonly newMessages: Locator;
   readonly connection: Locator;
+  readonly unreadLine: Locator;
+  readonly daySeparators: Locator;
 
   constructor(readonly page: Page) {
     this.room = byRole(page, C.room);
@@ -51,6 +56,22 @@ export class ChatRoomHarness {
     this.loadEarlier = byRole(page, C.loadEarlier);
     this.newMessages = byRole(page, C.newMessages);
     this.connection = byRole(page, C.connection);
+    this.unreadLine = byRole(this.conversation, C.unreadLine);
+    this.daySeparators = this.conversation.getByRole('separator', { name: C.daySeparator.name });
+  }
+
+  /** A row's "More" button, which opens its actions. */
+  moreOf(message: Locator): Locator {
+    return byRole(message, C.more);
+  }
+
+  /** A row's delete action (shown once "More" is open), its confirmation and its cancel. */
+  deleteOf(message: Locator): Locator {
+    return message.getByRole('button', { name: C.delete.name });
+  }
+
+  confirmDeleteOf(message: Locator): Locator {
+    return byRole(message, C.confirmDelete);
   }
 
   /** The element that scrolls the conversation. */

@@ -69,6 +69,7 @@ describe('chat room: order by the server’s time', () => {
     }
     db.children.set('chat/messages', list);
     const { texts, loadEarlier } = openRoom({ db });
+    await flush();
     loadEarlier()?.click();
     await flush();
     loadEarlier()?.click();

@@ -1,5 +1,6 @@
 import { FakeRealtimeDatabase } from '../platform/testing/realtime-database.fake';
 import { accessibleName, getByRole, queryAllByRole } from './testing/by-role';
+import { CHAT_ROOM_TEXTS } from './testing/chat-room-controls';
 import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
@@ -11,10 +12,11 @@ afterEach(() => {
 });
 
 describe('chat room: what it shows', () => {
-  it('opens with the last 100 messages, oldest at the top, and offers earlier ones', () => {
+  it('opens with the last 100 messages, oldest at the top, and offers earlier ones', async () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 120);
     const { texts, loadEarlier } = openRoom({ db });
+    await flush();
 
     expect(db.argsOf('onChildAdded')).toContainEqual(['chat/messages', 100, { orderByChild: 'time' }]);
     expect(texts()).toHaveLength(100);
@@ -110,14 +112,16 @@ describe('chat room: what it shows', () => {
     },
     { text: 'javascript:alert(1)', links: [] },
     { text: 'ftp://files.example/a', links: [] },
-    { text: 'www.example.com', links: [] },
+    { text: 'see www.example.com.', links: ['https://www.example.com'] },
+    { text: 'www.example alone, foo.www.example.com, a@www.example.com', links: [] },
     { text: 'http:// nothing', links: [] },
   ])('links only absolute http(s) addresses: "$text"', async ({ text, links }) => {
     const db = new FakeRealtimeDatabase();
     db.children.set('chat/messages', new Map([['m1', { uid: 'u2', name: 'Two', text, time: db.now }]]));
     const { message } = openRoom({ db });
     const anchors = queryAllByRole(message(0).text, { role: 'link' });
-    expect(anchors.map((a) => a.textContent)).toEqual(links);
+    // Shown as written; a bare "www." address opens over https.
+    expect(anchors.map((a) => a.getAttribute('href'))).toEqual(links);
     expect(message(0).text.textContent).toBe(text);
   });
 
@@ -140,11 +144,12 @@ describe('chat room: announcements', () => {
   /** The log's aria-live value at each insertion of rows, as a screen reader would meet it. */
   function watchLog(log: Element): string[] {
     const seen: string[] = [];
+    // Anything added anywhere in the region is announced, rows inside its list included.
     new MutationObserver((records) => {
       if (records.some((r) => r.type === 'childList' && r.addedNodes.length > 0)) {
         seen.push(log.getAttribute('aria-live') ?? '');
       }
-    }).observe(log, { childList: true });
+    }).observe(log, { childList: true, subtree: true });
     return seen;
   }
 
@@ -266,14 +271,17 @@ describe('chat room: sending', () => {
 
   it('spaces quick messages to one per second instead of having them refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { db, type, press, texts } = openRoom();
+    const { db, type, press, texts, shows } = openRoom();
     type('one');
     press({});
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
     type('two');
     press({});
     await flush();
     expect(db.countOf('update')).toBe(1);
     expect(texts()).toEqual(['one', 'two']);
+    // Said while the second waits its turn, so its slow "Sending…" is explained.
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(900);
     expect(db.countOf('update')).toBe(1);
@@ -284,6 +292,7 @@ describe('chat room: sending', () => {
       'one',
       'two',
     ]);
+    expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
   });
 
   it('waits out a post of its own seen in the room within the last second', async () => {
@@ -361,7 +370,7 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(1);
     expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['survives']);
-    expect(storage.items.size).toBe(0);
+    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
   });
 
   it('a message kept across a reload that had been stored before it is not sent again', async () => {
@@ -377,7 +386,7 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(0);
     expect(rows()).toHaveLength(1);
-    expect([...storage.items]).toEqual([]);
+    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
   });
 });
 
@@ -465,14 +474,16 @@ describe('chat room: history', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 250);
     const { keys, loadEarlier } = openRoom({ db });
+    await flush();
 
     loadEarlier()?.click();
     await db.location('chat/messages/n0001').set({ uid: 'u2', name: 'Two', text: 'live', time: db.now + 1 });
     await flush();
-    expect(db.argsOf('childrenBefore')[0]).toEqual([
+    // The first look back only asks whether anything is there; the page asks one more than it shows.
+    expect(db.argsOf('childrenBefore')[1]).toEqual([
       'chat/messages',
       'm0151',
-      100,
+      101,
       { orderByChild: 'time', value: db.now - 1_000_000 + 151 * 1000 },
     ]);
     loadEarlier()?.click();
@@ -490,6 +501,7 @@ describe('chat room: history', () => {
     const db = new FakeRealtimeDatabase();
     seedMessages(db, 150);
     const { scroller, rows, loadEarlier } = openRoom({ db });
+    await flush();
     const layout = fakeLayout(scroller, () => rows().length * 50);
     scroller.scrollTop = 120;
     loadEarlier()?.click();
@@ -656,10 +668,9 @@ describe('chat room: moderation', () => {
     message(0).reportButton()?.click();
     await flush();
     expect(db.childrenOf('chat/reports/m1')).toEqual([{ key: ME.uid, value: db.now }]);
+    // Reported once, the menu no longer offers it.
     expect(message(0).reportButton()).toBeNull();
-    expect(message(0).reportedButton()?.disabled).toBe(true);
-    message(0).reportedButton()?.click();
-    await flush();
+    expect(message(0).moreButton()).toBeNull();
     expect(db.countOf('set')).toBe(1);
   });
 

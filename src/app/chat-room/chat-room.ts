@@ -1,6 +1,7 @@
 import type { ChildOrder, DatabaseLocation } from '../platform/ports';
 import { type ChatMessage, parseChatMessage } from './chat-message';
 import { Composer } from './composer';
+import { deleteAction, type MessageAction, reportAction } from './message-actions';
 import { MessageList } from './message-list';
 import type { RowContent, RowStatus } from './message-row';
 import { type ChatStorage, type OutgoingMessage, Outbox } from './outbox';
@@ -29,6 +30,9 @@ export interface ChatRoomOptions {
   /** Enter makes a new line instead of sending; by default true where the main pointer is coarse. */
   readonly touchFirst?: boolean;
 }
+
+/** Shown while quick sends wait their turn under the room's pace. */
+export const PACE_HINT = 'One message a second';
 
 export interface ChatRoom {
   /** Starts the room for this user; the same user again changes nothing, another one starts over. */
@@ -73,6 +77,7 @@ class RoomSession {
   private readonly offline: HTMLElement;
   private readonly outbox: Outbox;
   private readonly releases: (() => void)[] = [];
+  private readonly storage: ChatStorage | null;
   /** Messages older than the moment the room opened are not news (the first batch). */
   private readonly openedAt: number;
   private connected = false;
@@ -83,6 +88,10 @@ class RoomSession {
   private muteUntil: number | undefined;
   private banned = false;
   private muteTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The oldest key a look for anything earlier is running (or ran) from. */
+  private probedFrom: string | undefined;
+  private readonly seenKey: string;
+  private lastSeenSaved: number | null;
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -94,11 +103,23 @@ class RoomSession {
     const doc = container.ownerDocument;
     addChatRoomStyles(doc);
     this.openedAt = chat.database.serverNow();
+    this.storage = optionalStorage(options);
+    this.seenKey = `chat-room.seen.${chat.path}.${user.uid}`;
+    this.lastSeenSaved = this.readLastSeen();
+    const actions: MessageAction[] = [
+      deleteAction((key) => this.remove(key)),
+      reportAction((key) => this.report(key)),
+    ];
     this.list = new MessageList(doc, {
       open: (url) => options.open(url),
-      remove: (key) => this.remove(key),
-      report: (key) => this.report(key),
+      actions,
+      afterAction: () => this.composer.focus(),
       loadEarlier: () => void this.loadEarlier(),
+      readToEnd: () => this.saveLastSeen(),
+      lastSeen: this.lastSeenSaved,
+      openedAt: this.openedAt,
+      uid: user.uid,
+      now: () => chat.database.serverNow(),
     });
     this.composer = new Composer(doc, {
       touchFirst: options.touchFirst ?? prefersTouch(doc),
@@ -114,7 +135,8 @@ class RoomSession {
     room.append(this.offline, this.list.element, this.composer.element);
     container.replaceChildren(room);
 
-    this.outbox = new Outbox(chat, { uid: user.uid, name: user.displayName }, optionalStorage(options), {
+    this.outbox = new Outbox(chat, { uid: user.uid, name: user.displayName }, this.storage, {
+      paced: (waiting) => this.composer.showHint(waiting ? PACE_HINT : ''),
       sending: (message) => this.setStatus(message.key, 'sending'),
       sent: (message, confirmedAt) => void this.confirm(message, confirmedAt),
       refused: (message) => this.refuse(message),
@@ -127,6 +149,7 @@ class RoomSession {
       messages.onChildRemoved((key) => {
         this.shown.delete(key);
         this.list.remove(key);
+        this.refreshEarlier();
       }, ROOM_ORDER),
     );
     const connection = chat.database.connected$.subscribe((connected) => {
@@ -197,6 +220,7 @@ class RoomSession {
   }
 
   stop(): void {
+    this.saveLastSeen();
     this.stopped = true;
     this.outbox.stop();
     this.releases.forEach((release) => release());
@@ -284,10 +308,13 @@ class RoomSession {
     if (first === undefined) return;
     this.list.setEarlier('busy');
     try {
-      const page = await this.chat
+      // One more than is shown tells whether anything is left before the page.
+      const found = await this.chat
         .child('messages')
-        .childrenBefore(first.key, PAGE_SIZE, { ...ROOM_ORDER, value: first.value });
+        .childrenBefore(first.key, PAGE_SIZE + 1, { ...ROOM_ORDER, value: first.value });
       if (this.stopped) return;
+      const more = found.length > PAGE_SIZE;
+      const page = more ? found.slice(found.length - PAGE_SIZE) : found;
       const rows: { key: string; content: RowContent }[] = [];
       for (const { key, value } of page) {
         const message = parseChatMessage(value);
@@ -296,17 +323,61 @@ class RoomSession {
         rows.push({ key, content: this.content(key) });
       }
       this.list.prepend(rows);
-      if (page.length < PAGE_SIZE) this.historyDone = true;
+      if (!more) this.historyDone = true;
     } catch {
       if (!this.stopped) this.composer.showNotice('Earlier messages could not be loaded. Try again.');
     }
     if (!this.stopped) this.refreshEarlier();
   }
 
-  /** A full first batch hints at more before it; a short page says there is none. */
+  /**
+   * A first batch short of a page holds the whole room; a full one may have more before it, which
+   * one look back settles before "Load earlier messages" is offered.
+   */
   private refreshEarlier(): void {
-    const more = !this.historyDone && this.list.size >= PAGE_SIZE;
-    this.list.setEarlier(more ? 'available' : 'none');
+    const first = this.list.first;
+    if (this.historyDone || first === undefined || this.list.size < PAGE_SIZE) {
+      this.list.setEarlier('none');
+      return;
+    }
+    if (this.probedFrom === first.key) return;
+    this.probedFrom = first.key;
+    this.list.setEarlier('unknown');
+    this.chat
+      .child('messages')
+      .childrenBefore(first.key, 1, { ...ROOM_ORDER, value: first.value })
+      .then(
+        (before) => {
+          if (this.stopped || this.list.first?.key !== first.key) return;
+          if (before.length === 0) this.historyDone = true;
+          this.list.setEarlier(before.length === 0 ? 'none' : 'available');
+        },
+        // Not known: the button is offered, and a page that comes back short settles it.
+        () => {
+          if (!this.stopped && this.list.first?.key === first.key) this.list.setEarlier('available');
+        },
+      );
+  }
+
+  private readLastSeen(): number | null {
+    try {
+      const stored = Number(this.storage?.getItem(this.seenKey) ?? NaN);
+      return Number.isFinite(stored) ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Where the reader left off, kept for the next visit's unread line. */
+  private saveLastSeen(): void {
+    const newest = this.list.newestTime;
+    if (this.stopped || newest === undefined || (this.lastSeenSaved ?? -Infinity) >= newest) return;
+    this.lastSeenSaved = newest;
+    try {
+      this.storage?.setItem(this.seenKey, String(newest));
+    } catch {
+      // Without storage the line is simply not drawn next time.
+    }
   }
 
   private setStatus(key: string, status: RowStatus): void {

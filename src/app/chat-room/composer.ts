@@ -17,6 +17,7 @@ export class Composer {
   private readonly notice: HTMLElement;
   private readonly row: HTMLElement;
   private readonly blocked: HTMLElement;
+  private readonly hint: HTMLElement;
   private composing = false;
 
   constructor(
@@ -30,6 +31,9 @@ export class Composer {
     this.notice.className = 'cr-notice';
     this.notice.id = `${id}-notice`;
     this.notice.setAttribute('role', 'status');
+    this.hint = doc.createElement('p');
+    this.hint.className = 'cr-hint';
+    this.hint.setAttribute('role', 'status');
     const label = doc.createElement('label');
     label.className = 'cr-visually-hidden';
     label.htmlFor = id;
@@ -59,7 +63,7 @@ export class Composer {
     this.blocked.setAttribute('role', 'status');
     this.blocked.setAttribute('aria-label', 'Posting');
     this.blocked.hidden = true;
-    this.element.append(this.notice, row, this.blocked);
+    this.element.append(this.notice, this.hint, row, this.blocked);
 
     this.element.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -93,6 +97,23 @@ export class Composer {
     this.notice.textContent = text;
   }
 
+  /** A quiet line about what the room is doing (not a failure). */
+  showHint(text: string): void {
+    if (this.hint.textContent !== text) this.hint.textContent = text;
+  }
+
+  focus(): void {
+    this.field.focus();
+  }
+
+  /** The field grows with its text up to its maximum height (about five lines), then scrolls. */
+  private fitHeight(): void {
+    const field = this.field;
+    field.style.height = 'auto';
+    // jsdom lays nothing out: a zero height would pin the field shut.
+    if (field.scrollHeight > 0) field.style.height = `${field.scrollHeight + borderHeight(field)}px`;
+  }
+
   private onKeyDown(event: KeyboardEvent): void {
     if (event.key !== 'Enter' || event.shiftKey) return;
     // The Enter that confirms an input-method candidate is not a send (Safari ends the composition first: 229).
@@ -114,6 +135,7 @@ export class Composer {
   }
 
   private refresh(): void {
+    this.fitHeight();
     const draft = checkDraft(this.field.value);
     const length = draft.text.length;
     this.counter.hidden = length < COUNTER_FROM;
@@ -130,4 +152,9 @@ export class Composer {
       this.counter.setAttribute('aria-label', `${length} of ${MAX_MESSAGE_LENGTH} characters`);
     }
   }
+}
+
+function borderHeight(element: HTMLElement): number {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  return (parseFloat(style?.borderTopWidth ?? '0') || 0) + (parseFloat(style?.borderBottomWidth ?? '0') || 0);
 }

@@ -1,12 +1,27 @@
 import { compareOrdered } from '../model/child-order';
-import { createRow, fillRow, type RowActions, type RowContent } from './message-row';
+import { dayLabel, firstUnread, type LaidOutMessage, layOut } from './conversation-layout';
+import { applyLayout, createRow, fillRow, type RowActions, type RowContent } from './message-row';
 
 /** Within this many pixels of the end counts as "at the bottom". */
 const BOTTOM_SLACK_PX = 24;
 
 export interface MessageListOptions extends RowActions {
   loadEarlier(): void;
+  /** The reader is at the end of the conversation: everything shown has been seen. */
+  readToEnd(): void;
+  /** Where the reader left off last time, for the unread line; null on a first visit. */
+  readonly lastSeen: number | null;
+  /** When the room opened: what is stored after it arrives live, and is not "unread since you were here". */
+  readonly openedAt: number;
+  readonly uid: string;
+  /** The server's clock, by which "Today" and "Yesterday" are told. */
+  now(): number;
 }
+
+export type EarlierState = 'available' | 'busy' | 'none' | 'unknown';
+
+export const EMPTY_TEXT = 'No messages yet — say hi';
+export const START_TEXT = 'Start of the conversation';
 
 /**
  * The scrolling list of the room: rows kept in order of the server's time, then key (a message
@@ -17,8 +32,16 @@ export interface MessageListOptions extends RowActions {
 export class MessageList {
   readonly element: HTMLElement;
   private readonly scroller: HTMLElement;
-  private readonly log: HTMLOListElement;
+  /** The live region; the list of rows inside it keeps list semantics a `role` on the list would take away. */
+  private readonly log: HTMLElement;
+  private readonly items: HTMLOListElement;
   private readonly earlier: HTMLButtonElement;
+  private readonly start: HTMLElement;
+  private readonly empty: HTMLElement;
+  private earlierState: EarlierState = 'unknown';
+  private readonly authors = new Map<string, string>();
+  /** Set while a page of history goes in, so the rows are laid out once, after it. */
+  private batching = false;
   private readonly pill: HTMLButtonElement;
   /** Keys in the order shown, and where each one goes in that order. */
   private readonly keys: string[] = [];
@@ -28,11 +51,13 @@ export class MessageList {
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
   private stuckToBottom = true;
+  private readonly rowActions: RowActions;
 
   constructor(
     doc: Document,
     private readonly options: MessageListOptions,
   ) {
+    this.rowActions = { ...options, quiet: () => this.silence() };
     this.element = doc.createElement('div');
     this.element.className = 'cr-list-area';
     this.scroller = doc.createElement('div');
@@ -43,14 +68,24 @@ export class MessageList {
     this.earlier.textContent = 'Load earlier messages';
     this.earlier.hidden = true;
     this.earlier.addEventListener('click', () => options.loadEarlier());
-    this.log = doc.createElement('ol');
+    this.start = doc.createElement('p');
+    this.start.className = 'cr-start';
+    this.start.textContent = START_TEXT;
+    this.start.hidden = true;
+    this.empty = doc.createElement('p');
+    this.empty.className = 'cr-empty';
+    this.empty.textContent = EMPTY_TEXT;
+    this.log = doc.createElement('div');
     this.log.className = 'cr-log';
+    this.items = doc.createElement('ol');
+    this.items.className = 'cr-rows';
+    this.log.append(this.items);
     this.log.setAttribute('role', 'log');
     this.log.setAttribute('aria-live', 'polite');
     this.log.setAttribute('aria-relevant', 'additions');
     // Not "Messages": a search for the field labelled "Message" must find the composer alone.
     this.log.setAttribute('aria-label', 'Conversation');
-    this.scroller.append(this.earlier, this.log);
+    this.scroller.append(this.earlier, this.start, this.empty, this.log);
     this.pill = doc.createElement('button');
     this.pill.type = 'button';
     this.pill.className = 'cr-pill';
@@ -59,14 +94,19 @@ export class MessageList {
     this.element.append(this.scroller, this.pill);
     this.scroller.addEventListener('scroll', () => {
       this.stuckToBottom = this.isAtBottom();
-      if (this.stuckToBottom) this.clearPill();
+      if (this.stuckToBottom) {
+        this.clearPill();
+        options.readToEnd();
+      }
     });
-    // A shrinking view (the on-screen keyboard) must not push the newest messages out of sight.
+    // A shrinking view (the on-screen keyboard, a growing composer) or growing rows (a menu
+    // opening under a bubble) must not push the newest messages out of sight.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => {
         if (this.stuckToBottom) this.jumpToEnd();
       });
       this.resizeObserver.observe(this.scroller);
+      this.resizeObserver.observe(this.log);
     }
   }
 
@@ -84,11 +124,22 @@ export class MessageList {
     return this.keys.length;
   }
 
-  /** Shows the button while older messages may exist; `busy` while a page is on its way. */
-  setEarlier(state: 'available' | 'busy' | 'none'): void {
-    this.earlier.hidden = state === 'none';
+  /** The newest stored time shown: how far the reader has read once at the end. */
+  get newestTime(): number | undefined {
+    const key = this.keys.at(-1);
+    return key === undefined ? undefined : this.places.get(key)?.value;
+  }
+
+  /**
+   * Shows the button while older messages exist (`busy` while a page is on its way), the start
+   * marker once none do, neither while that is not known yet.
+   */
+  setEarlier(state: EarlierState): void {
+    this.earlierState = state;
+    this.earlier.hidden = state === 'none' || state === 'unknown';
     this.earlier.disabled = state === 'busy';
     this.earlier.textContent = state === 'busy' ? 'Loading…' : 'Load earlier messages';
+    this.refreshEnds();
   }
 
   /**
@@ -98,28 +149,36 @@ export class MessageList {
   put(key: string, content: RowContent, how: { news: boolean; follow: boolean }): void {
     const place = placeOf(key, content);
     const existing = this.rows.get(key);
+    this.authors.set(key, content.message.uid);
     if (existing) {
-      fillRow(existing, content, this.options);
+      fillRow(existing, content, this.rowActions);
       if (compareOrdered(place, this.places.get(key) as Place) !== 0) this.move(key, existing, place);
+      this.relayout();
       return;
     }
     // Measured now: the scroll event that updates `stuckToBottom` comes a frame after the scroll itself.
     const wasAtBottom = this.isAtBottom();
     if (how.news) this.speak();
     else this.silence();
-    const row = createRow(key, this.log.ownerDocument, this.options);
-    fillRow(row, content, this.options);
+    const row = createRow(key, this.log.ownerDocument, this.rowActions);
+    fillRow(row, content, this.rowActions);
     this.rows.set(key, row);
     this.insert(key, row, place);
-    if (wasAtBottom || how.follow) this.jumpToEnd();
-    else if (how.news) this.countUnseen();
+    this.relayout();
+    if (wasAtBottom || how.follow) {
+      this.jumpToEnd();
+      this.options.readToEnd();
+    } else if (how.news) this.countUnseen();
   }
 
   /** Adds older rows above the ones shown, keeping the reader's place. */
   prepend(rows: readonly { key: string; content: RowContent }[]): void {
     const before = this.scroller.scrollHeight;
     const top = this.scroller.scrollTop;
+    this.batching = true;
     for (const { key, content } of rows) this.put(key, content, { news: false, follow: false });
+    this.batching = false;
+    this.relayout();
     this.scroller.scrollTop = top + (this.scroller.scrollHeight - before);
   }
 
@@ -129,7 +188,9 @@ export class MessageList {
     row.remove();
     this.rows.delete(key);
     this.places.delete(key);
+    this.authors.delete(key);
     this.keys.splice(this.keys.indexOf(key), 1);
+    this.relayout();
   }
 
   destroy(): void {
@@ -137,11 +198,34 @@ export class MessageList {
     this.resizeObserver?.disconnect();
   }
 
+  /** Groups, day separators and the unread line follow from the rows' order, so each change lays them out again. */
+  private relayout(): void {
+    if (this.batching) return;
+    const messages: LaidOutMessage[] = this.keys.map((key) => ({
+      key,
+      uid: this.authors.get(key) ?? '',
+      time: (this.places.get(key) as Place).value,
+    }));
+    const unread = firstUnread(messages, this.options);
+    const now = this.options.now();
+    layOut(messages, unread).forEach((layout, index) => {
+      const message = messages[index] as LaidOutMessage;
+      const day = layout.newDay ? dayLabel(message.time, now) : '';
+      applyLayout(this.rows.get(message.key) as HTMLLIElement, layout, day);
+    });
+    this.refreshEnds();
+  }
+
+  private refreshEnds(): void {
+    this.empty.hidden = this.keys.length > 0;
+    this.start.hidden = this.keys.length === 0 || this.earlierState !== 'none';
+  }
+
   private insert(key: string, row: HTMLLIElement, place: Place): void {
     const index = this.insertionIndex(place);
     this.keys.splice(index, 0, key);
     this.places.set(key, place);
-    this.log.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
+    this.items.insertBefore(row, this.rows.get(this.keys[index + 1] ?? '') ?? null);
   }
 
   /** The stored time came and differs from the estimate: the row goes where that time puts it. */

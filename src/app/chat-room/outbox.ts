@@ -16,6 +16,8 @@ export interface OutgoingMessage {
 }
 
 export interface OutboxEvents {
+  /** True while a message waits only for the room's pace; false once nothing does. */
+  paced?(waiting: boolean): void;
   sending(message: OutgoingMessage): void;
   /** `confirmedAt` is undefined when a restored message turned out to be stored already. */
   sent(message: OutgoingMessage, confirmedAt: number | undefined): void;
@@ -77,7 +79,10 @@ export class Outbox {
   private pump(): void {
     if (this.stopped || this.busy || !this.connected || this.timer !== undefined) return;
     const next = this.queue[0];
-    if (!next) return;
+    if (!next) {
+      this.events.paced?.(false);
+      return;
+    }
     if (next.restored) {
       this.busy = true;
       void this.settleRestored(next).finally(() => {
@@ -88,6 +93,7 @@ export class Outbox {
     }
     const wait = this.lastPost + SPACING_MS - this.chat.database.serverNow();
     if (wait > 0) {
+      this.events.paced?.(true);
       this.timer = setTimeout(() => {
         this.timer = undefined;
         this.pump();

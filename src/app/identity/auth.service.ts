@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { Observable } from 'rxjs';
 
 import type { AuthUser } from '../model/auth-user';
 import { IDENTITY, type IdentityCredential } from '../platform/ports';
@@ -13,6 +14,8 @@ export class AuthService {
   private readonly identity = inject(IDENTITY);
   private readonly _currentUser = signal<AuthUser | null>(null);
   readonly currentUser = this._currentUser.asReadonly();
+  /** The identity service's own stream: the current user (or null) to each new subscriber, then every change. */
+  readonly authState$: Observable<AuthUser | null> = this.identity.authState$;
 
   constructor() {
     // Taken once and kept for the life of the app, as the service itself is.

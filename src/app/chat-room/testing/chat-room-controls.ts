@@ -20,17 +20,29 @@ export const CHAT_ROOM_CONTROLS = {
   send: { role: 'button', name: 'Send' },
   loadEarlier: { role: 'button', name: /^(Load earlier messages|Loading…)$/ },
   newMessages: { role: 'button', name: /^\d+ new messages?$/ },
-  /** Within an own message's row. */
-  delete: { role: 'button', name: 'Delete' },
+  /** Within a row that has actions: opens them (a long-press on the bubble does too). */
+  more: { role: 'button', name: 'More' },
+  /** Within an own message's row, once "More" is open; named with the message's text. */
+  delete: { role: 'button', name: /^Delete your message: / },
   confirmDelete: { role: 'button', name: 'Delete for everyone' },
   cancelDelete: { role: 'button', name: 'Cancel' },
-  /** Within another's message's row; "Reported" once done. */
-  report: { role: 'button', name: 'Report' },
-  reported: { role: 'button', name: 'Reported' },
+  /** Within another's message's row, once "More" is open; named with the message's text. */
+  report: { role: 'button', name: /^Report this message: / },
   /** In place of the field and "Send" while the user is muted or banned. */
   posting: { role: 'status', name: 'Posting' },
+  /** Above the first message of each day, named by the day ("Today", "Yesterday", a date). */
+  daySeparator: { role: 'separator', name: /^(?!Unread since you were here$)/ },
+  /** Above the first message from others since the reader was last here. */
+  unreadLine: { role: 'separator', name: 'Unread since you were here' },
   connection: { role: 'status', name: 'Connection' },
 } as const satisfies Record<string, ControlQuery>;
+
+/** Texts the room shows in place of controls. */
+export const CHAT_ROOM_TEXTS = {
+  empty: 'No messages yet — say hi',
+  start: 'Start of the conversation',
+  pace: 'One message a second',
+} as const;
 
 /** What a row's name adds to the sender's name when the message is one's own. */
 export const OWN_SUFFIX = ' (you)';

@@ -62,11 +62,25 @@ export function messageRow(row: HTMLLIElement) {
     /** "Sending…", "Waiting for connection", or "" once stored. */
     status,
     pending: status !== '',
-    deleteButton: () => queryByRole<HTMLButtonElement>(row, C.delete),
+    moreButton: () => queryByRole<HTMLButtonElement>(row, C.more),
+    /** Opens "More" when it is closed, and finds the delete action in it. */
+    deleteButton: () => {
+      const more = queryByRole<HTMLButtonElement>(row, C.more);
+      if (more?.getAttribute('aria-expanded') === 'false') more.click();
+      return queryByRole<HTMLButtonElement>(row, C.delete);
+    },
+    /** False for a row that continues its author's run (name and time not repeated). */
+    startsGroup: !row.classList.contains('cr-continued'),
+    daySeparator: () => queryByRole(row, C.daySeparator)?.getAttribute('aria-label') ?? null,
+    unreadLine: () => queryByRole(row, C.unreadLine) !== null,
     confirmButton: () => queryByRole<HTMLButtonElement>(row, C.confirmDelete),
     cancelButton: () => queryByRole<HTMLButtonElement>(row, C.cancelDelete),
-    reportButton: () => queryByRole<HTMLButtonElement>(row, C.report),
-    reportedButton: () => queryByRole<HTMLButtonElement>(row, C.reported),
+    /** Opens "More" when it is closed, and finds the report action in it. */
+    reportButton: () => {
+      const more = queryByRole<HTMLButtonElement>(row, C.more);
+      if (more?.getAttribute('aria-expanded') === 'false') more.click();
+      return queryByRole<HTMLButtonElement>(row, C.report);
+    },
   };
 }
 
@@ -123,6 +137,11 @@ export function openRoom(options: RoomOptions = {}) {
     newMessages: () => queryByRole<HTMLButtonElement>(container, C.newMessages),
     /** The offline notice, shown or not. */
     connection: () => getByRole(container, C.connection, { includeHidden: true }),
+    /** A text of the room (empty state, start marker, pace hint) when shown, else false. */
+    shows: (text: string) =>
+      Array.from(container.querySelectorAll('p')).some(
+        (p) => p.textContent === text && !p.closest('[hidden]'),
+      ),
     counter: () => describedBy(0),
     notice: () => describedBy(1).textContent,
     type(text: string): void {

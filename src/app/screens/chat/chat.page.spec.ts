@@ -416,3 +416,47 @@ describe('ChatPage teardown', () => {
     expect(late.widget.rooms).toEqual([]);
   });
 });
+
+describe('ChatPage: who you are', () => {
+  const text = (root: HTMLElement, selector: string) =>
+    root.querySelector(selector)?.textContent?.trim() ?? null;
+
+  it('names the signed-in user; "Sign out" signs out through the service and leaves the room at once', async () => {
+    const chat = await renderChat();
+    await chat.ready();
+    await chat.loadWidget();
+    chat.ports.identity.emitAuthState(FAN);
+    await chat.redraw();
+    expect(text(chat.root, '.signed-in-as')).toBe('Signed in as Fan One');
+
+    const signOut = Array.from(chat.root.querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Sign out',
+    );
+    signOut?.click();
+    await chat.redraw();
+
+    expect(chat.ports.identity.countOf('signOut')).toBe(1);
+    expect(chat.widget.rooms[0]?.destroyed).toBe(true);
+    expect(chat.page.state()).toBe('signed-out');
+    expect(text(chat.root, '.signed-in-as')).toBeNull();
+    expect(chat.button()).not.toBeNull();
+  });
+
+  it.each([{ failure: ['twitter cancelled'] }, { failure: ['twitter delivers', 'identity refuses'] }])(
+    'a sign-in that fails ($failure) says so until the next try',
+    async ({ failure }) => {
+      const chat = await renderChat();
+      await chat.ready();
+      for (const step of ['nobody signed in', 'tap the button', ...failure]) {
+        await take(step, chat);
+        await chat.redraw();
+      }
+      const alert = () => chat.root.querySelector('[role="alert"]')?.textContent?.trim() ?? null;
+      expect(alert()).toBe('Sign-in failed. Try again.');
+
+      await take('tap the button', chat);
+      await chat.redraw();
+      expect(alert()).toBeNull();
+    },
+  );
+});

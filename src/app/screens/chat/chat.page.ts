@@ -25,7 +25,6 @@ import {
   APP_PLATFORM,
   BROWSER_LAUNCHER,
   DEBUG_CONSOLE,
-  IDENTITY,
   KEYBOARD,
   REALTIME_DATABASE,
   TWITTER_SIGN_IN,
@@ -57,6 +56,15 @@ const SCROLL_DURATION_MS = 100;
             <ion-icon slot="start" name="logo-twitter" aria-hidden="true" />
             Login with Twitter to Chat
           </ion-button>
+          @if (signInFailed()) {
+            <p class="sign-in-failed" role="alert">Sign-in failed. Try again.</p>
+          }
+        }
+        @if (userProfile(); as user) {
+          <div class="signed-in">
+            <p class="signed-in-as">Signed in as {{ user.displayName }}</p>
+            <ion-button class="sign-out" fill="clear" (click)="signOut()">Sign out</ion-button>
+          </div>
         }
         @if (loadFailed()) {
           <div class="load-failed" role="alert">
@@ -87,6 +95,38 @@ const SCROLL_DURATION_MS = 100;
       display: flex;
       flex-direction: column;
     }
+    .sign-in-failed {
+      flex: 0 0 auto;
+      margin: 12px 16px;
+      text-align: center;
+      color: var(--ion-color-danger-shade, #a3201a);
+    }
+    .signed-in {
+      flex: 0 0 auto;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      width: 100%;
+      max-width: 720px;
+      margin: 0 auto;
+      padding: 0 4px 0 12px;
+      box-sizing: border-box;
+      border-bottom: 1px solid var(--ion-color-light-shade, #d8d9de);
+      font-size: 14px;
+    }
+    .signed-in-as {
+      margin: 0;
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .sign-out {
+      flex: 0 0 auto;
+      min-height: 44px;
+      margin: 0;
+    }
     .load-failed {
       flex: 0 0 auto;
       margin: 24px 16px;
@@ -97,7 +137,6 @@ const SCROLL_DURATION_MS = 100;
 })
 export class ChatPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
-  private readonly identity = inject(IDENTITY);
   private readonly twitter = inject(TWITTER_SIGN_IN);
   private readonly database = inject(REALTIME_DATABASE);
   private readonly keyboard = inject(KEYBOARD);
@@ -116,6 +155,8 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly triedLogin = signal(false);
   private readonly signInsUnderWay = signal(0);
   protected readonly loadFailed = signal(false);
+  /** The last sign-in the user started failed; cleared when they try again. */
+  protected readonly signInFailed = signal(false);
 
   readonly state = computed<ChatScreenState>(() => {
     if (this.userProfile()) return 'chatting';
@@ -145,7 +186,7 @@ export class ChatPage implements OnInit, OnDestroy {
       this.analytics.setScreenName('Chat');
       this.loadChatRoom();
       this.subscriptions.add(
-        this.identity.authState$.subscribe((user) => {
+        this.auth.authState$.subscribe((user) => {
           if (user) {
             this.userProfile.set(user);
             this.initChat(user);
@@ -166,12 +207,15 @@ export class ChatPage implements OnInit, OnDestroy {
 
   async signInWithTwitter(): Promise<void> {
     this.signInsUnderWay.update((count) => count + 1);
+    this.signInFailed.set(false);
     try {
       let credentials;
       try {
         credentials = await this.twitter.signIn();
       } catch (error) {
-        if (!this.destroyed) this.debug.log('Error connecting to twitter: ' + describeError(error));
+        if (this.destroyed) return;
+        this.debug.log('Error connecting to twitter: ' + describeError(error));
+        this.signInFailed.set(true);
         return;
       }
       if (this.destroyed) return;
@@ -179,7 +223,9 @@ export class ChatPage implements OnInit, OnDestroy {
       try {
         user = await this.auth.signInWithTwitter(credentials.token, credentials.secret);
       } catch (error) {
-        if (!this.destroyed) this.errors.handleError(error);
+        if (this.destroyed) return;
+        this.errors.handleError(error);
+        this.signInFailed.set(true);
         return;
       }
       if (this.destroyed) return;
@@ -188,6 +234,17 @@ export class ChatPage implements OnInit, OnDestroy {
     } finally {
       this.signInsUnderWay.update((count) => count - 1);
     }
+  }
+
+  /** Leaves the room at once; the identity service's stream follows in its own time. */
+  signOut(): void {
+    this.auth.signOut();
+    this.room?.destroy();
+    this.room = undefined;
+    this.chatUser = undefined;
+    this.userProfile.set(null);
+    this.signInFailed.set(false);
+    this.triedLogin.set(true);
   }
 
   /** Starts the chat for `user` once the widget is ready; the same user again (the second delivery after a sign-in) changes nothing. */
