@@ -20,6 +20,9 @@ import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
 import { SideMenusComponent } from './side-menus.component';
+import { AlertBannerComponent } from './alert-banner.component';
+import { editingNow } from '../ui/editing-now';
+import { ALERTS_MENU } from '../state/side-menus';
 
 registerShellIcons();
 
@@ -30,7 +33,7 @@ registerShellIcons();
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, ContentAreaComponent, SideMenusComponent],
+  imports: [IonApp, ContentAreaComponent, SideMenusComponent, AlertBannerComponent],
   templateUrl: './app-shell.component.html',
 })
 export class AppShell {
@@ -116,12 +119,18 @@ export class AppShell {
     this.browser.open(url, '_system');
   }
 
+  /** The banner's "View": the alert it showed is in the alerts menu. */
+  viewBannerAlert(): void {
+    this.shared.dismissAlertBanner();
+    this.menus.open(ALERTS_MENU).catch(this.report);
+  }
+
   /** Second half of the start-up: push set-up only once the remote configuration is in. */
   async startApp(): Promise<void> {
     this.debug.log('Load Remote Config');
     await this.shared.loadRemoteConfig();
     this.debug.log('Setup Push Notifications');
-    await this.shared.setUpPushNotifications(this.menus, this.browser);
+    await this.shared.setUpPushNotifications(this.menus, this.browser, editingNow());
   }
 
   /** The start-up steps, once per launch; nothing here waits for another step. */

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
+import type { FeedUpdate } from '../model/feed-update';
 import { parseNotificationPayload } from '../model/parse-notification';
 import {
   type Analytics,
@@ -38,6 +39,9 @@ export class PushAlerts {
   private readonly _token = signal('');
   readonly token = this._token.asReadonly();
   private readonly streams = new Subscription();
+  private readonly _banner = signal<FeedUpdate | null>(null);
+  /** An alert that arrived while the user was typing: shown beside the field, not over it. */
+  readonly banner = this._banner.asReadonly();
 
   constructor(
     private readonly ports: PushAlertsPorts,
@@ -46,7 +50,11 @@ export class PushAlerts {
     private readonly report: (error: unknown) => void,
   ) {}
 
-  setUp(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+  /**
+   * `editing` says whether the user is typing into a field right now: an alert that arrives then
+   * must not take the focus away, or the rest of what they type is lost.
+   */
+  setUp(menu: MenuControl, browser: BrowserLauncher, editing: () => boolean = () => false): Promise<void> {
     const { push, debug } = this.ports;
     void push.getToken().then(
       (token) => {
@@ -69,7 +77,7 @@ export class PushAlerts {
     this.streams.add(
       push.notifications$.subscribe({
         next: (data) => {
-          this.route(data, menu, browser).catch(this.report);
+          this.route(data, menu, browser, editing).catch(this.report);
         },
         error: ignore,
       }),
@@ -83,6 +91,10 @@ export class PushAlerts {
 
   disablePush(): Promise<void> {
     return this.settings.serializeChoice(() => this.disableNow());
+  }
+
+  dismissBanner(): void {
+    this._banner.set(null);
   }
 
   dispose(): void {
@@ -142,7 +154,12 @@ export class PushAlerts {
     analytics.logEvent('push_disabled');
   }
 
-  private async route(data: NotificationData, menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+  private async route(
+    data: NotificationData,
+    menu: MenuControl,
+    browser: BrowserLauncher,
+    editing: () => boolean,
+  ): Promise<void> {
     const { debug } = this.ports;
     debug.log('Notification:', data);
     const payload = parseNotificationPayload(data);
@@ -154,6 +171,12 @@ export class PushAlerts {
     }
 
     if (!payload.tap) {
+      // Asked once the list is in: the user may have started or stopped typing meanwhile.
+      if (editing()) {
+        this._banner.set(this.alerts.alerts()[0] ?? null);
+        return;
+      }
+      this._banner.set(null);
       await menu.open(ALERTS_MENU);
       return;
     }

@@ -46,6 +46,8 @@ export class SharedProvider {
   readonly twitterSearchUrl: Signal<string>;
   readonly bannerAdLinkUrl: Signal<string>;
   readonly FCMToken: Signal<string>;
+  /** The alert to show in a banner because it arrived while the user was typing; null for none. */
+  readonly alertBanner: Signal<FeedUpdate | null>;
 
   constructor() {
     const platform = inject(APP_PLATFORM);
@@ -75,6 +77,7 @@ export class SharedProvider {
     this.twitterSearchUrl = this.links.twitterSearchUrl;
     this.bannerAdLinkUrl = this.links.bannerAdLinkUrl;
     this.FCMToken = this.push.token;
+    this.alertBanner = this.push.banner;
 
     debug.log('Hello SharedProvider Provider');
     platform
@@ -145,8 +148,16 @@ export class SharedProvider {
   }
 
   /** Completes when the launch check is done; an enable it starts on a later launch runs on. */
-  setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
-    return this.push.setUp(menu, browser);
+  setUpPushNotifications(
+    menu: MenuControl,
+    browser: BrowserLauncher,
+    editing?: () => boolean,
+  ): Promise<void> {
+    return this.push.setUp(menu, browser, editing);
+  }
+
+  dismissAlertBanner(): void {
+    this.push.dismissBanner();
   }
 
   loadRemoteConfig(): Promise<void> {

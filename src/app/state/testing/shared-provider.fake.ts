@@ -36,6 +36,7 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   readonly twitterSearchUrl = signal('');
   readonly bannerAdLinkUrl = signal('');
   readonly FCMToken = signal('');
+  readonly alertBanner = signal<FeedUpdate | null>(null);
 
   constructor(timeline?: Timeline) {
     super('shared', timeline);
@@ -87,8 +88,13 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
     return this.call('disablePush', [], () => undefined);
   }
 
+  /** Records the menu and launcher; the typing check is the shell's own and is left out. */
   setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
     return this.call('setUpPushNotifications', [menu, browser], () => undefined);
+  }
+
+  dismissAlertBanner(): void {
+    this.alertBanner.set(null);
   }
 
   loadRemoteConfig(): Promise<void> {
