@@ -21,7 +21,12 @@ export function isEditable(element: Element | null): boolean {
   if (element instanceof HTMLInputElement) {
     return TEXT_INPUT_TYPES.has(element.type) && !element.readOnly && !element.disabled;
   }
-  return element instanceof HTMLElement && element.isContentEditable;
+  if (!(element instanceof HTMLElement)) return false;
+  // Test documents may not compute `isContentEditable`; the attribute says the same.
+  return (
+    element.isContentEditable === true ||
+    element.closest('[contenteditable]:not([contenteditable="false"])') !== null
+  );
 }
 
 /** The focused element of the page, looking into open shadow roots (Ionic's inputs live there). */
