@@ -38,6 +38,12 @@ export const CONTENT_HTTP = new InjectionToken<ContentHttp>('ContentHttp');
 /** Untrusted key/value data of a notification that reached the app, as the push service gave it. */
 export type NotificationData = Readonly<Record<string, unknown>>;
 
+/**
+ * Whether this installation may show notifications: allowed, refused, not asked yet, or not
+ * possible here at all (a browser without notifications).
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 export interface PushMessaging {
   /** This installation's token: one answer or a failure. */
   getToken(): Promise<string>;
@@ -45,6 +51,10 @@ export interface PushMessaging {
   readonly tokenRefresh$: Observable<string>;
   /** Notifications that reach the app, tapped or received while open. */
   readonly notifications$: Observable<NotificationData>;
+  /** Data messages without a notification, heard while the app is open (never shown by the system). */
+  readonly dataMessages$: Observable<NotificationData>;
+  /** What the system says now about showing notifications; never fails. */
+  permissionState(): Promise<NotificationPermissionState>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** iOS only: ask the user to allow notifications. Only a failed request fails. */

@@ -17,7 +17,12 @@ import { SharedProvider } from '../state/shared-provider';
           <span class="title">{{ alert.title }}</span>
         </div>
         <button type="button" class="view" (click)="view.emit()">View</button>
-        <button type="button" class="dismiss" aria-label="Dismiss alert" (click)="shared.dismissAlertBanner()">
+        <button
+          type="button"
+          class="dismiss"
+          aria-label="Dismiss alert"
+          (click)="shared.dismissAlertBanner()"
+        >
           ×
         </button>
       }

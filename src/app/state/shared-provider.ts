@@ -14,7 +14,10 @@ import {
   PUSH_MESSAGING,
   REMOTE_CONFIG,
 } from '../platform/ports';
+import type { Observable } from 'rxjs';
+
 import { FeaturedAlerts } from './featured-alerts';
+import { FeedNews } from './feed-news';
 import { PushAlerts } from './push-alerts';
 import { PushSettings } from './push-settings';
 import { RemoteLinks } from './remote-links';
@@ -37,6 +40,7 @@ export class SharedProvider {
   private readonly push: PushAlerts;
   private readonly links: RemoteLinks;
   private readonly roster: Roster;
+  private readonly feed: FeedNews;
 
   readonly unreadCount: Signal<number>;
   /** Newest first; an item whose `read` changes is replaced, never mutated. */
@@ -48,6 +52,8 @@ export class SharedProvider {
   readonly FCMToken: Signal<string>;
   /** The alert to show in a banner because it arrived while the user was typing; null for none. */
   readonly alertBanner: Signal<FeedUpdate | null>;
+  /** A tick for each new update at the top of the feed, heard while the app is open. */
+  readonly feedNews$: Observable<void>;
 
   constructor() {
     const platform = inject(APP_PLATFORM);
@@ -55,15 +61,18 @@ export class SharedProvider {
     const http = inject(CONTENT_HTTP);
     const analytics = inject(ANALYTICS);
     const debug = inject(DEBUG_CONSOLE);
+    const push = inject(PUSH_MESSAGING);
 
     this.settings = new PushSettings(store, analytics, debug);
     this.featured = new FeaturedAlerts(http, store, analytics, this.report);
     this.push = new PushAlerts(
-      { push: inject(PUSH_MESSAGING), platform, store, analytics, debug },
+      { push, platform, store, analytics, debug },
       this.settings,
       this.featured,
       this.report,
     );
+    this.feed = new FeedNews(push, debug);
+    this.feedNews$ = this.feed.news$;
     this.links = new RemoteLinks(inject(REMOTE_CONFIG), debug);
     this.roster = new Roster(http, analytics, inject(BACKEND_BASE_URL, { optional: true }) ?? '');
     inject(DestroyRef).onDestroy(() => {
@@ -154,6 +163,11 @@ export class SharedProvider {
     editing?: () => boolean,
   ): Promise<void> {
     return this.push.setUp(menu, browser, editing);
+  }
+
+  /** Starts hearing of new updates (once; a failure is retried on the next call). */
+  followFeed(): Promise<void> {
+    return this.feed.follow();
   }
 
   dismissAlertBanner(): void {

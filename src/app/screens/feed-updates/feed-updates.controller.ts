@@ -42,6 +42,9 @@ export class FeedUpdatesController {
   private readonly _firstLoadSettled = signal(false);
   /** False until the first reload has answered or failed: the list shows placeholders till then. */
   readonly firstLoadSettled = this._firstLoadSettled.asReadonly();
+  private readonly _reachedEnd = signal(false);
+  /** A further page came back empty: nothing older to load until the next reload. */
+  readonly reachedEnd = this._reachedEnd.asReadonly();
 
   /** Number of the last page asked for; 0 is the first page, asked for without a number. */
   page = 0;
@@ -84,6 +87,7 @@ export class FeedUpdatesController {
         this.deps.updateAlerts().catch(this.deps.report);
         try {
           this._updates.set(parseFeedPage(body, 'empty'));
+          this._reachedEnd.set(false);
         } catch (error) {
           this.deps.report(error);
         }
@@ -113,6 +117,9 @@ export class FeedUpdatesController {
           this.deps.report(error);
           return;
         }
+        // Only an answer sent since the last reload says where the list ends. The scroll stays
+        // on after the end: a later scroll asks again, as pages move when updates are posted.
+        if (this.reloads === reloadsAtSend) this._reachedEnd.set(more.length === 0);
         if (more.length > 0) this._updates.update((list) => [...list, ...more]);
       },
       (error: unknown) => {

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
@@ -19,7 +20,8 @@ type Method =
   | 'loadHouseguests'
   | 'choosePush'
   | 'setPushEnabled'
-  | 'togglePush';
+  | 'togglePush'
+  | 'followFeed';
 
 /** The public face of the shared state, so this stand-in cannot drift from it unnoticed. */
 type PublicOf<T> = { [K in keyof T]: T[K] };
@@ -37,6 +39,9 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   readonly bannerAdLinkUrl = signal('');
   readonly FCMToken = signal('');
   readonly alertBanner = signal<FeedUpdate | null>(null);
+  /** `next()` it to tell the feed of a new update. */
+  readonly feedNews = new Subject<void>();
+  readonly feedNews$ = this.feedNews.asObservable();
 
   constructor(timeline?: Timeline) {
     super('shared', timeline);
@@ -91,6 +96,10 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   /** Records the menu and launcher; the typing check is the shell's own and is left out. */
   setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
     return this.call('setUpPushNotifications', [menu, browser], () => undefined);
+  }
+
+  followFeed(): Promise<void> {
+    return this.call('followFeed', [], () => undefined);
   }
 
   dismissAlertBanner(): void {

@@ -1,6 +1,6 @@
 import { type Observable, Subject } from 'rxjs';
 
-import type { NotificationData, PushMessaging } from '../../ports';
+import type { NotificationData, NotificationPermissionState, PushMessaging } from '../../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
 import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
 import type { Backoff } from '../socket/backoff';
@@ -45,6 +45,8 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly incoming = new Subject<NotificationData>();
   readonly tokenRefresh$: Observable<string> = this.tokens.asObservable();
   readonly notifications$: Observable<NotificationData> = this.incoming.asObservable();
+  private readonly data = new Subject<NotificationData>();
+  readonly dataMessages$: Observable<NotificationData> = this.data.asObservable();
 
   private readonly fetch: FetchLike;
   private readonly storage: StorageAccess;
@@ -123,6 +125,11 @@ export class LocalPushMessaging implements PushMessaging {
   /** Resolves whatever the answer; only a request the browser could not make fails. */
   async requestPermission(): Promise<void> {
     if (this.browserNotifications.permission() === 'default') await this.browserNotifications.request();
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    const permission = this.browserNotifications.permission();
+    return Promise.resolve(permission === 'default' ? 'prompt' : permission);
   }
 
   private async startUp(): Promise<string> {
@@ -239,6 +246,10 @@ export class LocalPushMessaging implements PushMessaging {
       case 'token':
         this.adopt(frame.token);
         this.tokens.next(frame.token);
+        return;
+      case 'data':
+        // Never held nor sent again by the hub: no id, no acknowledgement.
+        this.data.next({ ...frame.data });
         return;
       case 'message':
         this.connection.send(JSON.stringify({ type: 'ack', id: frame.id }));
