@@ -56,7 +56,7 @@ describe('LocalPushMessaging', () => {
   let visibility: DocumentVisibilityState;
   let permission: NotificationPermission | 'unsupported';
   let activation: boolean;
-  let shown: (ShownNotification & { title: string; click: () => void; closed: boolean })[];
+  let shown: (ShownNotification & { title: string; body?: string; click: () => void; closed: boolean })[];
   let permissionRequests: number;
   let focused: number;
   const docListeners = new Map<string, () => void>();
@@ -69,10 +69,11 @@ describe('LocalPushMessaging', () => {
         permissionRequests += 1;
         return 'granted';
       },
-      show: (title) => {
+      show: (title, options) => {
         let onClick: () => void = () => undefined;
         const notification = {
           title,
+          body: options.body,
           closed: false,
           addEventListener: (_type: 'click', listener: () => void) => (onClick = listener),
           close: () => (notification.closed = true),
@@ -286,11 +287,36 @@ describe('LocalPushMessaging', () => {
       const seen = received(adapter);
       socket.frame(message(1));
       expect(seen).toEqual([]);
-      expect(shown.map((n) => n.title)).toEqual(['Veto']);
+      expect(shown.map((n) => [n.title, n.body])).toEqual([['Veto', 'Tap to open']]);
       shown[0]?.click();
       expect(focused).toBe(1);
       expect(shown[0]?.closed).toBe(true);
       expect(seen).toEqual([{ alertUrl: 'https://live.example/a', tap: true }]);
+    });
+
+    it('hands a data frame to the data stream only, shown nowhere, acknowledged never', async () => {
+      permission = 'granted';
+      visibility = 'hidden';
+      const { adapter, socket } = await connected();
+      const seen = received(adapter);
+      const data: NotificationData[] = [];
+      adapter.dataMessages$.subscribe((d) => data.push(d));
+      socket.frame({ type: 'data', data: { feed: 'new-update' } });
+      socket.frame({ type: 'data', data: 'not a record' });
+      expect(data).toEqual([{ feed: 'new-update' }]);
+      expect(seen).toEqual([]);
+      expect(shown).toEqual([]);
+      expect(socket.sent.slice(1)).toEqual([]);
+    });
+
+    it.each([
+      { browser: 'default', state: 'prompt' },
+      { browser: 'granted', state: 'granted' },
+      { browser: 'denied', state: 'denied' },
+      { browser: 'unsupported', state: 'unsupported' },
+    ] as const)('permission $browser reads as $state', async ({ browser, state }) => {
+      permission = browser;
+      await expect(push().permissionState()).resolves.toBe(state);
     });
 
     it.each(['denied', 'default', 'unsupported'] as const)(

@@ -270,8 +270,9 @@ export class LocalPushMessaging implements PushMessaging {
     }
     let shown;
     try {
+      // The sender's body is the alert's date, which says nothing about what a click does.
       shown = this.browserNotifications.show(message.notification.title, {
-        body: message.notification.body,
+        body: 'Tap to open',
         tag: `house-alert-${message.id}`,
       });
     } catch {
