@@ -5,6 +5,12 @@ import { operator, postAlert } from './support/operator';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** The part of Ionic's content element these tests scroll with. */
+interface ScrollingContent {
+  scrollToBottom(ms: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 const postUpdate = (backend: Parameters<typeof operator>[0], title: string) =>
   operator(backend, 'post-update', '--title', title, '--url', `${backend.url}/updates/3`);
 
@@ -20,7 +26,7 @@ test.describe('a live feed', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('hw.pushTopics') ?? ''))
       .toContain('house-feed');
-    await app.feedContent.evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await app.feedContent.evaluate((content) => (content as unknown as ScrollingContent).scrollToBottom(0));
 
     await postUpdate(backend, 'Pool party in the backyard');
     await expect(pill).toHaveText('New updates (1)');
@@ -36,7 +42,7 @@ test.describe('a live feed', () => {
     await expect
       .poll(() =>
         app.feedContent.evaluate(
-          async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop,
+          async (content) => (await (content as unknown as ScrollingContent).getScrollElement()).scrollTop,
         ),
       )
       .toBe(0);

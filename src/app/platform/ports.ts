@@ -26,6 +26,11 @@ export interface KeyValueStore {
   /** `undefined` when the key was never written. */
   get(key: string): Promise<boolean | undefined>;
   set(key: string, value: boolean): Promise<void>;
+  /**
+   * The stored value at once, where the store can tell without waiting (a browser's storage can;
+   * a phone's cannot): only for the first drawing, before `get` has answered.
+   */
+  peek?(key: string): boolean | undefined;
 }
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 

@@ -573,6 +573,53 @@ describe('routing a notification', () => {
   });
 });
 
+describe('a failed flip', () => {
+  it.each([
+    { flip: 'on', fails: 'subscribeToTopic' as const, failed: true },
+    { flip: 'on', fails: undefined, failed: false },
+    { flip: 'off', fails: 'unsubscribeFromTopic' as const, failed: true },
+    { flip: 'off', fails: undefined, failed: false },
+  ])('switching $flip with $fails failing: failed $failed', async ({ flip, fails, failed }) => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: flip === 'off' });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    if (fails) ports.push.failWith(fails);
+
+    shared.choosePush(flip === 'on');
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(failed);
+  });
+
+  it('the next good flip clears it; a failed enable at launch is no flip of the user', async () => {
+    const { ports, shared } = await startSharedProvider({});
+    ports.push.failWith('subscribeToTopic');
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    expect(shared.pushEnabled()).toBe(false);
+    expect(shared.pushChangeFailed()).toBe(false);
+
+    shared.choosePush(true);
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(true);
+    ports.push.succeed('subscribeToTopic');
+    shared.choosePush(true);
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(false);
+  });
+
+  it('reads the notification permission again once a flip on is through', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.push.permission = 'prompt';
+    await shared.refreshNotificationPermission();
+    expect(shared.notificationPermission()).toBe('prompt');
+    ports.push.permission = 'denied';
+
+    shared.choosePush(true);
+    await settle();
+    expect(shared.notificationPermission()).toBe('denied');
+  });
+});
+
 describe('an alert while the user types', () => {
   const newest = { date: 'Jul 1 11:00', title: 'Newest', url: 'https://example.test/updates/2' };
 

@@ -42,6 +42,9 @@ export class PushAlerts {
   private readonly _banner = signal<FeedUpdate | null>(null);
   /** An alert that arrived while the user was typing: shown beside the field, not over it. */
   readonly banner = this._banner.asReadonly();
+  private readonly _changeFailed = signal(false);
+  /** The user's last flip of the switch could not be carried out; the next good one clears it. */
+  readonly changeFailed = this._changeFailed.asReadonly();
 
   constructor(
     private readonly ports: PushAlertsPorts,
@@ -85,12 +88,24 @@ export class PushAlerts {
     return this.settings.serialize(() => this.launchCheck());
   }
 
-  enablePush(): Promise<void> {
-    return this.settings.serializeChoice(() => this.enableNow());
+  /** `chosen`: the user's own flip, whose failure is theirs to hear of. */
+  enablePush(chosen = false): Promise<void> {
+    return this.settings.serializeChoice(async () => {
+      const enabled = await this.enableNow();
+      if (chosen) this._changeFailed.set(!enabled);
+    });
   }
 
-  disablePush(): Promise<void> {
-    return this.settings.serializeChoice(() => this.disableNow());
+  disablePush(chosen = false): Promise<void> {
+    return this.settings.serializeChoice(async () => {
+      try {
+        await this.disableNow();
+      } catch (error) {
+        if (chosen) this._changeFailed.set(true);
+        throw error;
+      }
+      if (chosen) this._changeFailed.set(false);
+    });
   }
 
   dismissBanner(): void {
@@ -121,8 +136,11 @@ export class PushAlerts {
     }
   }
 
-  /** A failed step switches push off in the store and brings the toggle in line with it. */
-  private async enableNow(): Promise<void> {
+  /**
+   * A failed step switches push off in the store and brings the toggle in line with it.
+   * Completes with whether push is on.
+   */
+  private async enableNow(): Promise<boolean> {
     const { push, platform, store, analytics } = this.ports;
     try {
       if (platform.isIOS()) await push.requestPermission();
@@ -131,11 +149,13 @@ export class PushAlerts {
       await store.set(PUSH_ENABLED_KEY, true);
       analytics.logEvent('push_enabled');
       await this.settings.reloadNow();
+      return true;
     } catch {
       await store.ready();
       analytics.logEvent('push_disabled');
       await store.set(PUSH_ENABLED_KEY, false);
       await this.settings.reloadNow();
+      return false;
     }
   }
 

@@ -11,6 +11,7 @@ import {
   DEBUG_CONSOLE,
   KEY_VALUE_STORE,
   type MenuControl,
+  type NotificationPermissionState,
   PUSH_MESSAGING,
   REMOTE_CONFIG,
 } from '../platform/ports';
@@ -18,6 +19,7 @@ import type { Observable } from 'rxjs';
 
 import { FeaturedAlerts } from './featured-alerts';
 import { FeedNews } from './feed-news';
+import { NotificationPermission } from './notification-permission';
 import { PushAlerts } from './push-alerts';
 import { PushSettings } from './push-settings';
 import { RemoteLinks } from './remote-links';
@@ -41,6 +43,7 @@ export class SharedProvider {
   private readonly links: RemoteLinks;
   private readonly roster: Roster;
   private readonly feed: FeedNews;
+  private readonly permission: NotificationPermission;
 
   readonly unreadCount: Signal<number>;
   /** Newest first; an item whose `read` changes is replaced, never mutated. */
@@ -52,6 +55,10 @@ export class SharedProvider {
   readonly FCMToken: Signal<string>;
   /** The alert to show in a banner because it arrived while the user was typing; null for none. */
   readonly alertBanner: Signal<FeedUpdate | null>;
+  /** The user's last flip of a push switch could not be carried out. */
+  readonly pushChangeFailed: Signal<boolean>;
+  /** What this browser or phone allows for notifications; null until first read. */
+  readonly notificationPermission: Signal<NotificationPermissionState | null>;
   /** A tick for each new update at the top of the feed, heard while the app is open. */
   readonly feedNews$: Observable<void>;
 
@@ -72,6 +79,8 @@ export class SharedProvider {
       this.report,
     );
     this.feed = new FeedNews(push, debug);
+    this.permission = new NotificationPermission(push);
+    this.notificationPermission = this.permission.state;
     this.feedNews$ = this.feed.news$;
     this.links = new RemoteLinks(inject(REMOTE_CONFIG), debug);
     this.roster = new Roster(http, analytics, inject(BACKEND_BASE_URL, { optional: true }) ?? '');
@@ -87,6 +96,7 @@ export class SharedProvider {
     this.bannerAdLinkUrl = this.links.bannerAdLinkUrl;
     this.FCMToken = this.push.token;
     this.alertBanner = this.push.banner;
+    this.pushChangeFailed = this.push.changeFailed;
 
     debug.log('Hello SharedProvider Provider');
     platform
@@ -115,11 +125,22 @@ export class SharedProvider {
    * handles its own failures, so only a broken store reaches the error handler.
    */
   togglePush(): void {
+    const done = (): void => void this.permission.refresh();
     if (this.pushEnabled()) {
-      this.enablePush().catch(this.report);
+      this.push.enablePush(true).then(done, this.report);
     } else {
-      this.disablePush().catch(() => undefined);
+      this.push.disablePush(true).catch(() => undefined);
     }
+  }
+
+  /** Reads again what the system allows for notifications. */
+  refreshNotificationPermission(): Promise<void> {
+    return this.permission.refresh();
+  }
+
+  /** Asks the user to allow notifications; completes once the answer is read. */
+  askNotificationPermission(): Promise<void> {
+    return this.permission.ask();
   }
 
   reloadSettings(): Promise<void> {

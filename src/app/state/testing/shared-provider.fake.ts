@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
 import { Controllable, type Timeline } from '../../platform/testing/controllable';
-import type { BrowserLauncher, MenuControl } from '../../platform/ports';
+import type { BrowserLauncher, MenuControl, NotificationPermissionState } from '../../platform/ports';
 import type { SharedProvider } from '../shared-provider';
 
 type Method =
@@ -21,7 +21,8 @@ type Method =
   | 'choosePush'
   | 'setPushEnabled'
   | 'togglePush'
-  | 'followFeed';
+  | 'followFeed'
+  | 'askNotificationPermission';
 
 /** The public face of the shared state, so this stand-in cannot drift from it unnoticed. */
 type PublicOf<T> = { [K in keyof T]: T[K] };
@@ -39,6 +40,8 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   readonly bannerAdLinkUrl = signal('');
   readonly FCMToken = signal('');
   readonly alertBanner = signal<FeedUpdate | null>(null);
+  readonly pushChangeFailed = signal(false);
+  readonly notificationPermission = signal<NotificationPermissionState | null>(null);
   /** `next()` it to tell the feed of a new update. */
   readonly feedNews = new Subject<void>();
   readonly feedNews$ = this.feedNews.asObservable();
@@ -96,6 +99,15 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   /** Records the menu and launcher; the typing check is the shell's own and is left out. */
   setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
     return this.call('setUpPushNotifications', [menu, browser], () => undefined);
+  }
+
+  /** A read that changes nothing: not recorded; the test sets `notificationPermission` itself. */
+  refreshNotificationPermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  askNotificationPermission(): Promise<void> {
+    return this.call('askNotificationPermission', [], () => undefined);
   }
 
   followFeed(): Promise<void> {
