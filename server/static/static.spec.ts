@@ -140,7 +140,7 @@ describe('built app files', () => {
     const current = async (path: string): Promise<string> =>
       (await app.inject({ method: 'GET', url: path })).body;
 
-    it.each(['/', '/index.html', '/settings'])(
+    it.each(['/', '/index.html', '/feed', '/houseguests', '/chat', '/settings'])(
       'come with the page at %s, as their routes serve them now',
       async (url) => {
         expect(await firstContentOf(url)).toEqual({

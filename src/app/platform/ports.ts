@@ -14,6 +14,10 @@ export interface AppPlatform {
   ready(): Promise<void>;
   readonly resume$: Observable<void>;
   isIOS(): boolean;
+  /** The system's back button (Android's); never emits where there is none, as in a browser. */
+  readonly backButton$: Observable<void>;
+  /** Leaves the app, as the system's back button does from its first screen. */
+  exitApp(): Promise<void>;
 }
 export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
 

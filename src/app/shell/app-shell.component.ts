@@ -19,6 +19,7 @@ import { WHEN_IDLE } from '../ui/when-idle';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
+import { SCREEN_HISTORY } from './screen-addresses';
 import { SideMenusComponent } from './side-menus.component';
 import { AlertBannerComponent } from './alert-banner.component';
 import { editingNow } from '../ui/editing-now';
@@ -49,8 +50,10 @@ export class AppShell {
   private readonly debug = inject(DEBUG_CONSOLE);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly loaders = inject(ROOT_SCREEN_LOADERS);
+  private readonly history = inject(SCREEN_HISTORY);
 
-  private readonly _rootPage = signal<RootScreenName>('HomePage');
+  // The address names the first screen: a reload stays where the user was.
+  private readonly _rootPage = signal<RootScreenName>(this.history.current());
   /** The screen the content area shows (or is loading). Changes only through the `goto…` operations. */
   readonly rootPage = this._rootPage.asReadonly();
   private readonly _shown = signal<ScreenVisit | null>(null);
@@ -80,7 +83,9 @@ export class AppShell {
 
   constructor() {
     this.platform.ready().then(() => this.startUp(), this.report);
-    this.show('HomePage');
+    this.show(this._rootPage());
+    this.history.onMove((name) => this.setRoot(name, 'from history'));
+    this.platform.backButton$.subscribe(() => this.back());
     inject(WHEN_IDLE)(() => {
       this.menus.build().catch(this.report);
     });
@@ -156,10 +161,18 @@ export class AppShell {
     this.debug.log(`No usable ${what} address, nothing opened:`, JSON.stringify(url.slice(0, 80)));
   }
 
-  private setRoot(name: RootScreenName): void {
+  /** A root chosen in the app gets its own history entry; one reached through the history has it. */
+  private setRoot(name: RootScreenName, how: 'chosen' | 'from history' = 'chosen'): void {
     if (name === this._rootPage() && !this.loadFailed) return;
     this._rootPage.set(name);
+    if (how === 'chosen') this.history.push(name);
     this.show(name);
+  }
+
+  /** The system's back button: to the feed first, then out of the app. */
+  private back(): void {
+    if (this._rootPage() !== 'HomePage') this.gotoUpdates();
+    else this.platform.exitApp().catch(this.report);
   }
 
   /** Loads the screen's code (once) and shows a new instance, unless another root was chosen meanwhile. */
