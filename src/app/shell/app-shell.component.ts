@@ -64,10 +64,10 @@ export class AppShell {
   private loadFailed = false;
 
   protected readonly navigation: readonly NavigationItem[] = [
-    { icon: 'eye', label: 'Live Feed Updates', action: () => this.gotoUpdates() },
-    { icon: 'people', label: 'Houseguests', action: () => this.gotoHouseguests() },
-    { icon: 'chatbubbles', label: 'Chat', action: () => this.gotoChat() },
-    { icon: 'switch', label: 'Settings', action: () => this.gotoSettings() },
+    { icon: 'eye', label: 'Live Feed Updates', screen: 'HomePage', action: () => this.gotoUpdates() },
+    { icon: 'people', label: 'Houseguests', screen: 'HouseguestsPage', action: () => this.gotoHouseguests() },
+    { icon: 'chatbubbles', label: 'Chat', screen: 'ChatPage', action: () => this.gotoChat() },
+    { icon: 'switch', label: 'Settings', screen: 'SettingsPage', action: () => this.gotoSettings() },
     { icon: 'logo-twitter', label: 'Tweets', trailingIcon: 'exit-outline', action: () => this.gotoTwitter() },
     {
       icon: 'videocam',
