@@ -21,6 +21,7 @@ import { SharedProvider } from '../state/shared-provider';
 import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
+import { focusedElement } from '../ui/editing-now';
 
 /**
  * The two side menus: the navigation at the start side, the featured alerts at the end side.
@@ -58,7 +59,8 @@ export class SideMenusComponent {
 
   protected onMenuWillOpen(menuId: string): void {
     this.menusOpening.add(menuId);
-    const active = document.activeElement;
+    // The focused element itself, inside the shadow root of Ionic's buttons: their host takes none.
+    const active = focusedElement(document);
     if (active instanceof HTMLElement && active !== document.body) this.openers.set(menuId, active);
     else this.openers.delete(menuId);
   }
@@ -83,12 +85,10 @@ export class SideMenusComponent {
     const active = document.activeElement;
     const focusLeftMenu = active === null || active === document.body || active.closest('ion-menu') !== null;
     if (!focusLeftMenu) return;
-    const target =
-      opener?.isConnected === true
-        ? opener
-        : document.querySelector<HTMLElement>(
-            menuId === ALERTS_MENU ? 'ion-button.alerts-button' : 'ion-button.menu-button',
-          );
+    const fallback = document.querySelector<HTMLElement>(
+      menuId === ALERTS_MENU ? 'ion-button.alerts-button' : 'ion-button.menu-button',
+    );
+    const target = opener?.isConnected === true ? opener : fallback?.shadowRoot?.querySelector('button');
     target?.focus();
   }
 
