@@ -150,4 +150,14 @@ describe('DevicePushMessaging', () => {
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-alerts' });
   });
+
+  it('asks nothing for the data-only feed topic, even on Android not yet asked', async () => {
+    ({ plugin } = fakeMessaging('token-1'));
+    plugin.checkPermissions.mockResolvedValue({ receive: 'prompt' });
+    await new DevicePushMessaging(plugin, new FakeDebugConsole(), () => 'android').subscribeToTopic(
+      'house-feed',
+    );
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-feed' });
+  });
 });

@@ -7,7 +7,7 @@ import type {
 import { filter, map, merge, type Observable, share } from 'rxjs';
 
 import { isPlainObject } from '../../model/members';
-import { isFeedNews } from '../../../../contract/feed-news';
+import { FEED_TOPIC, isFeedNews } from '../../../../contract/feed-news';
 import type { DebugConsole, NotificationData, NotificationPermissionState, PushMessaging } from '../ports';
 import { pluginEvents } from './plugin-events';
 
@@ -62,7 +62,8 @@ export class DevicePushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    if (this.platformName() === 'android') await this.askOnAndroid();
+    // The feed's topic carries data only: nothing to allow for it.
+    if (this.platformName() === 'android' && topic !== FEED_TOPIC) await this.askOnAndroid();
     await this.messaging.subscribeToTopic({ topic });
   }
 

@@ -225,16 +225,17 @@ describe('LocalPushMessaging', () => {
     });
 
     it.each([
-      ['during the switch-on gesture', 'default', true, 1],
-      ['at start-up, without a gesture', 'default', false, 0],
-      ['once already refused', 'denied', true, 0],
+      ['during the switch-on gesture', 'default', true, 'house-alerts', 1],
+      ['at start-up, without a gesture', 'default', false, 'house-alerts', 0],
+      ['once already refused', 'denied', true, 'house-alerts', 0],
+      ['for the data-only feed topic, during a gesture', 'default', true, 'house-feed', 0],
     ] as const)(
       'asks for notification permission %s: %s prompt(s)',
-      async (_case, state, gesture, prompts) => {
+      async (_case, state, gesture, topic, prompts) => {
         permission = state;
         activation = gesture;
         const { adapter } = await connected();
-        await adapter.subscribeToTopic('house-alerts');
+        await adapter.subscribeToTopic(topic);
         expect(permissionRequests).toBe(prompts);
       },
     );

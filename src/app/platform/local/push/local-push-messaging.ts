@@ -1,5 +1,6 @@
 import { type Observable, Subject } from 'rxjs';
 
+import { FEED_TOPIC } from '../../../../../contract/feed-news';
 import type { NotificationData, NotificationPermissionState, PushMessaging } from '../../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
 import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
@@ -112,7 +113,8 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    this.askPermissionDuringGesture();
+    // The feed's topic carries data only: nothing to allow for it.
+    if (topic !== FEED_TOPIC) this.askPermissionDuringGesture();
     await this.authorized('PUT', topic);
     this.rememberTopic(topic, true);
   }
