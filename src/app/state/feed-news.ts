@@ -26,7 +26,8 @@ export class FeedNews {
   follow(): Promise<void> {
     this.following ??= this.push.subscribeToTopic(FEED_TOPIC).catch((error: unknown) => {
       this.following = null;
-      this.debug.error('Could not follow the feed topic', error);
+      // Not an error of the app's: the hub is away or busy, and the feed still reloads by hand.
+      this.debug.log('Could not follow the feed topic', error);
     });
     return this.following;
   }
