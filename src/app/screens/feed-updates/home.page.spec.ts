@@ -289,9 +289,12 @@ describe('HomePage', () => {
     const pill = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('button.new-updates');
 
     it('counts each new update in a pill; a tap reloads as a pull does and the pill goes', async () => {
-      const { root, ports, shared, start, redraw } = await renderHome();
+      const { root, ports, shared, start, redraw, idle } = await renderHome();
       await start();
       ports.http.answer(page('a'));
+      await redraw();
+      expect(shared.countOf('followFeed')).toBe(0);
+      idle.arrive();
       await redraw();
       expect(shared.countOf('followFeed')).toBe(1);
       expect(pill(root)).toBeNull();

@@ -104,13 +104,16 @@ export class HomePage implements OnInit {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.controller.destroy());
     const whenIdle = inject(WHEN_IDLE);
+    const report = (error: unknown): void => this.errorHandler.handleError(error);
     const afterFirstLoad = effect(() => {
       if (!this.firstLoadSettled()) return;
       afterFirstLoad.destroy();
       whenIdle(() => this.scrollControlsWanted.set(true));
+      // Nothing to hear of before the first page is in: the feed's topic waits for an idle moment too.
+      whenIdle(() => {
+        if (!destroyRef.destroyed) this.shared.followFeed().catch(report);
+      });
     });
-    const report = (error: unknown): void => this.errorHandler.handleError(error);
-    this.shared.followFeed().catch(report);
     const news = this.shared.feedNews$.subscribe(() => this.newUpdates.update((count) => count + 1));
     destroyRef.onDestroy(() => news.unsubscribe());
     afterNextRender(() => {
