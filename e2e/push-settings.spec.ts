@@ -18,11 +18,10 @@ const pushOn = (page: Page) =>
   expect.poll(() => page.evaluate(() => localStorage.getItem('hw.kv.pushEnabled'))).toBe('true');
 
 test.describe('honest push settings', () => {
-  test('blocked notifications: a line under the switch on both screens', async ({ page, app }) => {
+  test('blocked notifications: a line under the switch in Settings', async ({ page, app }) => {
     await browserSays(page, 'denied');
     await app.open();
     await pushOn(page);
-    await expect(page.getByText(BLOCKED)).toBeVisible();
     await app.choose('Settings');
     await expect(page.getByRole('switch', { name: 'Realtime House Alerts' })).toBeChecked();
     await expect(page.getByText(BLOCKED)).toBeVisible();

@@ -27,7 +27,7 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
         Push Alerts
       </ion-toggle>
     </ion-toolbar>
-    <app-push-status />
+    <app-push-status [showPermission]="false" />
   `,
   styles: `
     :host {

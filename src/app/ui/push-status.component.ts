@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, inject, input } from '@angular/core';
 
 import { SharedProvider } from '../state/shared-provider';
 
@@ -15,7 +15,7 @@ import { SharedProvider } from '../state/shared-provider';
         <p class="notice failed">Couldn't change push alerts. Try again.</p>
       }
     </div>
-    @if (shared.pushEnabled()) {
+    @if (showPermission() && shared.pushEnabled()) {
       @switch (shared.notificationPermission()) {
         @case ('denied') {
           <p class="notice">Notifications are blocked in this browser; alerts show while the app is open</p>
@@ -63,6 +63,11 @@ import { SharedProvider } from '../state/shared-provider';
   `,
 })
 export class PushStatusComponent {
+  /**
+   * Whether to say what the browser allows. The feed's header leaves it to Settings: a line that
+   * comes once push has switched on would push the list down under the reader's finger.
+   */
+  readonly showPermission = input(true);
   protected readonly shared = inject(SharedProvider);
   private readonly errorHandler = inject(ErrorHandler);
 
