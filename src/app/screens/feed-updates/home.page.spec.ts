@@ -338,15 +338,21 @@ describe('HomePage', () => {
     });
   });
 
-  it('says "You\'re all caught up" after an empty further page, until a reload', async () => {
-    const { root, ports, start, redraw, idle } = await renderHome();
-    await start();
-    ports.http.answer(page('a'));
-    await redraw();
-    idle.arrive();
-    await redraw();
-    const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+  /** The first page ('a') listed, and the scroll controls made. */
+  async function renderHomeWithScrollControls() {
+    const home = await renderHome();
+    await home.start();
+    home.ports.http.answer(page('a'));
+    await home.redraw();
+    home.idle.arrive();
+    await home.redraw();
+    const scroll = home.root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
     scroll.complete = () => Promise.resolve();
+    return { ...home, scroll };
+  }
+
+  it('says "You\'re all caught up" after an empty further page, until a reload', async () => {
+    const { root, ports, redraw, scroll } = await renderHomeWithScrollControls();
     const marker = () => root.querySelector('.caught-up')?.textContent;
 
     scroll.dispatchEvent(new CustomEvent('ionInfinite'));
@@ -365,14 +371,7 @@ describe('HomePage', () => {
   });
 
   it('an empty page asked for before a reload does not mark the end of the reloaded list', async () => {
-    const { root, ports, start, redraw, idle } = await renderHome();
-    await start();
-    ports.http.answer(page('a'));
-    await redraw();
-    idle.arrive();
-    await redraw();
-    const scroll = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
-    scroll.complete = () => Promise.resolve();
+    const { root, ports, redraw, scroll } = await renderHomeWithScrollControls();
 
     ports.http.hold('get');
     scroll.dispatchEvent(new CustomEvent('ionInfinite'));
