@@ -12,6 +12,7 @@ import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 import { median } from './lib/stats.mjs';
 
 export const PUBLISH_ALERTS = 50;
+export const FEED_UPDATES = 30;
 export const FANOUT_INSTALLATIONS = 1000;
 export const FANOUT_ROUNDS = 5;
 export const PUBLISH_TO_SCREEN_MARGIN_MS = 50;
@@ -106,6 +107,47 @@ async function publishToScreen({ browser, backend, token, log }) {
     log(
       `publish-to-screen: median ${result.app.median.toFixed(1)} ms, p95 ${result.app.p95.toFixed(1)} ms; raw echo median ${result.echo.median.toFixed(2)} ms`,
     );
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** In the page: the time the "New updates" pill first shows each count. */
+function watchNewUpdatesPill() {
+  window.__pillSeenAt = {};
+  const record = () => {
+    const text = document.querySelector('button.new-updates')?.textContent?.trim() ?? '';
+    const count = /\((\d+)\)$/.exec(text)?.[1];
+    if (count && !(count in window.__pillSeenAt)) {
+      window.__pillSeenAt[count] = performance.timeOrigin + performance.now();
+    }
+  };
+  new MutationObserver(record).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** From the operator's post of an update to the pill's new count on an open feed. */
+async function updateToPill({ browser, backend, token, log }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchNewUpdatesPill);
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(() => (localStorage.getItem('hw.pushTopics') ?? '').includes('house-feed'));
+    const delays = [];
+    for (let i = 1; i <= FEED_UPDATES; i += 1) {
+      const sentAt = now();
+      await operatorPost(backend, token, '/operator/updates', {
+        title: `Bench update ${i} ${randomBytes(3).toString('hex')}`,
+        url: `${backend.url}/updates/1`,
+      });
+      const seenAt = await page
+        .waitForFunction((count) => window.__pillSeenAt[count], String(i))
+        .then((h) => h.jsonValue());
+      delays.push(seenAt - sentAt);
+    }
+    const result = summary(delays);
+    log(`update-to-pill: median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms`);
     return result;
   } finally {
     await context.close();
@@ -306,6 +348,7 @@ export async function runPushBench({ browser, root, tempRoot, appDir, log }) {
   try {
     log(`Push backend at ${backend.url} (pid ${backend.child.pid})`);
     const screen = await publishToScreen({ browser, backend, token, log });
+    const pill = await updateToPill({ browser, backend, token, log });
     const hub = await fanOutThroughHub({ backend, token });
     const bare = await fanOutBare({ root });
     const fanOut = { hub: summary(hub), bare: summary(bare), installations: FANOUT_INSTALLATIONS };
@@ -316,7 +359,7 @@ export async function runPushBench({ browser, root, tempRoot, appDir, log }) {
     log(
       `alert to ${stall.subscribers} subscribers (${stall.online} online): publish stall median ${stall.crowd.publishMedianMs.toFixed(2)} ms, max ${stall.crowd.publishMaxMs.toFixed(2)} ms; with 100: ${stall.few.publishMedianMs.toFixed(2)} ms`,
     );
-    return { publishToScreen: screen, fanOut, alertStall: stall };
+    return { publishToScreen: screen, updateToPill: pill, fanOut, alertStall: stall };
   } finally {
     await stopBackend(backend.child);
   }

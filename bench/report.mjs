@@ -258,6 +258,21 @@ function serverSection(server) {
   ].join('\n');
 }
 
+/** Older reports have no pill figure: the row is left out rather than shown empty. */
+function updateToPillRows(pill, echo, fixed) {
+  if (!pill) return [];
+  const gap = pill.median - echo.median;
+  return [
+    [
+      `Update to "New updates" pill, ${pill.samples} updates: median`,
+      fixed(pill.median),
+      `${fixed(echo.median, 2)} (raw echo)`,
+      `+${fixed(gap)}`,
+      `≤ +${PUBLISH_TO_SCREEN_MARGIN_MS} ms ${verdict(gap <= PUBLISH_TO_SCREEN_MARGIN_MS)}`,
+    ],
+  ];
+}
+
 function pushSection(push) {
   const { publishToScreen: screen, fanOut } = push;
   const fixed = (value, digits = 1) => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
@@ -283,6 +298,7 @@ function pushSection(push) {
           '',
           '',
         ],
+        ...updateToPillRows(push.updateToPill, screen.echo, fixed),
         [
           `Fan-out to ${fanOut.installations} installations, last one has it (median of ${fanOut.hub.samples})`,
           fixed(fanOut.hub.median),
@@ -294,7 +310,9 @@ function pushSection(push) {
       ],
     ),
     '',
-    'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
+    'Update to pill: from the operator API call posting an update to the new count on the open feed\'s "New updates" pill ' +
+      '(recorded in the page, same wall clock), against the same raw echo. ' +
+      'Publish to screen: from the operator API call in this process to the new title in the open alerts menu ' +
       '(recorded in the page, same wall clock); the raw echo is a round trip of a message of the same shape ' +
       'between this process and a plain page of the same browser (served from loopback). Fan-out: one publish through the operator ' +
       'API to installations connected from this process, against a bare `ws` server in a process of its own. ' +

@@ -105,7 +105,7 @@ test.describe('left menu', () => {
     await expect(app.title).toHaveText('Feed Updates');
     await search.close();
     await expect(app.updates).toHaveCount(SEED.pageSize);
-    expect(page.url()).toBe(`${backend.url}/`);
+    expect(page.url()).toBe(`${backend.url}/feed`);
     await expect.poll(() => countOf(backend, 'clicked_twitter')).toBe(1);
   });
 

@@ -115,7 +115,8 @@ test.describe('push alerts', () => {
     const topics = await fetch(`${backend.url}/push/subscriptions`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    expect(await topics.json()).toEqual({ topics: [] });
+    // The feed's data-only topic stays: it shows nothing outside the open app.
+    expect(await topics.json()).toEqual({ topics: ['house-feed'] });
 
     expect(await postAlert(backend, 'Nobody hears this')).toMatch(/0 delivered now, 0 held/);
     await expect(app.alertsMenu).toBeHidden();

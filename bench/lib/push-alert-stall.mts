@@ -26,13 +26,20 @@ const message = (title: string) => ({
 });
 
 /** A connected socket that takes frames and does nothing with them: only the hub's work is timed. */
+/** Both the hub's peer and the socket beneath it, as far as the hub uses them. */
 class QuietSocket extends EventEmitter {
   frames = 0;
-  send(): void {
+  get socket(): this {
+    return this;
+  }
+  send(): boolean {
     this.frames += 1;
+    return true;
   }
   close(): void {}
   terminate(): void {}
+  started(): void {}
+  report(): void {}
 }
 
 function timed(run: () => void): number {

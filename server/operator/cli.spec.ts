@@ -29,15 +29,23 @@ async function run(
   return { code, out, err };
 }
 
-/** A hosted messaging service that takes every alert, or refuses with `refusal`. */
-function hostedService(refusal?: Error): HostedPublisher & { alerts: HostedAlert[] } {
+/** A hosted messaging service that takes every message in order, or refuses with `refusal`. */
+function hostedService(refusal?: Error): HostedPublisher & { alerts: HostedAlert[]; sent: string[] } {
   const alerts: HostedAlert[] = [];
+  const sent: string[] = [];
   return {
     alerts,
+    sent,
     publish: async (alert) => {
       if (refusal) throw refusal;
       alerts.push(alert);
-      return `projects/fans/messages/${alerts.length}`;
+      sent.push('alert');
+      return `projects/fans/messages/${sent.length}`;
+    },
+    publishFeedNews: async () => {
+      if (refusal) throw refusal;
+      sent.push('feed news');
+      return `projects/fans/messages/${sent.length}`;
     },
   };
 }
@@ -414,7 +422,7 @@ describe('operator tool', () => {
         code: EXIT.ok,
         out: [
           expect.stringMatching(
-            /^Posted alert "Veto" \(.+\); pushed to house-alerts through the hosted messaging service \(projects\/fans\/messages\/1\)$/,
+            /^Posted alert "Veto" \(.+\); pushed to house-alerts through the hosted messaging service \(projects\/fans\/messages\/1\); open feeds told through the hosted messaging service \(projects\/fans\/messages\/2\)$/,
           ),
         ],
         err: [],
@@ -422,6 +430,7 @@ describe('operator tool', () => {
       expect(hosted.alerts).toEqual([
         { title: 'Veto', body: expect.stringMatching(/\d{4}/), alertUrl: 'https://live.example/v' },
       ]);
+      expect(hosted.sent).toEqual(['alert', 'feed news']);
     });
 
     it('without a service account: one line, exit 2, and no alert posted', async () => {
@@ -452,16 +461,33 @@ describe('operator tool', () => {
       });
     });
 
-    it('only post-alert takes it', async () => {
+    it("post-update tells the phones' open feeds through the hosted service", async () => {
+      const hosted = hostedService();
+      const result = await run(['--backend', backend, 'post-update', ...ok, '--hosted'], env, hosted);
+      expect(result).toEqual({
+        code: EXIT.ok,
+        out: [
+          expect.stringMatching(
+            /^Posted update "Veto" \(.+\) at the top of the feed; open feeds told through the hosted messaging service \(projects\/fans\/messages\/1\)$/,
+          ),
+        ],
+        err: [],
+      });
+      expect(hosted.sent).toEqual(['feed news']);
+    });
+
+    it('a refused feed news after a posted update says the update is in, exit 1', async () => {
       const result = await run(
         ['--backend', backend, 'post-update', ...ok, '--hosted'],
         env,
-        hostedService(),
+        hostedService(new Error('the messaging service answered 403')),
       );
       expect(result).toEqual({
-        code: EXIT.badInput,
+        code: EXIT.refusedByBackend,
         out: [],
-        err: [expect.stringMatching(/post-update does not take --hosted/)],
+        err: [
+          'operator: "Veto" is in the documents, but the hosted messaging service did not take the feed news: the messaging service answered 403',
+        ],
       });
     });
   });

@@ -21,7 +21,7 @@ import {
 export const EXIT = { ok: 0, refusedByBackend: 1, badInput: 2, unreachable: 3, refusedToken: 4 } as const;
 
 export const USAGE = `Usage: npm run operator -- [--backend URL] <command>
-  post-update --title T --url U
+  post-update --title T --url U [--hosted]
   post-alert --title T --url U [--hosted]
   houseguest add --name N --status S [--nicknames "A, B"]
   houseguest edit --name N [--new-name M] [--status S] [--nicknames "A, B"]
@@ -108,7 +108,7 @@ export function requestFor(words: string[], options: Options): Request {
     case 'post-update':
     case 'post-alert': {
       noMore(rest, command);
-      only(options, command === 'post-alert' ? ['title', 'url', 'hosted'] : ['title', 'url'], command);
+      only(options, ['title', 'url', 'hosted'], command);
       const body = { title: required(options, 'title'), url: address(options, 'url') };
       if (command === 'post-update') {
         return {
@@ -320,7 +320,10 @@ export function operatorToken(env: Environment): string {
 }
 
 /** Publishes to the hosted service's topic; the publisher is made before anything changes. */
-export type HostedPublisher = { publish(alert: HostedAlert): Promise<string> };
+export type HostedPublisher = {
+  publish(alert: HostedAlert): Promise<string>;
+  publishFeedNews(): Promise<string>;
+};
 
 function hostedPublisher(env: Environment, make: (env: Environment) => HostedPublisher): HostedPublisher {
   try {
@@ -331,7 +334,14 @@ function hostedPublisher(env: Environment, make: (env: Environment) => HostedPub
   }
 }
 
+/** The alert first (when one was posted), then the feed news for both. */
 async function publishHosted(publisher: HostedPublisher, answer: Record<string, unknown>): Promise<string> {
+  const pushed = answer['alert'] ? await publishAlert(publisher, answer) : undefined;
+  const told = await publishFeedNews(publisher, answer);
+  return pushed ? `${pushed}; ${told}` : told;
+}
+
+async function publishAlert(publisher: HostedPublisher, answer: Record<string, unknown>): Promise<string> {
   const alert = nameOf(answer, 'alert');
   const title = alert['title'] ?? '';
   try {
@@ -340,6 +350,20 @@ async function publishHosted(publisher: HostedPublisher, answer: Record<string, 
   } catch (error) {
     throw new CliError(
       `Alert "${title}" is in the documents, but the hosted messaging service did not take it: ${(error as Error).message}`,
+      EXIT.refusedByBackend,
+    );
+  }
+}
+
+/** Open feeds on the phones show that something new is at the top. */
+async function publishFeedNews(publisher: HostedPublisher, answer: Record<string, unknown>): Promise<string> {
+  const posted = nameOf(answer, answer['alert'] ? 'alert' : 'update');
+  try {
+    const name = await publisher.publishFeedNews();
+    return `open feeds told through the hosted messaging service (${name})`;
+  } catch (error) {
+    throw new CliError(
+      `"${posted['title'] ?? ''}" is in the documents, but the hosted messaging service did not take the feed news: ${(error as Error).message}`,
       EXIT.refusedByBackend,
     );
   }

@@ -189,6 +189,18 @@ describe('publishing', () => {
     ]);
   });
 
+  it('sends the feed news as a data message on the feed topic, with no notification, on the same token', async () => {
+    const { fetch, calls } = fakeFetch([token('access-1'), sent, sent]);
+    const messaging = new HostedMessaging(account, fetch, () => NOW);
+
+    await messaging.publish(ALERT);
+    await expect(messaging.publishFeedNews()).resolves.toBe('projects/fans-prod/messages/1');
+    expect(calls[2]?.headers['Authorization']).toBe('Bearer access-1');
+    expect(JSON.parse(calls[2]?.body ?? '')).toEqual({
+      message: { topic: 'house-feed', data: { feed: 'new-update' } },
+    });
+  });
+
   it.each([
     [
       'the token endpoint refuses',

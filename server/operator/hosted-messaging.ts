@@ -1,5 +1,6 @@
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
 
 /*
  * Publishing a featured alert to the hosted messaging service, for a deployment whose phones
@@ -165,6 +166,16 @@ export function sendRequest(projectId: string, accessToken: string, alert: Hoste
   };
 }
 
+/** The data message that tells open feeds of a new update: nothing for the phone to show. */
+export function feedNewsRequest(projectId: string, accessToken: string): HttpRequest {
+  return {
+    url: `${MESSAGING_ORIGIN}/v1/projects/${encodeURIComponent(projectId)}/messages:send`,
+    method: 'POST',
+    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ message: { topic: FEED_TOPIC, data: FEED_NEWS_DATA } }),
+  };
+}
+
 async function call(fetch: FetchLike, request: HttpRequest, what: string): Promise<unknown> {
   const { url, method, headers, body } = request;
   const response = await fetch(url, { method, headers: { ...headers }, body });
@@ -191,8 +202,22 @@ export class HostedMessaging {
 
   /** Publishes the alert to the topic; completes with the service's message name. */
   async publish(alert: HostedAlert): Promise<string> {
-    const request = sendRequest(this.account.projectId, await this.accessToken(), alert);
-    const answer = await call(this.fetch, request, 'sending the alert');
+    return this.send(
+      sendRequest(this.account.projectId, await this.accessToken(), alert),
+      'sending the alert',
+    );
+  }
+
+  /** Tells the phones' open feeds that a new update is at the top. */
+  async publishFeedNews(): Promise<string> {
+    return this.send(
+      feedNewsRequest(this.account.projectId, await this.accessToken()),
+      'sending the feed news',
+    );
+  }
+
+  private async send(request: HttpRequest, what: string): Promise<string> {
+    const answer = await call(this.fetch, request, what);
     const name = (answer as { name?: unknown } | null)?.name;
     if (typeof name !== 'string')
       throw new HostedMessagingError('the messaging service gave no message name');

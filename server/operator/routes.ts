@@ -3,6 +3,7 @@ import type { onRequestAsyncHookHandler, FastifyReply } from 'fastify';
 import type { ConfigService } from '../config/config-service.js';
 import type { ContentService } from '../content/content-service.js';
 import type { PushHub } from '../push/push-hub.js';
+import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
 import {
   ConfigBody,
   ConfigParams,
@@ -44,6 +45,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     const { title, url } = request.body;
     if (!isWebAddress(url)) return badAddress(reply, 'url');
     const update = content.postUpdate({ title: title.trim(), url });
+    hub.broadcast(FEED_TOPIC, FEED_NEWS_DATA);
     return reply.code(201).send({ update });
   });
 
@@ -53,6 +55,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     // In the documents first: a phone that hears the push and refreshes must find the alert there.
     const alert = content.postUpdate({ title: title.trim(), url, featured: true });
     const push = localPush ? hub.publish(ALERTS_TOPIC, alertMessage(alert)) : null;
+    // The alert is at the top of the feed too; open feeds hear of it whoever pushes the alert.
+    hub.broadcast(FEED_TOPIC, FEED_NEWS_DATA);
     return reply.code(201).send({ alert, push });
   });
 

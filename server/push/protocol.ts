@@ -71,6 +71,11 @@ export function messageFrame(id: number, message: PushMessage): string {
   return JSON.stringify({ type: 'message', id, ...message });
 }
 
+/** Data for the open app alone, never held for an installation that is away: nothing to show. */
+export function dataFrame(data: Readonly<Record<string, string>>): string {
+  return JSON.stringify({ type: 'data', data });
+}
+
 export function tokenFrame(token: string): string {
   return JSON.stringify({ type: 'token', token });
 }

@@ -1,5 +1,5 @@
 import type { SocketPeer } from '../http/socket-route.js';
-import { CLOSE, messageFrame, READY_FRAME, type PushMessage, tokenFrame } from './protocol.js';
+import { CLOSE, dataFrame, messageFrame, READY_FRAME, type PushMessage, tokenFrame } from './protocol.js';
 import type { PushStore } from './push-store.js';
 import { newInstallationToken, tokenDigest } from './tokens.js';
 
@@ -178,6 +178,19 @@ export class PushHub {
       if (this.connections.get(installationId)?.peer.send(frame)) sent += 1;
     }
     return { id, sent, held: this.store.subscriberCount(topic) - sent };
+  }
+
+  /**
+   * Sends a data message to the subscribers connected now, and keeps nothing: it tells an open
+   * app that something changed, which an app opened later sees for itself.
+   */
+  broadcast(topic: string, data: Readonly<Record<string, string>>): number {
+    const frame = dataFrame(data);
+    let sent = 0;
+    for (const installationId of this.listeners.get(topic) ?? []) {
+      if (this.connections.get(installationId)?.peer.send(frame)) sent += 1;
+    }
+    return sent;
   }
 
   /**

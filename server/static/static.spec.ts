@@ -131,13 +131,16 @@ describe('built app files', () => {
     const current = async (path: string): Promise<string> =>
       (await app.inject({ method: 'GET', url: path })).body;
 
-    it.each(['/', '/settings'])('come with the page at %s, as their routes serve them now', async (url) => {
-      expect(await firstContentOf(url)).toEqual({
-        '/featuredupdates': await current('/featuredupdates'),
-        '/getsettings': await current('/getsettings'),
-        '/quarrixupdates': await current('/quarrixupdates'),
-      });
-    });
+    it.each(['/', '/feed', '/houseguests', '/chat', '/settings'])(
+      'come with the page at %s, as their routes serve them now',
+      async (url) => {
+        expect(await firstContentOf(url)).toEqual({
+          '/featuredupdates': await current('/featuredupdates'),
+          '/getsettings': await current('/getsettings'),
+          '/quarrixupdates': await current('/quarrixupdates'),
+        });
+      },
+    );
 
     it.each([
       {

@@ -14,6 +14,10 @@ export interface AppPlatform {
   ready(): Promise<void>;
   readonly resume$: Observable<void>;
   isIOS(): boolean;
+  /** The system's back button (Android's); never emits where there is none, as in a browser. */
+  readonly backButton$: Observable<void>;
+  /** Leaves the app, as the system's back button does from its first screen. */
+  exitApp(): Promise<void>;
 }
 export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
 
@@ -26,6 +30,11 @@ export interface KeyValueStore {
   /** `undefined` when the key was never written. */
   get(key: string): Promise<boolean | undefined>;
   set(key: string, value: boolean): Promise<void>;
+  /**
+   * The stored value at once, where the store can tell without waiting (a browser's storage can;
+   * a phone's cannot): only for the first drawing, before `get` has answered.
+   */
+  peek?(key: string): boolean | undefined;
 }
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
@@ -38,6 +47,12 @@ export const CONTENT_HTTP = new InjectionToken<ContentHttp>('ContentHttp');
 /** Untrusted key/value data of a notification that reached the app, as the push service gave it. */
 export type NotificationData = Readonly<Record<string, unknown>>;
 
+/**
+ * Whether this installation may show notifications: allowed, refused, not asked yet, or not
+ * possible here at all (a browser without notifications).
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 export interface PushMessaging {
   /** This installation's token: one answer or a failure. */
   getToken(): Promise<string>;
@@ -45,6 +60,10 @@ export interface PushMessaging {
   readonly tokenRefresh$: Observable<string>;
   /** Notifications that reach the app, tapped or received while open. */
   readonly notifications$: Observable<NotificationData>;
+  /** Data messages without a notification, heard while the app is open (never shown by the system). */
+  readonly dataMessages$: Observable<NotificationData>;
+  /** What the system says now about showing notifications; never fails. */
+  permissionState(): Promise<NotificationPermissionState>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** iOS only: ask the user to allow notifications. Only a failed request fails. */

@@ -19,8 +19,12 @@ import { WHEN_IDLE } from '../ui/when-idle';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
+import { SCREEN_HISTORY } from './screen-addresses';
 import { SideMenusComponent } from './side-menus.component';
 import { NewVersionPrompt } from './new-version-prompt.component';
+import { AlertBannerComponent } from './alert-banner.component';
+import { editingNow } from '../ui/editing-now';
+import { ALERTS_MENU } from '../state/side-menus';
 
 registerShellIcons();
 
@@ -31,7 +35,7 @@ registerShellIcons();
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, ContentAreaComponent, SideMenusComponent, NewVersionPrompt],
+  imports: [IonApp, ContentAreaComponent, SideMenusComponent, NewVersionPrompt, AlertBannerComponent],
   templateUrl: './app-shell.component.html',
 })
 export class AppShell {
@@ -47,8 +51,10 @@ export class AppShell {
   private readonly debug = inject(DEBUG_CONSOLE);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly loaders = inject(ROOT_SCREEN_LOADERS);
+  private readonly history = inject(SCREEN_HISTORY);
 
-  private readonly _rootPage = signal<RootScreenName>('HomePage');
+  // The address names the first screen: a reload stays where the user was.
+  private readonly _rootPage = signal<RootScreenName>(this.history.current());
   /** The screen the content area shows (or is loading). Changes only through the `goto…` operations. */
   readonly rootPage = this._rootPage.asReadonly();
   private readonly _shown = signal<ScreenVisit | null>(null);
@@ -59,10 +65,10 @@ export class AppShell {
   private loadFailed = false;
 
   protected readonly navigation: readonly NavigationItem[] = [
-    { icon: 'eye', label: 'Live Feed Updates', action: () => this.gotoUpdates() },
-    { icon: 'people', label: 'Houseguests', action: () => this.gotoHouseguests() },
-    { icon: 'chatbubbles', label: 'Chat', action: () => this.gotoChat() },
-    { icon: 'switch', label: 'Settings', action: () => this.gotoSettings() },
+    { icon: 'eye', label: 'Live Feed Updates', screen: 'HomePage', action: () => this.gotoUpdates() },
+    { icon: 'people', label: 'Houseguests', screen: 'HouseguestsPage', action: () => this.gotoHouseguests() },
+    { icon: 'chatbubbles', label: 'Chat', screen: 'ChatPage', action: () => this.gotoChat() },
+    { icon: 'switch', label: 'Settings', screen: 'SettingsPage', action: () => this.gotoSettings() },
     { icon: 'logo-twitter', label: 'Tweets', trailingIcon: 'exit-outline', action: () => this.gotoTwitter() },
     {
       icon: 'videocam',
@@ -78,7 +84,9 @@ export class AppShell {
 
   constructor() {
     this.platform.ready().then(() => this.startUp(), this.report);
-    this.show('HomePage');
+    this.show(this._rootPage());
+    this.history.onMove((name) => this.setRoot(name, 'from history'));
+    this.platform.backButton$.subscribe(() => this.back());
     inject(WHEN_IDLE)(() => {
       this.menus.build().catch(this.report);
     });
@@ -117,12 +125,18 @@ export class AppShell {
     this.browser.open(url, '_system');
   }
 
+  /** The banner's "View": the alert it showed is in the alerts menu. */
+  viewBannerAlert(): void {
+    this.shared.dismissAlertBanner();
+    this.menus.open(ALERTS_MENU).catch(this.report);
+  }
+
   /** Second half of the start-up: push set-up only once the remote configuration is in. */
   async startApp(): Promise<void> {
     this.debug.log('Load Remote Config');
     await this.shared.loadRemoteConfig();
     this.debug.log('Setup Push Notifications');
-    await this.shared.setUpPushNotifications(this.menus, this.browser);
+    await this.shared.setUpPushNotifications(this.menus, this.browser, editingNow());
   }
 
   /** The start-up steps, once per launch; nothing here waits for another step. */
@@ -148,10 +162,18 @@ export class AppShell {
     this.debug.log(`No usable ${what} address, nothing opened:`, JSON.stringify(url.slice(0, 80)));
   }
 
-  private setRoot(name: RootScreenName): void {
+  /** A root chosen in the app gets its own history entry; one reached through the history has it. */
+  private setRoot(name: RootScreenName, how: 'chosen' | 'from history' = 'chosen'): void {
     if (name === this._rootPage() && !this.loadFailed) return;
     this._rootPage.set(name);
+    if (how === 'chosen') this.history.push(name);
     this.show(name);
+  }
+
+  /** The system's back button: to the feed first, then out of the app. */
+  private back(): void {
+    if (this._rootPage() !== 'HomePage') this.gotoUpdates();
+    else this.platform.exitApp().catch(this.report);
   }
 
   /** Loads the screen's code (once) and shows a new instance, unless another root was chosen meanwhile. */

@@ -6,9 +6,13 @@ import { configureShellBed, createShellFixture } from './testing/shell-test-bed'
 import { screenLog, stubScreenLoaders } from './testing/stub-screens';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
+import { FakeHistoryWindow } from './testing/history-window.fake';
 
-async function renderShell() {
-  const bed = configureShellBed([{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }]);
+async function renderShell(start = '/') {
+  const bed = configureShellBed(
+    [{ provide: ROOT_SCREEN_LOADERS, useValue: stubScreenLoaders() }],
+    new FakeHistoryWindow(start),
+  );
   const fixture = await createShellFixture();
   const shell = fixture.componentInstance;
   const shown = (): string | null | undefined =>
@@ -150,5 +154,57 @@ describe('AppShell links', () => {
     shared.fail('markAsRead');
     await settle();
     expect(handled).toHaveLength(1);
+  });
+});
+
+describe('AppShell addresses', () => {
+  it.each<{ start: string; root: RootScreenName }>([
+    { start: '/', root: 'HomePage' },
+    { start: '/feed', root: 'HomePage' },
+    { start: '/houseguests', root: 'HouseguestsPage' },
+    { start: '/chat/', root: 'ChatPage' },
+    { start: '/settings', root: 'SettingsPage' },
+    { start: '/nowhere', root: 'HomePage' },
+  ])('opened at $start shows $root', async ({ start, root }) => {
+    const { shell, shown } = await renderShell(start);
+    expect(shell.rootPage()).toBe(root);
+    expect(shown()).toMatch(new RegExp(`^${root}#`));
+  });
+
+  it('each chosen root gets an address; Back and Forward show those screens again, made afresh', async () => {
+    const { shell, shown, redraw, addresses } = await renderShell('/');
+    shell.gotoChat();
+    await redraw();
+    shell.gotoSettings();
+    await redraw();
+    shell.gotoUpdates();
+    await redraw();
+    expect(addresses.addresses).toEqual(['/', '/chat', '/settings', '/feed']);
+
+    addresses.back();
+    await redraw();
+    expect(shell.rootPage()).toBe('SettingsPage');
+    const settings = shown();
+    addresses.back();
+    await redraw();
+    expect(shell.rootPage()).toBe('ChatPage');
+    addresses.forward();
+    await redraw();
+    expect(shown()).toMatch(/^SettingsPage#/);
+    expect(shown()).not.toBe(settings);
+    // Moving through the history adds no entries of its own.
+    expect(addresses.addresses).toEqual(['/', '/chat', '/settings', '/feed']);
+  });
+
+  it('the system back button goes to the feed, then leaves the app', async () => {
+    const { shell, ports, redraw } = await renderShell('/settings');
+    ports.platform.pressBack();
+    await redraw();
+    expect(shell.rootPage()).toBe('HomePage');
+    expect(ports.platform.countOf('exitApp')).toBe(0);
+
+    ports.platform.pressBack();
+    await redraw();
+    expect(ports.platform.countOf('exitApp')).toBe(1);
   });
 });

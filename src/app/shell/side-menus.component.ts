@@ -2,10 +2,12 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
   inject,
   input,
   output,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +21,7 @@ import { SharedProvider } from '../state/shared-provider';
 import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
+import { focusedElement } from '../ui/editing-now';
 
 /**
  * The two side menus: the navigation at the start side, the featured alerts at the end side.
@@ -33,6 +36,8 @@ import { SideMenuControl } from './side-menu-control';
 })
 export class SideMenusComponent {
   readonly navigation = input.required<readonly NavigationItem[]>();
+  /** The root screen on show: its entry is marked as the current page. */
+  readonly current = input<string>();
   /** An alert was chosen; its menu is already closing. */
   readonly alertChosen = output<FeedUpdate>();
 
@@ -44,6 +49,9 @@ export class SideMenusComponent {
   protected readonly navigationMenu = NAVIGATION_MENU;
   private readonly menusOpening = new Set<string>();
   private readonly closeWhenOpen = new Set<string>();
+  /** What had the focus when each menu opened: it gets it back when the menu closes. */
+  private readonly openers = new Map<string, HTMLElement>();
+  private readonly alertsHeading = viewChild<ElementRef<HTMLElement>>('alertsHeading');
 
   constructor() {
     afterNextRender(() => this.menus.menusDrawn());
@@ -51,11 +59,41 @@ export class SideMenusComponent {
 
   protected onMenuWillOpen(menuId: string): void {
     this.menusOpening.add(menuId);
+    // The focused element itself, inside the shadow root of Ionic's buttons: their host takes none.
+    const active = focusedElement(document);
+    if (active instanceof HTMLElement && active !== document.body) this.openers.set(menuId, active);
+    else this.openers.delete(menuId);
   }
 
   protected onMenuDidOpen(menuId: string): void {
     this.menusOpening.delete(menuId);
-    if (this.closeWhenOpen.delete(menuId)) this.closeMenu(menuId);
+    if (this.closeWhenOpen.delete(menuId)) {
+      this.closeMenu(menuId);
+      return;
+    }
+    // The panel's heading says where the focus is; nothing in it is chosen by just opening it.
+    if (menuId === ALERTS_MENU) this.alertsHeading()?.nativeElement.focus();
+  }
+
+  /**
+   * The focus goes back to what opened the menu; when that is gone (the screen changed), to the
+   * header's button for the same menu, rather than to the page's body.
+   */
+  protected onMenuDidClose(menuId: string): void {
+    const opener = this.openers.get(menuId);
+    this.openers.delete(menuId);
+    const active = document.activeElement;
+    const focusLeftMenu = active === null || active === document.body || active.closest('ion-menu') !== null;
+    if (!focusLeftMenu) return;
+    const fallback = document.querySelector<HTMLElement>(
+      menuId === ALERTS_MENU ? 'ion-button.alerts-button' : 'ion-button.menu-button',
+    );
+    const target = opener?.isConnected === true ? opener : fallback?.shadowRoot?.querySelector('button');
+    target?.focus();
+  }
+
+  protected closeAlerts(): void {
+    this.closeMenu(ALERTS_MENU);
   }
 
   protected onNavigationItem(item: NavigationItem): void {

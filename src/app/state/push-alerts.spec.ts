@@ -573,6 +573,102 @@ describe('routing a notification', () => {
   });
 });
 
+describe('a failed flip', () => {
+  it.each([
+    { flip: 'on', fails: 'subscribeToTopic' as const, failed: true },
+    { flip: 'on', fails: undefined, failed: false },
+    { flip: 'off', fails: 'unsubscribeFromTopic' as const, failed: true },
+    { flip: 'off', fails: undefined, failed: false },
+  ])('switching $flip with $fails failing: failed $failed', async ({ flip, fails, failed }) => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: flip === 'off' });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    if (fails) ports.push.failWith(fails);
+
+    shared.choosePush(flip === 'on');
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(failed);
+  });
+
+  it('the next good flip clears it; a failed enable at launch is no flip of the user', async () => {
+    const { ports, shared } = await startSharedProvider({});
+    ports.push.failWith('subscribeToTopic');
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    expect(shared.pushEnabled()).toBe(false);
+    expect(shared.pushChangeFailed()).toBe(false);
+
+    shared.choosePush(true);
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(true);
+    ports.push.succeed('subscribeToTopic');
+    shared.choosePush(true);
+    await settle();
+    expect(shared.pushChangeFailed()).toBe(false);
+  });
+
+  it('reads the notification permission again once a flip on is through', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    ports.push.permission = 'prompt';
+    await shared.refreshNotificationPermission();
+    expect(shared.notificationPermission()).toBe('prompt');
+    ports.push.permission = 'denied';
+
+    shared.choosePush(true);
+    await settle();
+    expect(shared.notificationPermission()).toBe('denied');
+  });
+});
+
+describe('an alert while the user types', () => {
+  const newest = { date: 'Jul 1 11:00', title: 'Newest', url: 'https://example.test/updates/2' };
+
+  it.each([
+    { typing: true, menus: [], banner: 'Newest' },
+    { typing: false, menus: ['alerts'], banner: null },
+  ])('typing $typing: menus $menus, banner $banner', async ({ typing, menus, banner }) => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    ports.http.respond('/featuredupdates', { updates: [newest] });
+    await shared.setUpPushNotifications(ports.menu, ports.browser, () => typing);
+
+    ports.push.emitNotification({ tap: false });
+    await settle();
+    expect(ports.menu.argsOf('open').map((args) => args[0])).toEqual(menus);
+    expect(shared.alertBanner()?.title ?? null).toBe(banner);
+  });
+
+  it('asks whether the user types once the fresh list is in, not when the alert arrives', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    let typing = false;
+    await shared.setUpPushNotifications(ports.menu, ports.browser, () => typing);
+    ports.http.hold('get');
+
+    ports.push.emitNotification({ tap: false });
+    await settle();
+    typing = true;
+    ports.http.answer({ updates: [newest] });
+    await settle();
+    expect(ports.menu.countOf('open')).toBe(0);
+    expect(shared.alertBanner()?.title).toBe('Newest');
+  });
+
+  it('a later alert while not typing opens the menu and puts the banner away', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched });
+    ports.http.respond('/featuredupdates', { updates: [newest] });
+    let typing = true;
+    await shared.setUpPushNotifications(ports.menu, ports.browser, () => typing);
+    ports.push.emitNotification({ tap: false });
+    await settle();
+    expect(shared.alertBanner()).not.toBeNull();
+
+    typing = false;
+    ports.push.emitNotification({ tap: false });
+    await settle();
+    expect(shared.alertBanner()).toBeNull();
+    expect(ports.menu.countOf('open')).toBe(1);
+  });
+});
+
 describe('enable and disable', () => {
   it('logs push_enabled before its reload and push_disabled after its reload', async () => {
     const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
+import type { FeedUpdate } from '../model/feed-update';
 import { parseNotificationPayload } from '../model/parse-notification';
 import {
   type Analytics,
@@ -38,6 +39,12 @@ export class PushAlerts {
   private readonly _token = signal('');
   readonly token = this._token.asReadonly();
   private readonly streams = new Subscription();
+  private readonly _banner = signal<FeedUpdate | null>(null);
+  /** An alert that arrived while the user was typing: shown beside the field, not over it. */
+  readonly banner = this._banner.asReadonly();
+  private readonly _changeFailed = signal(false);
+  /** The user's last flip of the switch could not be carried out; the next good one clears it. */
+  readonly changeFailed = this._changeFailed.asReadonly();
 
   constructor(
     private readonly ports: PushAlertsPorts,
@@ -46,7 +53,11 @@ export class PushAlerts {
     private readonly report: (error: unknown) => void,
   ) {}
 
-  setUp(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+  /**
+   * `editing` says whether the user is typing into a field right now: an alert that arrives then
+   * must not take the focus away, or the rest of what they type is lost.
+   */
+  setUp(menu: MenuControl, browser: BrowserLauncher, editing: () => boolean = () => false): Promise<void> {
     const { push, debug } = this.ports;
     void push.getToken().then(
       (token) => {
@@ -69,7 +80,7 @@ export class PushAlerts {
     this.streams.add(
       push.notifications$.subscribe({
         next: (data) => {
-          this.route(data, menu, browser).catch(this.report);
+          this.route(data, menu, browser, editing).catch(this.report);
         },
         error: ignore,
       }),
@@ -77,12 +88,28 @@ export class PushAlerts {
     return this.settings.serialize(() => this.launchCheck());
   }
 
-  enablePush(): Promise<void> {
-    return this.settings.serializeChoice(() => this.enableNow());
+  /** `chosen`: the user's own flip, whose failure is theirs to hear of. */
+  enablePush(chosen = false): Promise<void> {
+    return this.settings.serializeChoice(async () => {
+      const enabled = await this.enableNow();
+      if (chosen) this._changeFailed.set(!enabled);
+    });
   }
 
-  disablePush(): Promise<void> {
-    return this.settings.serializeChoice(() => this.disableNow());
+  disablePush(chosen = false): Promise<void> {
+    return this.settings.serializeChoice(async () => {
+      try {
+        await this.disableNow();
+      } catch (error) {
+        if (chosen) this._changeFailed.set(true);
+        throw error;
+      }
+      if (chosen) this._changeFailed.set(false);
+    });
+  }
+
+  dismissBanner(): void {
+    this._banner.set(null);
   }
 
   dispose(): void {
@@ -109,8 +136,11 @@ export class PushAlerts {
     }
   }
 
-  /** A failed step switches push off in the store and brings the toggle in line with it. */
-  private async enableNow(): Promise<void> {
+  /**
+   * A failed step switches push off in the store and brings the toggle in line with it.
+   * Completes with whether push is on.
+   */
+  private async enableNow(): Promise<boolean> {
     const { push, platform, store, analytics } = this.ports;
     try {
       if (platform.isIOS()) await push.requestPermission();
@@ -119,11 +149,13 @@ export class PushAlerts {
       await store.set(PUSH_ENABLED_KEY, true);
       analytics.logEvent('push_enabled');
       await this.settings.reloadNow();
+      return true;
     } catch {
       await store.ready();
       analytics.logEvent('push_disabled');
       await store.set(PUSH_ENABLED_KEY, false);
       await this.settings.reloadNow();
+      return false;
     }
   }
 
@@ -142,7 +174,12 @@ export class PushAlerts {
     analytics.logEvent('push_disabled');
   }
 
-  private async route(data: NotificationData, menu: MenuControl, browser: BrowserLauncher): Promise<void> {
+  private async route(
+    data: NotificationData,
+    menu: MenuControl,
+    browser: BrowserLauncher,
+    editing: () => boolean,
+  ): Promise<void> {
     const { debug } = this.ports;
     debug.log('Notification:', data);
     const payload = parseNotificationPayload(data);
@@ -154,6 +191,12 @@ export class PushAlerts {
     }
 
     if (!payload.tap) {
+      // Asked once the list is in: the user may have started or stopped typing meanwhile.
+      if (editing()) {
+        this._banner.set(this.alerts.alerts()[0] ?? null);
+        return;
+      }
+      this._banner.set(null);
       await menu.open(ALERTS_MENU);
       return;
     }

@@ -1,4 +1,5 @@
 import { settle } from '../platform/testing/deferred';
+import { FakePorts } from '../platform/testing/fake-ports';
 import { createSharedProvider, startSharedProvider, storedValue } from './testing/shared-provider-harness';
 
 describe('SharedProvider construction', () => {
@@ -16,6 +17,21 @@ describe('SharedProvider construction', () => {
     expect(shared.bannerAdLinkUrl()).toBe('');
     expect(shared.FCMToken()).toBe('');
   });
+
+  it.each([
+    { stored: true, drawn: true },
+    { stored: false, drawn: false },
+    { stored: undefined, drawn: false },
+  ])(
+    'draws the switch from a store that can tell at once: stored $stored, drawn $drawn',
+    ({ stored, drawn }) => {
+      const ports = new FakePorts();
+      Object.assign(ports.store, { peek: (key: string) => (key === 'pushEnabled' ? stored : undefined) });
+      const { shared } = createSharedProvider({}, ports);
+      expect(shared.pushEnabled()).toBe(drawn);
+      expect(ports.store.calls).toEqual([]);
+    },
+  );
 
   it('hands a failed start-up reload to the app-wide error handler', async () => {
     const failure = new Error('store broken');

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { type Signal, signal, type WritableSignal } from '@angular/core';
 
 import type { Analytics, DebugConsole, KeyValueStore } from '../platform/ports';
 import { SerialQueue } from '../platform/serial-queue';
@@ -15,8 +15,9 @@ export const PUSH_ENABLED_KEY = 'pushEnabled';
  * by setting it from the store itself, so the toggle never jumps back to a stale value.
  */
 export class PushSettings {
-  private readonly _pushEnabled = signal(false);
-  readonly pushEnabled = this._pushEnabled.asReadonly();
+  private readonly _pushEnabled: WritableSignal<boolean>;
+  /** Drawn from the stored choice at once where the store can say it without waiting. */
+  readonly pushEnabled: Signal<boolean>;
 
   private readonly queue = new SerialQueue();
   private choicesWaiting = 0;
@@ -25,7 +26,10 @@ export class PushSettings {
     private readonly store: KeyValueStore,
     private readonly analytics: Analytics,
     private readonly debug: DebugConsole,
-  ) {}
+  ) {
+    this._pushEnabled = signal(isSet(store.peek?.(PUSH_ENABLED_KEY)));
+    this.pushEnabled = this._pushEnabled.asReadonly();
+  }
 
   setPushEnabled(value: boolean): void {
     this._pushEnabled.set(value);

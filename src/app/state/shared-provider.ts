@@ -11,10 +11,15 @@ import {
   DEBUG_CONSOLE,
   KEY_VALUE_STORE,
   type MenuControl,
+  type NotificationPermissionState,
   PUSH_MESSAGING,
   REMOTE_CONFIG,
 } from '../platform/ports';
+import type { Observable } from 'rxjs';
+
 import { FeaturedAlerts } from './featured-alerts';
+import { FeedNews } from './feed-news';
+import { NotificationPermission } from './notification-permission';
 import { PushAlerts } from './push-alerts';
 import { PushSettings } from './push-settings';
 import { RemoteLinks } from './remote-links';
@@ -37,6 +42,8 @@ export class SharedProvider {
   private readonly push: PushAlerts;
   private readonly links: RemoteLinks;
   private readonly roster: Roster;
+  private readonly feed: FeedNews;
+  private readonly permission: NotificationPermission;
 
   readonly unreadCount: Signal<number>;
   /** Newest first; an item whose `read` changes is replaced, never mutated. */
@@ -46,6 +53,14 @@ export class SharedProvider {
   readonly twitterSearchUrl: Signal<string>;
   readonly bannerAdLinkUrl: Signal<string>;
   readonly FCMToken: Signal<string>;
+  /** The alert to show in a banner because it arrived while the user was typing; null for none. */
+  readonly alertBanner: Signal<FeedUpdate | null>;
+  /** The user's last flip of a push switch could not be carried out. */
+  readonly pushChangeFailed: Signal<boolean>;
+  /** What this browser or phone allows for notifications; null until first read. */
+  readonly notificationPermission: Signal<NotificationPermissionState | null>;
+  /** A tick for each new update at the top of the feed, heard while the app is open. */
+  readonly feedNews$: Observable<void>;
 
   constructor() {
     const platform = inject(APP_PLATFORM);
@@ -53,15 +68,20 @@ export class SharedProvider {
     const http = inject(CONTENT_HTTP);
     const analytics = inject(ANALYTICS);
     const debug = inject(DEBUG_CONSOLE);
+    const push = inject(PUSH_MESSAGING);
 
     this.settings = new PushSettings(store, analytics, debug);
     this.featured = new FeaturedAlerts(http, store, analytics, this.report);
     this.push = new PushAlerts(
-      { push: inject(PUSH_MESSAGING), platform, store, analytics, debug },
+      { push, platform, store, analytics, debug },
       this.settings,
       this.featured,
       this.report,
     );
+    this.feed = new FeedNews(push, debug);
+    this.permission = new NotificationPermission(push);
+    this.notificationPermission = this.permission.state;
+    this.feedNews$ = this.feed.news$;
     this.links = new RemoteLinks(inject(REMOTE_CONFIG), debug);
     this.roster = new Roster(http, analytics, inject(BACKEND_BASE_URL, { optional: true }) ?? '');
     inject(DestroyRef).onDestroy(() => {
@@ -75,6 +95,8 @@ export class SharedProvider {
     this.twitterSearchUrl = this.links.twitterSearchUrl;
     this.bannerAdLinkUrl = this.links.bannerAdLinkUrl;
     this.FCMToken = this.push.token;
+    this.alertBanner = this.push.banner;
+    this.pushChangeFailed = this.push.changeFailed;
 
     debug.log('Hello SharedProvider Provider');
     platform
@@ -103,11 +125,22 @@ export class SharedProvider {
    * handles its own failures, so only a broken store reaches the error handler.
    */
   togglePush(): void {
+    const done = (): void => void this.permission.refresh();
     if (this.pushEnabled()) {
-      this.enablePush().catch(this.report);
+      this.push.enablePush(true).then(done, this.report);
     } else {
-      this.disablePush().catch(() => undefined);
+      this.push.disablePush(true).catch(() => undefined);
     }
+  }
+
+  /** Reads again what the system allows for notifications. */
+  refreshNotificationPermission(): Promise<void> {
+    return this.permission.refresh();
+  }
+
+  /** Asks the user to allow notifications; completes once the answer is read. */
+  askNotificationPermission(): Promise<void> {
+    return this.permission.ask();
   }
 
   reloadSettings(): Promise<void> {
@@ -145,8 +178,21 @@ export class SharedProvider {
   }
 
   /** Completes when the launch check is done; an enable it starts on a later launch runs on. */
-  setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
-    return this.push.setUp(menu, browser);
+  setUpPushNotifications(
+    menu: MenuControl,
+    browser: BrowserLauncher,
+    editing?: () => boolean,
+  ): Promise<void> {
+    return this.push.setUp(menu, browser, editing);
+  }
+
+  /** Starts hearing of new updates (once; a failure is retried on the next call). */
+  followFeed(): Promise<void> {
+    return this.feed.follow();
+  }
+
+  dismissAlertBanner(): void {
+    this.push.dismissBanner();
   }
 
   loadRemoteConfig(): Promise<void> {

@@ -26,7 +26,7 @@ addIcons({ menu, notifications });
     <ion-header>
       <ion-toolbar color="dark">
         <ion-buttons slot="start">
-          <ion-button aria-label="Menu" (click)="toggle(navigationMenu)">
+          <ion-button class="menu-button" aria-label="Menu" (click)="toggle(navigationMenu)">
             <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
@@ -51,10 +51,12 @@ addIcons({ menu, notifications });
       position: relative;
       overflow: visible;
     }
+    /* Beside the bell, not over it: it starts past the bell's middle and grows away from it. */
     ion-badge {
       position: absolute;
       top: 2px;
-      right: 0;
+      left: calc(50% + 5px);
+      right: auto;
       min-width: 18px;
       height: 18px;
       padding: 3px 5px;

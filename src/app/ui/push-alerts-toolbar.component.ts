@@ -4,6 +4,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SharedProvider } from '../state/shared-provider';
+import { PushStatusComponent } from './push-status.component';
 import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
 
 /**
@@ -14,7 +15,7 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
 @Component({
   selector: 'app-push-alerts-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonToggle, ToggleShowsValueDirective],
+  imports: [IonToolbar, IonToggle, ToggleShowsValueDirective, PushStatusComponent],
   template: `
     <ion-toolbar>
       <ion-toggle
@@ -26,8 +27,13 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
         Push Alerts
       </ion-toggle>
     </ion-toolbar>
+    <app-push-status [showPermission]="false" />
   `,
   styles: `
+    :host {
+      display: block;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
+    }
     ion-toggle {
       padding-inline-end: 16px;
       white-space: nowrap;

@@ -16,12 +16,21 @@ function loadingDocument() {
   };
 }
 
+/** The app plugin's listeners, and its exits counted. */
+class FakeAppPlugin extends FakePluginListeners {
+  exits = 0;
+  exitApp = (): Promise<void> => {
+    this.exits++;
+    return Promise.resolve();
+  };
+}
+
 describe('DeviceAppPlatform', () => {
-  let app: FakePluginListeners;
+  let app: FakeAppPlugin;
   let debug: FakeDebugConsole;
 
   beforeEach(() => {
-    app = new FakePluginListeners();
+    app = new FakeAppPlugin();
     debug = new FakeDebugConsole();
   });
 
@@ -66,5 +75,20 @@ describe('DeviceAppPlatform', () => {
     subscription.unsubscribe();
     await settle();
     expect(app.count('resume')).toBe(0);
+  });
+
+  it('passes back button presses on while subscribed, and leaves the app when asked', async () => {
+    const platform = new DeviceAppPlatform(app, () => 'android', debug, document);
+    const presses = vi.fn();
+    const subscription = platform.backButton$.subscribe(presses);
+    await settle();
+    app.emit('backButton');
+    expect(presses).toHaveBeenCalledOnce();
+    subscription.unsubscribe();
+    await settle();
+    expect(app.count('backButton')).toBe(0);
+
+    await platform.exitApp();
+    expect(app.exits).toBe(1);
   });
 });

@@ -12,9 +12,10 @@ import { pluginEvents } from './plugin-events';
 export class DeviceAppPlatform implements AppPlatform {
   private readonly readySignal: Promise<void>;
   readonly resume$: Observable<void>;
+  readonly backButton$: Observable<void>;
 
   constructor(
-    app: Pick<AppPlugin, 'addListener'>,
+    private readonly app: Pick<AppPlugin, 'addListener' | 'exitApp'>,
     private readonly platformName: () => string,
     debug: DebugConsole,
     doc: Document = document,
@@ -25,6 +26,16 @@ export class DeviceAppPlatform implements AppPlatform {
       (listener) => app.addListener('resume', () => listener(undefined)),
       debug,
     );
+    // Listening takes over the button from the system: the app says where it goes.
+    this.backButton$ = pluginEvents<undefined>(
+      'back button',
+      (listener) => app.addListener('backButton', () => listener(undefined)),
+      debug,
+    );
+  }
+
+  exitApp(): Promise<void> {
+    return this.app.exitApp();
   }
 
   ready(): Promise<void> {

@@ -75,6 +75,35 @@ describe('DevicePushMessaging', () => {
     });
   });
 
+  it('hands the feed news to the data stream, not to the notifications, both listening at once', async () => {
+    const seen: NotificationData[] = [];
+    const data: NotificationData[] = [];
+    push.notifications$.subscribe((n) => seen.push(n));
+    push.dataMessages$.subscribe((d) => data.push(d));
+    await settle();
+    listeners.emit('notificationReceived', { notification: { id: 'n1', data: { feed: 'new-update' } } });
+    listeners.emit('notificationReceived', {
+      notification: { id: 'n2', data: { alertUrl: 'https://e.test/a' } },
+    });
+    expect(data).toEqual([{ feed: 'new-update', tap: false }]);
+    expect(seen).toEqual([{ alertUrl: 'https://e.test/a', tap: false }]);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('permission %s reads as %s', async (receive, state) => {
+    plugin.checkPermissions.mockResolvedValue({ receive });
+    await expect(push.permissionState()).resolves.toBe(state);
+  });
+
+  it('a system that cannot say reads as unsupported', async () => {
+    plugin.checkPermissions.mockRejectedValue(new Error('not implemented'));
+    await expect(push.permissionState()).resolves.toBe('unsupported');
+  });
+
   it('passes renewed tokens on', async () => {
     const tokens: string[] = [];
     push.tokenRefresh$.subscribe((token) => tokens.push(token));
@@ -120,5 +149,15 @@ describe('DevicePushMessaging', () => {
     );
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-alerts' });
+  });
+
+  it('asks nothing for the data-only feed topic, even on Android not yet asked', async () => {
+    ({ plugin } = fakeMessaging('token-1'));
+    plugin.checkPermissions.mockResolvedValue({ receive: 'prompt' });
+    await new DevicePushMessaging(plugin, new FakeDebugConsole(), () => 'android').subscribeToTopic(
+      'house-feed',
+    );
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.subscribeToTopic).toHaveBeenCalledExactlyOnceWith({ topic: 'house-feed' });
   });
 });

@@ -4,10 +4,11 @@ import type {
   NotificationReceivedEvent,
   TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import { map, merge, type Observable } from 'rxjs';
+import { filter, map, merge, type Observable, share } from 'rxjs';
 
 import { isPlainObject } from '../../model/members';
-import type { DebugConsole, NotificationData, PushMessaging } from '../ports';
+import { FEED_TOPIC, isFeedNews } from '../../../../contract/feed-news';
+import type { DebugConsole, NotificationData, NotificationPermissionState, PushMessaging } from '../ports';
 import { pluginEvents } from './plugin-events';
 
 export type MessagingPlugin = Pick<
@@ -24,6 +25,7 @@ export type MessagingPlugin = Pick<
 export class DevicePushMessaging implements PushMessaging {
   readonly tokenRefresh$: Observable<string>;
   readonly notifications$: Observable<NotificationData>;
+  readonly dataMessages$: Observable<NotificationData>;
 
   constructor(
     private readonly messaging: MessagingPlugin,
@@ -39,13 +41,18 @@ export class DevicePushMessaging implements PushMessaging {
       'notifications',
       (listener) => messaging.addListener('notificationReceived', listener),
       debug,
-    ).pipe(map((event) => notificationData(event.notification.data, false)));
+    ).pipe(
+      map((event) => notificationData(event.notification.data, false)),
+      share(),
+    );
+    // The feed's data messages come through the same event, without a notification to show.
+    this.dataMessages$ = received.pipe(filter(isFeedNews));
     const tapped = pluginEvents<NotificationActionPerformedEvent>(
       'notification taps',
       (listener) => messaging.addListener('notificationActionPerformed', listener),
       debug,
     ).pipe(map((event) => notificationData(event.notification.data, true)));
-    this.notifications$ = merge(received, tapped);
+    this.notifications$ = merge(received.pipe(filter((data) => !isFeedNews(data))), tapped);
   }
 
   async getToken(): Promise<string> {
@@ -55,7 +62,8 @@ export class DevicePushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    if (this.platformName() === 'android') await this.askOnAndroid();
+    // The feed's topic carries data only: nothing to allow for it.
+    if (this.platformName() === 'android' && topic !== FEED_TOPIC) await this.askOnAndroid();
     await this.messaging.subscribeToTopic({ topic });
   }
 
@@ -75,6 +83,16 @@ export class DevicePushMessaging implements PushMessaging {
         await this.messaging.requestPermissions();
     } catch {
       // Older systems and plugins without the question: nothing to ask.
+    }
+  }
+
+  async permissionState(): Promise<NotificationPermissionState> {
+    try {
+      const { receive } = await this.messaging.checkPermissions();
+      if (receive === 'granted' || receive === 'denied') return receive;
+      return 'prompt';
+    } catch {
+      return 'unsupported';
     }
   }
 

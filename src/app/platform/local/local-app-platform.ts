@@ -1,4 +1,4 @@
-import { type Observable, Subject } from 'rxjs';
+import { NEVER, type Observable, Subject } from 'rxjs';
 
 import { domReady, isIOSUserAgent } from '../browser-environment';
 import type { AppPlatform } from '../ports';
@@ -8,6 +8,8 @@ export class LocalAppPlatform implements AppPlatform {
   private readonly readySignal: Promise<void>;
   private readonly resumes = new Subject<void>();
   readonly resume$: Observable<void> = this.resumes.asObservable();
+  /** A browser's Back goes through its history, which the shell follows itself. */
+  readonly backButton$: Observable<void> = NEVER;
   private wasHidden: boolean;
 
   constructor(
@@ -21,6 +23,11 @@ export class LocalAppPlatform implements AppPlatform {
 
   ready(): Promise<void> {
     return this.readySignal;
+  }
+
+  /** A page cannot close the browser's tab it did not open: nothing to do. */
+  exitApp(): Promise<void> {
+    return Promise.resolve();
   }
 
   isIOS(): boolean {

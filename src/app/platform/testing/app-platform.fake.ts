@@ -5,7 +5,7 @@ import { Controllable, Timeline } from './controllable';
 import { deferred } from './deferred';
 
 /** The platform: not ready until `becomeReady()`; `resume()` emits a resume; Android unless `ios`. */
-export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements AppPlatform {
+export class FakeAppPlatform extends Controllable<'ready' | 'isIOS' | 'exitApp'> implements AppPlatform {
   ios = false;
   private readonly readySignal = deferred();
   private readonly resumes = new Subject<void>();
@@ -20,6 +20,9 @@ export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements 
     };
   });
 
+  private readonly backPresses = new Subject<void>();
+  readonly backButton$ = this.backPresses.asObservable();
+
   constructor(timeline?: Timeline) {
     super('platform', timeline);
   }
@@ -32,6 +35,14 @@ export class FakeAppPlatform extends Controllable<'ready' | 'isIOS'> implements 
   isIOS(): boolean {
     this.record('isIOS', []);
     return this.ios;
+  }
+
+  exitApp(): Promise<void> {
+    return this.call('exitApp', [], () => undefined);
+  }
+
+  pressBack(): void {
+    this.backPresses.next();
   }
 
   becomeReady(): void {

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-import type { NotificationData, PushMessaging } from '../ports';
+import type { NotificationData, NotificationPermissionState, PushMessaging } from '../ports';
 import { Controllable, Timeline } from './controllable';
 
 type Method = 'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'requestPermission';
@@ -14,6 +14,11 @@ export class FakePushMessaging extends Controllable<Method> implements PushMessa
   private readonly notifications = new Subject<NotificationData>();
   readonly tokenRefresh$ = this.tokens.asObservable();
   readonly notifications$ = this.notifications.asObservable();
+  private readonly data = new Subject<NotificationData>();
+  readonly dataMessages$ = this.data.asObservable();
+  /** What `permissionState` answers; a completed `requestPermission` turns 'prompt' into `answer`. */
+  permission: NotificationPermissionState = 'granted';
+  permissionAnswer: NotificationPermissionState = 'granted';
 
   constructor(timeline?: Timeline) {
     super('push', timeline);
@@ -36,7 +41,17 @@ export class FakePushMessaging extends Controllable<Method> implements PushMessa
   }
 
   requestPermission(): Promise<void> {
-    return this.call('requestPermission', [], () => undefined);
+    return this.call('requestPermission', [], () => {
+      if (this.permission === 'prompt') this.permission = this.permissionAnswer;
+    });
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    return Promise.resolve(this.permission);
+  }
+
+  emitData(data: NotificationData): void {
+    this.data.next(data);
   }
 
   /** The service renewed the token: told to listeners, and the answer of `getToken` from now on. */

@@ -44,6 +44,14 @@ describe('FeedRowsRenderer', () => {
     expect(titles()).toEqual(many(count).map((u) => u.title));
   });
 
+  it('names each row by its date and title, not by the names of its pictures; markup stays text', () => {
+    const { renderer, items } = drawInto();
+    renderer.render([{ update: update('Quill & <b>Ivy</b> talk'), avatars: [guest('Quill'), guest('Ivy')] }]);
+    const button = items()[0]?.querySelector('button');
+    expect(button?.getAttribute('aria-label')).toBe('Dec 21 9:00 PM, Quill & <b>Ivy</b> talk');
+    expect(button?.querySelectorAll('img.avatar')).toHaveLength(2);
+  });
+
   it('keeps rows whose update stays in place and redraws from the first change on, blocks included', () => {
     const { renderer, items, titles, blockSizes } = drawInto();
     const first = many(45);

@@ -100,8 +100,10 @@ function drawnAlike(before: readonly Houseguest[], after: readonly Houseguest[])
 }
 
 function rowMarkup({ update, avatars }: FeedRow): string {
+  // Named by its date and title alone: the pictures' names inside would repeat the title's.
+  const name = escapeHtml(`${update.date}, ${update.title}`);
   return (
-    '<li class="update" role="listitem"><button type="button" class="update-button">' +
+    `<li class="update" role="listitem"><button type="button" class="update-button" aria-label="${name}">` +
     `<span class="date">${escapeHtml(update.date)}</span>` +
     `<span class="title">${escapeHtml(update.title)}</span>` +
     (avatars.length > 0 ? avatarsMarkup(avatars) : '') +

@@ -50,6 +50,9 @@ export class FeedUpdatesController {
   private readonly _unreachable = signal<Unreachable>(null);
   /** Set when a load fails or gets only a saved copy; cleared by the next fresh answer. */
   readonly unreachable = this._unreachable.asReadonly();
+  private readonly _reachedEnd = signal(false);
+  /** A further page came back empty: nothing older to load until the next reload. */
+  readonly reachedEnd = this._reachedEnd.asReadonly();
 
   /** Number of the last page asked for; 0 is the first page, asked for without a number. */
   page = 0;
@@ -93,6 +96,7 @@ export class FeedUpdatesController {
         this.noteReach('reload');
         try {
           this._updates.set(parseFeedPage(body, 'empty'));
+          this._reachedEnd.set(false);
         } catch (error) {
           this.deps.report(error);
         }
@@ -125,6 +129,9 @@ export class FeedUpdatesController {
           this.deps.report(error);
           return;
         }
+        // Only an answer sent since the last reload says where the list ends. The scroll stays
+        // on after the end: a later scroll asks again, as pages move when updates are posted.
+        if (this.reloads === reloadsAtSend) this._reachedEnd.set(more.length === 0);
         if (more.length > 0) this._updates.update((list) => [...list, ...more]);
       },
       (error: unknown) => {

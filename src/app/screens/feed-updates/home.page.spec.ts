@@ -171,9 +171,9 @@ describe('HomePage', () => {
 
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
 
-    expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
-      'shared.choosePush(false)',
-    ]);
+    expect(
+      shared.timeline.lines().filter((l) => l.startsWith('shared.') && l !== 'shared.followFeed()'),
+    ).toEqual(['shared.choosePush(false)']);
   });
 
   describe.each([
@@ -283,6 +283,103 @@ describe('HomePage', () => {
     ]);
     expect(scroll.disabled).toBe(false);
     expect(rows().map((row) => row.querySelector('.title')?.textContent)).toEqual(['a', 'c']);
+  });
+
+  describe('new updates while the feed is open', () => {
+    const pill = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('button.new-updates');
+
+    it('counts each new update in a pill; a tap reloads as a pull does and the pill goes', async () => {
+      const { root, ports, shared, start, redraw, idle } = await renderHome();
+      await start();
+      ports.http.answer(page('a'));
+      await redraw();
+      expect(shared.countOf('followFeed')).toBe(0);
+      idle.arrive();
+      await redraw();
+      expect(shared.countOf('followFeed')).toBe(1);
+      expect(pill(root)).toBeNull();
+
+      shared.feedNews.next();
+      shared.feedNews.next();
+      await redraw();
+      expect(pill(root)?.textContent?.trim()).toBe('New updates (2)');
+
+      pill(root)?.click();
+      await redraw();
+      expect(pill(root)).toBeNull();
+      expect(ports.http.paths()).toEqual(['/quarrixupdates', '/quarrixupdates']);
+      expect(ports.analytics.events().filter((name) => name === 'refresh_updates')).toHaveLength(2);
+      ports.http.answer(page('new', 'a'));
+      await redraw();
+      expect(rowTitles(root)).toEqual(['new', 'a']);
+    });
+
+    it('news that comes while a reload is on its way shows again: the answer may be older', async () => {
+      const { root, ports, shared, start, redraw } = await renderHome();
+      await start();
+      ports.http.answer(page('a'));
+      await redraw();
+      shared.feedNews.next();
+      await redraw();
+      pill(root)?.click();
+      shared.feedNews.next();
+      await redraw();
+      expect(pill(root)?.textContent?.trim()).toBe('New updates (1)');
+      ports.http.answer(page('a'));
+      await redraw();
+      expect(pill(root)?.textContent?.trim()).toBe('New updates (1)');
+    });
+
+    it('hears nothing once torn down', async () => {
+      const { fixture, shared, start } = await renderHome();
+      await start();
+      fixture.destroy();
+      expect(shared.feedNews.observed).toBe(false);
+    });
+  });
+
+  /** The first page ('a') listed, and the scroll controls made. */
+  async function renderHomeWithScrollControls() {
+    const home = await renderHome();
+    await home.start();
+    home.ports.http.answer(page('a'));
+    await home.redraw();
+    home.idle.arrive();
+    await home.redraw();
+    const scroll = home.root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    scroll.complete = () => Promise.resolve();
+    return { ...home, scroll };
+  }
+
+  it('says "You\'re all caught up" after an empty further page, until a reload', async () => {
+    const { root, ports, redraw, scroll } = await renderHomeWithScrollControls();
+    const marker = () => root.querySelector('.caught-up')?.textContent;
+
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    ports.http.answer(page('b'));
+    await redraw();
+    expect(marker()).toBeUndefined();
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    ports.http.answer(page());
+    await redraw();
+    expect(marker()).toBe("You're all caught up");
+
+    (root.querySelector('ion-refresher') as HTMLElement).dispatchEvent(new CustomEvent('ionRefresh'));
+    ports.http.answer(page('a'));
+    await redraw();
+    expect(marker()).toBeUndefined();
+  });
+
+  it('an empty page asked for before a reload does not mark the end of the reloaded list', async () => {
+    const { root, ports, redraw, scroll } = await renderHomeWithScrollControls();
+
+    ports.http.hold('get');
+    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    (root.querySelector('ion-refresher') as HTMLElement).dispatchEvent(new CustomEvent('ionRefresh'));
+    ports.http.answer(page());
+    ports.http.answer(page('a'));
+    await redraw();
+    expect(root.querySelector('.caught-up')).toBeNull();
   });
 
   it('releases the resume subscription when torn down', async () => {

@@ -91,6 +91,10 @@ export class HomePage implements OnInit {
    * see `early-gestures.ts`.
    */
   protected readonly scrollControlsWanted = signal(false);
+  /** New updates heard of since the list was last reloaded. */
+  protected readonly newUpdates = signal(0);
+  protected readonly reachedEnd = this.controller.reachedEnd;
+  private readonly feedList = viewChild<ElementRef<HTMLElement>>('feedList');
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly infiniteScroll = viewChild(IonInfiniteScroll, { read: ElementRef });
 
@@ -106,12 +110,18 @@ export class HomePage implements OnInit {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.controller.destroy());
     const whenIdle = inject(WHEN_IDLE);
+    const report = (error: unknown): void => this.errorHandler.handleError(error);
     const afterFirstLoad = effect(() => {
       if (!this.firstLoadSettled()) return;
       afterFirstLoad.destroy();
       whenIdle(() => this.scrollControlsWanted.set(true));
+      // Nothing to hear of before the first page is in: the feed's topic waits for an idle moment too.
+      whenIdle(() => {
+        if (!destroyRef.destroyed) this.shared.followFeed().catch(report);
+      });
     });
-    const report = (error: unknown): void => this.errorHandler.handleError(error);
+    const news = this.shared.feedNews$.subscribe(() => this.newUpdates.update((count) => count + 1));
+    destroyRef.onDestroy(() => news.unsubscribe());
     afterNextRender(() => {
       this.watchEarlyGestures().then((stop) => {
         if (destroyRef.destroyed) stop();
@@ -156,8 +166,19 @@ export class HomePage implements OnInit {
   }
 
   loadNewUpdates(indicator?: LoadIndicator): void {
+    // Cleared when asked: news heard while the reload is on its way may be newer than its answer.
+    this.newUpdates.set(0);
     this.controller.loadNewUpdates(indicator);
   }
+
+  /** The "New updates" pill: to the top, and reload as a pull does; the focus goes to the list. */
+  protected showNewUpdates(): void {
+    (this.content().nativeElement as HTMLIonContentElement).scrollToTop(300).catch(this.report);
+    this.loadNewUpdates();
+    this.feedList()?.nativeElement.focus({ preventScroll: true });
+  }
+
+  private readonly report = (error: unknown): void => this.errorHandler.handleError(error);
 
   loadMoreUpdates(indicator?: LoadIndicator): void {
     this.controller.loadMoreUpdates(indicator);

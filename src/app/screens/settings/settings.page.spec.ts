@@ -102,19 +102,29 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    { case: 'before any token has arrived', token: '', copied: '' },
-    { case: 'after a token refresh', token: 'token-2', copied: 'token-2' },
-  ])('"Copy Push Token" $case copies "$copied"', async ({ token, copied }) => {
-    const { shared, ports, copyItem } = await renderSettings();
-    shared.FCMToken.set('token-1');
-    shared.FCMToken.set(token);
+    { case: 'before any token has arrived', token: '', copied: '', said: 'No push token yet' },
+    { case: 'after a token refresh', token: 'token-2', copied: 'token-2', said: 'Copied' },
+  ])(
+    '"Copy Push Token" $case copies "$copied" and says "$said" once copied',
+    async ({ token, copied, said }) => {
+      const { shared, ports, copyItem, root, fixture } = await renderSettings();
+      shared.FCMToken.set('token-1');
+      shared.FCMToken.set(token);
+      const result = () => root.querySelector('[role="status"].copy-result')?.textContent;
+      ports.clipboard.hold('write');
 
-    copyItem.click();
-    await settle();
+      copyItem.click();
+      await fixture.whenStable();
+      expect(result()).toBe('');
+      ports.clipboard.release('write');
+      await settle();
+      await fixture.whenStable();
 
-    expect(ports.clipboard.text).toBe(copied);
-    expect(ports.analytics.countOf('logEvent')).toBe(0);
-  });
+      expect(result()).toBe(said);
+      expect(ports.clipboard.text).toBe(copied);
+      expect(ports.analytics.countOf('logEvent')).toBe(0);
+    },
+  );
 
   it('a refused copy is neither waited for nor reported', async () => {
     const { ports, handled, copyItem, root } = await renderSettings();
@@ -127,5 +137,48 @@ describe('SettingsPage', () => {
 
     expect(handled).toEqual([]);
     expect(root.textContent).not.toMatch(/copied|error/i);
+  });
+
+  it.each([
+    {
+      permission: 'denied' as const,
+      line: 'Notifications are blocked in this browser; alerts show while the app is open',
+      ask: false,
+    },
+    {
+      permission: 'prompt' as const,
+      line: 'Notifications are not allowed yet; alerts show while the app is open.',
+      ask: true,
+    },
+    { permission: 'granted' as const, line: undefined, ask: false },
+  ])(
+    'with push on and notifications $permission: line "$line", a way to ask: $ask',
+    async ({ permission, line, ask }) => {
+      const { shared, root, fixture } = await renderSettings();
+      shared.pushEnabled.set(true);
+      shared.notificationPermission.set(permission);
+      await fixture.whenStable();
+      const notice = root.querySelector('app-push-status p.notice:not(.failed)');
+      expect(notice?.firstChild?.textContent?.trim()).toBe(line);
+      const button = Array.from(root.querySelectorAll('button')).find(
+        (b) => b.textContent === 'Allow notifications',
+      );
+      expect(button !== undefined).toBe(ask);
+
+      button?.click();
+      expect(shared.countOf('askNotificationPermission')).toBe(ask ? 1 : 0);
+      shared.pushEnabled.set(false);
+      await fixture.whenStable();
+      expect(root.querySelector('app-push-status p.notice')).toBeNull();
+    },
+  );
+
+  it('says when the last flip failed, in a live region', async () => {
+    const { shared, root, fixture } = await renderSettings();
+    shared.pushChangeFailed.set(true);
+    await fixture.whenStable();
+    expect(root.querySelector('app-push-status [role="status"]')?.textContent?.trim()).toBe(
+      "Couldn't change push alerts. Try again.",
+    );
   });
 });

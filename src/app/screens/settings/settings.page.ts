@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +15,7 @@ import { PageHeaderComponent } from '../../ui/page-header.component';
 import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
 import { ToggleShowsValueDirective } from '../../ui/toggle-shows-value.directive';
+import { PushStatusComponent } from '../../ui/push-status.component';
 
 addIcons({ copy, notifications });
 
@@ -33,6 +34,7 @@ addIcons({ copy, notifications });
     IonLabel,
     IonToggle,
     ToggleShowsValueDirective,
+    PushStatusComponent,
   ],
   template: `
     <app-page-header title="Settings" />
@@ -54,6 +56,8 @@ addIcons({ copy, notifications });
           <ion-label>Copy Push Token</ion-label>
         </ion-item>
       </ion-list>
+      <app-push-status />
+      <p class="copy-result" role="status">{{ copyResult() }}</p>
     </ion-content>
   `,
   styles: `
@@ -65,6 +69,13 @@ addIcons({ copy, notifications });
       text-transform: uppercase;
       color: var(--ion-color-medium, #636469);
     }
+    .copy-result {
+      margin: 0;
+      padding: 4px 16px;
+      min-height: 26px;
+      font-size: 14px;
+      color: var(--ion-color-step-700, #4d4d4d);
+    }
     ion-icon[slot='start'] {
       color: var(--ion-color-medium, #636469);
     }
@@ -74,14 +85,24 @@ export class SettingsPage implements OnInit {
   readonly shared = inject(SharedProvider);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly reportFirstLoad = firstLoadReporter();
+  /** What the last copy did, said in words: a copy shows nothing by itself. */
+  protected readonly copyResult = signal('');
 
   ngOnInit(): void {
     this.reportFirstLoad('Settings', 'SettingsPage loaded');
   }
 
-  /** Copies whatever token is there (empty before one arrives); a refused copy is not reported. */
+  /**
+   * Copies whatever token is there (empty before one arrives, and then says so); a refused copy
+   * goes to no error handler, and says nothing.
+   */
   copyToken(): void {
-    this.clipboard.write(this.shared.FCMToken()).catch(() => undefined);
+    const token = this.shared.FCMToken();
+    this.copyResult.set('');
+    this.clipboard.write(token).then(
+      () => this.copyResult.set(token === '' ? 'No push token yet' : 'Copied'),
+      () => undefined,
+    );
   }
 
   protected onPushToggle(event: Event): void {

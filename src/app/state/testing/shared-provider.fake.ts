@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import type { FeedUpdate } from '../../model/feed-update';
 import type { Houseguest } from '../../model/houseguest';
 import { Controllable, type Timeline } from '../../platform/testing/controllable';
-import type { BrowserLauncher, MenuControl } from '../../platform/ports';
+import type { BrowserLauncher, MenuControl, NotificationPermissionState } from '../../platform/ports';
 import type { SharedProvider } from '../shared-provider';
 
 type Method =
@@ -19,7 +20,9 @@ type Method =
   | 'loadHouseguests'
   | 'choosePush'
   | 'setPushEnabled'
-  | 'togglePush';
+  | 'togglePush'
+  | 'followFeed'
+  | 'askNotificationPermission';
 
 /** The public face of the shared state, so this stand-in cannot drift from it unnoticed. */
 type PublicOf<T> = { [K in keyof T]: T[K] };
@@ -36,6 +39,12 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
   readonly twitterSearchUrl = signal('');
   readonly bannerAdLinkUrl = signal('');
   readonly FCMToken = signal('');
+  readonly alertBanner = signal<FeedUpdate | null>(null);
+  readonly pushChangeFailed = signal(false);
+  readonly notificationPermission = signal<NotificationPermissionState | null>(null);
+  /** `next()` it to tell the feed of a new update. */
+  readonly feedNews = new Subject<void>();
+  readonly feedNews$ = this.feedNews.asObservable();
 
   constructor(timeline?: Timeline) {
     super('shared', timeline);
@@ -87,8 +96,26 @@ export class FakeSharedProvider extends Controllable<Method> implements PublicOf
     return this.call('disablePush', [], () => undefined);
   }
 
+  /** Records the menu and launcher; the typing check is the shell's own and is left out. */
   setUpPushNotifications(menu: MenuControl, browser: BrowserLauncher): Promise<void> {
     return this.call('setUpPushNotifications', [menu, browser], () => undefined);
+  }
+
+  /** A read that changes nothing: not recorded; the test sets `notificationPermission` itself. */
+  refreshNotificationPermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  askNotificationPermission(): Promise<void> {
+    return this.call('askNotificationPermission', [], () => undefined);
+  }
+
+  followFeed(): Promise<void> {
+    return this.call('followFeed', [], () => undefined);
+  }
+
+  dismissAlertBanner(): void {
+    this.alertBanner.set(null);
   }
 
   loadRemoteConfig(): Promise<void> {

@@ -12,6 +12,7 @@ export const HUB_CLOSE = { invalidToken: 4401, replaced: 4409 } as const;
 export type HubFrame =
   | { readonly type: 'ready' }
   | { readonly type: 'token'; readonly token: string }
+  | { readonly type: 'data'; readonly data: Readonly<Record<string, unknown>> }
   | {
       readonly type: 'message';
       readonly id: number;
@@ -31,6 +32,7 @@ export function parseHubFrame(text: unknown): HubFrame | undefined {
   const f = frame as Record<string, unknown>;
   if (f['type'] === 'ready') return { type: 'ready' };
   if (f['type'] === 'token' && typeof f['token'] === 'string') return { type: 'token', token: f['token'] };
+  if (f['type'] === 'data' && isRecord(f['data'])) return { type: 'data', data: f['data'] };
   if (
     f['type'] === 'message' &&
     Number.isSafeInteger(f['id']) &&

@@ -56,7 +56,7 @@ describe('LocalPushMessaging', () => {
   let visibility: DocumentVisibilityState;
   let permission: NotificationPermission | 'unsupported';
   let activation: boolean;
-  let shown: (ShownNotification & { title: string; click: () => void; closed: boolean })[];
+  let shown: (ShownNotification & { title: string; body?: string; click: () => void; closed: boolean })[];
   let permissionRequests: number;
   let focused: number;
   const docListeners = new Map<string, () => void>();
@@ -69,10 +69,11 @@ describe('LocalPushMessaging', () => {
         permissionRequests += 1;
         return 'granted';
       },
-      show: (title) => {
+      show: (title, options) => {
         let onClick: () => void = () => undefined;
         const notification = {
           title,
+          body: options.body,
           closed: false,
           addEventListener: (_type: 'click', listener: () => void) => (onClick = listener),
           close: () => (notification.closed = true),
@@ -224,16 +225,17 @@ describe('LocalPushMessaging', () => {
     });
 
     it.each([
-      ['during the switch-on gesture', 'default', true, 1],
-      ['at start-up, without a gesture', 'default', false, 0],
-      ['once already refused', 'denied', true, 0],
+      ['during the switch-on gesture', 'default', true, 'house-alerts', 1],
+      ['at start-up, without a gesture', 'default', false, 'house-alerts', 0],
+      ['once already refused', 'denied', true, 'house-alerts', 0],
+      ['for the data-only feed topic, during a gesture', 'default', true, 'house-feed', 0],
     ] as const)(
       'asks for notification permission %s: %s prompt(s)',
-      async (_case, state, gesture, prompts) => {
+      async (_case, state, gesture, topic, prompts) => {
         permission = state;
         activation = gesture;
         const { adapter } = await connected();
-        await adapter.subscribeToTopic('house-alerts');
+        await adapter.subscribeToTopic(topic);
         expect(permissionRequests).toBe(prompts);
       },
     );
@@ -286,11 +288,36 @@ describe('LocalPushMessaging', () => {
       const seen = received(adapter);
       socket.frame(message(1));
       expect(seen).toEqual([]);
-      expect(shown.map((n) => n.title)).toEqual(['Veto']);
+      expect(shown.map((n) => [n.title, n.body])).toEqual([['Veto', 'Tap to open']]);
       shown[0]?.click();
       expect(focused).toBe(1);
       expect(shown[0]?.closed).toBe(true);
       expect(seen).toEqual([{ alertUrl: 'https://live.example/a', tap: true }]);
+    });
+
+    it('hands a data frame to the data stream only, shown nowhere, acknowledged never', async () => {
+      permission = 'granted';
+      visibility = 'hidden';
+      const { adapter, socket } = await connected();
+      const seen = received(adapter);
+      const data: NotificationData[] = [];
+      adapter.dataMessages$.subscribe((d) => data.push(d));
+      socket.frame({ type: 'data', data: { feed: 'new-update' } });
+      socket.frame({ type: 'data', data: 'not a record' });
+      expect(data).toEqual([{ feed: 'new-update' }]);
+      expect(seen).toEqual([]);
+      expect(shown).toEqual([]);
+      expect(socket.sent.slice(1)).toEqual([]);
+    });
+
+    it.each([
+      { browser: 'default', state: 'prompt' },
+      { browser: 'granted', state: 'granted' },
+      { browser: 'denied', state: 'denied' },
+      { browser: 'unsupported', state: 'unsupported' },
+    ] as const)('permission $browser reads as $state', async ({ browser, state }) => {
+      permission = browser;
+      await expect(push().permissionState()).resolves.toBe(state);
     });
 
     it.each(['denied', 'default', 'unsupported'] as const)(

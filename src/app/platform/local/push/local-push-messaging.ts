@@ -1,6 +1,7 @@
 import { type Observable, Subject } from 'rxjs';
 
-import type { NotificationData, PushMessaging } from '../../ports';
+import { FEED_TOPIC } from '../../../../../contract/feed-news';
+import type { NotificationData, NotificationPermissionState, PushMessaging } from '../../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
 import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
 import type { Backoff } from '../socket/backoff';
@@ -45,6 +46,8 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly incoming = new Subject<NotificationData>();
   readonly tokenRefresh$: Observable<string> = this.tokens.asObservable();
   readonly notifications$: Observable<NotificationData> = this.incoming.asObservable();
+  private readonly data = new Subject<NotificationData>();
+  readonly dataMessages$: Observable<NotificationData> = this.data.asObservable();
 
   private readonly fetch: FetchLike;
   private readonly storage: StorageAccess;
@@ -110,7 +113,8 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    this.askPermissionDuringGesture();
+    // The feed's topic carries data only: nothing to allow for it.
+    if (topic !== FEED_TOPIC) this.askPermissionDuringGesture();
     await this.authorized('PUT', topic);
     this.rememberTopic(topic, true);
   }
@@ -123,6 +127,11 @@ export class LocalPushMessaging implements PushMessaging {
   /** Resolves whatever the answer; only a request the browser could not make fails. */
   async requestPermission(): Promise<void> {
     if (this.browserNotifications.permission() === 'default') await this.browserNotifications.request();
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    const permission = this.browserNotifications.permission();
+    return Promise.resolve(permission === 'default' ? 'prompt' : permission);
   }
 
   private async startUp(): Promise<string> {
@@ -240,6 +249,10 @@ export class LocalPushMessaging implements PushMessaging {
         this.adopt(frame.token);
         this.tokens.next(frame.token);
         return;
+      case 'data':
+        // Never held nor sent again by the hub: no id, no acknowledgement.
+        this.data.next({ ...frame.data });
+        return;
       case 'message':
         this.connection.send(JSON.stringify({ type: 'ack', id: frame.id }));
         // Sent again after a reconnect when the acknowledgement was lost: shown once only.
@@ -259,8 +272,9 @@ export class LocalPushMessaging implements PushMessaging {
     }
     let shown;
     try {
+      // The sender's body is the alert's date, which says nothing about what a click does.
       shown = this.browserNotifications.show(message.notification.title, {
-        body: message.notification.body,
+        body: 'Tap to open',
         tag: `house-alert-${message.id}`,
       });
     } catch {
