@@ -162,7 +162,8 @@ test.describe('the chat as a conversation', () => {
     await bob.send('before');
     await ann.settled(1);
 
-    await ann.page.reload();
+    // Ann leaves the app (a reload on the chat's own address would bring her straight back in).
+    await ann.page.goto(`${backend.url}/feed`);
     await bob.send('while ann was away');
     await bob.settled(2);
     await ann.gotoChat();

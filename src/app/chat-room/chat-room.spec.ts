@@ -543,16 +543,20 @@ describe('chat room: following the conversation', () => {
   });
 
   it('scrolled up, new messages raise a counting pill instead of moving the view; the pill brings the end', async () => {
-    const { scroller, pill, arrive, scrollTo } = await roomWithLayout();
+    const { scroller, pill, arrive, scrollTo, field } = await roomWithLayout();
     scrollTo(100);
     await arrive();
     await arrive();
     expect(scroller.scrollTop).toBe(100);
     expect(pill()?.textContent).toBe('2 new messages');
 
-    pill()?.click();
+    const shown = pill() as HTMLButtonElement;
+    shown.focus();
+    shown.click();
     expect(scroller.scrollTop).toBe(22 * 50 - 200);
     expect(pill()).toBeNull();
+    // The pill is gone: focus goes on to the composer, not to the page.
+    expect(document.activeElement).toBe(field);
   });
 
   it('reaching the bottom by scrolling clears the pill', async () => {

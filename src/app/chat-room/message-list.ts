@@ -90,7 +90,11 @@ export class MessageList {
     this.pill.type = 'button';
     this.pill.className = 'cr-pill';
     this.pill.hidden = true;
-    this.pill.addEventListener('click', () => this.scrollToEnd());
+    this.pill.addEventListener('click', () => {
+      this.scrollToEnd();
+      // The pill goes once the end is in view: focus goes on to where the reader answers.
+      options.afterAction();
+    });
     this.element.append(this.scroller, this.pill);
     this.scroller.addEventListener('scroll', () => {
       this.stuckToBottom = this.isAtBottom();
