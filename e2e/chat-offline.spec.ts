@@ -28,12 +28,24 @@ test.describe('chat when the network goes away', () => {
     backend,
   }) => {
     // Every frame passes until the network "goes quiet": then nothing passes either way, and
-    // neither side hears of a close, as when a phone walks out of its Wi-Fi.
+    // neither side hears of a close, as when a phone walks out of its Wi-Fi. What was sent
+    // meanwhile arrives once the network is back, as TCP would deliver it, to sockets still open.
     let quiet = false;
+    const held: (() => void)[] = [];
+    const pass = (send: () => void) => {
+      if (!quiet) return send();
+      held.push(() => {
+        try {
+          send();
+        } catch {
+          // That socket was given up on while the network was quiet.
+        }
+      });
+    };
     await page.routeWebSocket(/\/realtime$/, (client) => {
       const server = client.connectToServer();
-      client.onMessage((message) => quiet || server.send(message));
-      server.onMessage((message) => quiet || client.send(message));
+      client.onMessage((message) => pass(() => server.send(message)));
+      server.onMessage((message) => pass(() => client.send(message)));
     });
     await openChat(page, backend.url);
     await expect(offlineNotice(page)).toBeHidden();
@@ -44,6 +56,7 @@ test.describe('chat when the network goes away', () => {
     expect(Date.now() - wentQuietAt).toBeLessThanOrEqual(10_000);
 
     quiet = false;
+    held.splice(0).forEach((send) => send());
     await expect(offlineNotice(page)).toBeHidden();
   });
 
