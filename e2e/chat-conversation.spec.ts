@@ -216,7 +216,8 @@ test.describe('the chat as a conversation', () => {
     const popupOpened = ann.page.waitForEvent('popup');
     await ann.signInButton.click();
     const popup = await popupOpened;
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    // The app closes the sign-in window as soon as it hears of the cancel: the press is all there is to wait for.
+    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
     await expect(ann.page.getByRole('alert')).toHaveText('Sign-in failed. Try again.');
     await expectNoSeriousViolations(ann.page, 'the chat after a failed sign-in');
 
