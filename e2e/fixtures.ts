@@ -71,6 +71,8 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
     const dataDir = await mkdtemp(join(tmpdir(), 'house-watch-e2e-'));
     const operatorToken = randomBytes(24).toString('hex');
     let child: ChildProcess | undefined;
+    // A start the test stopped waiting for (it ran out of time) still brings a backend up.
+    let starting: Promise<{ child: ChildProcess }> | undefined;
     try {
       seedAppCache(dataDir);
       let appDir = join(ROOT, 'dist', 'app');
@@ -108,18 +110,19 @@ export const test = base.extend<{ backend: Backend; app: HouseWatchApp; consoleC
         async start(newAppDir) {
           if (child) return;
           appDir = newAppDir ?? appDir;
-          const again = await startBackend({
+          starting = startBackend({
             root: ROOT,
             env: { ...env, APP_DIR: appDir, PORT: new URL(url).port },
             timeoutMs: START_TIMEOUT_MS,
             script,
           });
-          child = again.child;
+          child = (await starting).child;
         },
       });
     } finally {
       child?.kill('SIGCONT');
       await stopBackend(child);
+      await stopBackend((await starting?.catch(() => undefined))?.child);
       await rm(dataDir, { recursive: true, force: true });
     }
   },
