@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { FEATURED_PATH, FEED_PATH, ROSTER_PATH } from '../contract/content-paths.js';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
@@ -261,9 +262,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
         // What the app fetches first at start-up: the featured alerts, the roster (the first
         // rows are drawn with their pictures, not moved down by them later) and the first page.
         firstContent: () => ({
-          '/featuredupdates': content.featuredDocument(),
-          '/getsettings': content.rosterDocument(),
-          '/quarrixupdates': content.feedPage(0),
+          [FEATURED_PATH]: content.featuredDocument(),
+          [ROSTER_PATH]: content.rosterDocument(),
+          [FEED_PATH]: content.feedPage(0),
         }),
       });
     }

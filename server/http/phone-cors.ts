@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { CONTENT_DOCUMENT_PATHS } from '../../contract/content-paths.js';
 
 /** Where the phone app's pages come from: Capacitor's origin on iOS, then on Android. */
 export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 /** What the phone app reads and writes across origins: the content documents and the analytics sink. */
-export const PHONE_PATHS = ['/featuredupdates', '/getsettings', '/quarrixupdates', '/analytics'] as const;
+export const PHONE_PATHS: readonly string[] = [...CONTENT_DOCUMENT_PATHS, '/analytics'];
 
 export interface PhoneCorsOptions {
   readonly origins?: readonly string[];

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { AnalyticsStore } from '../analytics/analytics-store.js';
-import { ALERTS_TOPIC } from './routes.js';
+import { ALERTS_TOPIC } from '../../contract/push-topics.js';
 
 export interface ConsoleRoutesOptions {
   /** The folder of the console's page, script and style. */

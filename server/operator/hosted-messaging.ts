@@ -1,6 +1,7 @@
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
+import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
+import { ALERTS_TOPIC, FEED_TOPIC } from '../../contract/push-topics.js';
 
 /*
  * Publishing a featured alert to the hosted messaging service, for a deployment whose phones
@@ -9,7 +10,6 @@ import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
  * credentials come from the environment, never from the repository.
  */
 
-export const ALERT_TOPIC = 'house-alerts';
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 export const MESSAGING_ORIGIN = 'https://fcm.googleapis.com';
@@ -161,7 +161,7 @@ export function sendRequest(projectId: string, accessToken: string, alert: Hoste
     method: 'POST',
     headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify({
-      message: { topic: ALERT_TOPIC, notification: { title, body }, data: { alertUrl } },
+      message: { topic: ALERTS_TOPIC, notification: { title, body }, data: { alertUrl } },
     }),
   };
 }

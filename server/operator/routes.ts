@@ -3,7 +3,9 @@ import type { onRequestAsyncHookHandler, FastifyReply } from 'fastify';
 import type { ConfigService } from '../config/config-service.js';
 import type { ContentService } from '../content/content-service.js';
 import type { PushHub } from '../push/push-hub.js';
-import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
+import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
+import { alertMessage } from '../../contract/push-alert.js';
+import { ALERTS_TOPIC, FEED_TOPIC } from '../../contract/push-topics.js';
 import {
   ConfigBody,
   ConfigParams,
@@ -15,8 +17,6 @@ import {
   AlertBody,
   PostBody,
 } from './operator-schemas.js';
-
-export const ALERTS_TOPIC = 'house-alerts';
 
 export interface OperatorRoutesOptions {
   readonly content: ContentService;
@@ -116,9 +116,4 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
 function trimmed<T extends { name: string; nicknames: string; status: string }>(fields: T) {
   return { name: fields.name.trim(), nicknames: fields.nicknames.trim(), status: fields.status.trim() };
-}
-
-/** What a phone shows for an alert: its title, its date, and the address to open. */
-export function alertMessage(alert: { title: string; date: string; url: string }) {
-  return { notification: { title: alert.title, body: alert.date }, data: { alertUrl: alert.url } };
 }

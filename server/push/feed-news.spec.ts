@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
+import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
+import { FEED_TOPIC } from '../../contract/push-topics.js';
 import { TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { TestSocket } from './push-test-client.js';
 import { changeSubscription, registerOver, startTestHub, type TestHub } from './push-test-hub.js';

@@ -5,9 +5,17 @@ import type { WebSocket } from 'ws';
 import type { ThrottledErrorLog } from '../http/error-log.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute } from '../http/socket-route.js';
-import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
+import { TOPIC_PATTERN } from '../../contract/push-topics.js';
+import {
+  isPushToken,
+  PUSH_CLOSE,
+  PUSH_INSTALLATIONS_PATH,
+  PUSH_SOCKET_PATH,
+  PUSH_SUBSCRIPTIONS_PATH,
+  PUSH_TOKEN_PATH,
+} from '../../contract/push-wire.js';
+import { parseAppFrame } from './protocol.js';
 import { type PushHub, PushRefusal } from './push-hub.js';
-import { TOKEN_PATTERN } from './tokens.js';
 
 export interface PushRoutesOptions {
   readonly hub: PushHub;
@@ -32,7 +40,7 @@ declare module 'fastify' {
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = request.headers.authorization?.match(/^bearer +(\S+)$/i);
   const token = match?.[1];
-  return token !== undefined && new RegExp(TOKEN_PATTERN).test(token) ? token : undefined;
+  return isPushToken(token) ? token : undefined;
 }
 
 /**
@@ -87,7 +95,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   }
 
   app.post(
-    '/push/installations',
+    PUSH_INSTALLATIONS_PATH,
     { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
     (_request, reply) => {
       unlessRefused(reply, () => {
@@ -98,7 +106,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   );
 
   app.post(
-    '/push/token',
+    PUSH_TOKEN_PATH,
     { onRequest: requireInstallation, schema: { querystring: NO_QUERY, response: { 200: TOKEN_ANSWER } } },
     (request, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -107,7 +115,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   );
 
   app.get(
-    '/push/subscriptions',
+    PUSH_SUBSCRIPTIONS_PATH,
     {
       onRequest: requireInstallation,
       schema: {
@@ -122,7 +130,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   );
 
   app.put(
-    '/push/subscriptions/:topic',
+    `${PUSH_SUBSCRIPTIONS_PATH}/:topic`,
     {
       onRequest: [limitSubscriptionChanges, requireInstallation],
       schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
@@ -136,7 +144,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   );
 
   app.delete(
-    '/push/subscriptions/:topic',
+    `${PUSH_SUBSCRIPTIONS_PATH}/:topic`,
     {
       onRequest: [limitSubscriptionChanges, requireInstallation],
       schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
@@ -148,7 +156,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   );
 
   app.get(
-    '/push/socket',
+    PUSH_SOCKET_PATH,
     {
       websocket: true,
       schema: { querystring: NO_QUERY },
@@ -175,20 +183,20 @@ function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): 
       framesPerSecond: limits.framesPerSecond,
       maxUnsentBytes: limits.maxUnsentBytes,
     },
-    firstFrameLate: { code: CLOSE.helloTimeout, reason: 'no hello' },
+    firstFrameLate: { code: PUSH_CLOSE.HELLO_TIMEOUT, reason: 'no hello' },
     onFrame: (text) => {
-      const frame = text === undefined ? undefined : parseClientFrame(text);
-      if (!frame) return peer.close(CLOSE.badFrame, 'unknown or malformed frame');
+      const frame = text === undefined ? undefined : parseAppFrame(text);
+      if (!frame) return peer.close(PUSH_CLOSE.BAD_FRAME, 'unknown or malformed frame');
       if (frame.type === 'hello') {
-        if (installationId !== undefined) return peer.close(CLOSE.badFrame, 'hello twice');
+        if (installationId !== undefined) return peer.close(PUSH_CLOSE.BAD_FRAME, 'hello twice');
         const installation = hub.identify(frame.token);
-        if (!installation) return peer.close(CLOSE.invalidToken, 'invalid token');
+        if (!installation) return peer.close(PUSH_CLOSE.INVALID_TOKEN, 'invalid token');
         peer.started();
         installationId = installation.id;
         hub.attach(installation, peer);
         return;
       }
-      if (installationId === undefined) return peer.close(CLOSE.invalidToken, 'hello first');
+      if (installationId === undefined) return peer.close(PUSH_CLOSE.INVALID_TOKEN, 'hello first');
       hub.acknowledge(installationId, frame.id);
     },
   });

@@ -1,0 +1,176 @@
+import { Compile } from 'typebox/compile';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
+import { ALERT_MESSAGE_LIMITS, alertMessage } from '../../contract/push-alert.js';
+import { type AppFrameOfSchema, HubFrameSchema, type HubFrameOfSchema } from '../../contract/push-schemas.js';
+import { ALERTS_TOPIC } from '../../contract/push-topics.js';
+import {
+  ackFrame,
+  type AppFrame,
+  dataFrame,
+  helloFrame,
+  type HubFrame,
+  messageFrame,
+  parseHubFrame,
+  PUSH_CLOSE,
+  READY_FRAME,
+  tokenFrame,
+} from '../../contract/push-wire.js';
+import {
+  goodMessage,
+  MALFORMED_HUB_FRAMES,
+  WELL_FORMED_HUB_FRAMES,
+} from '../../contract/testing/hub-frames.js';
+import { SOCKET_CLOSE } from '../http/socket-route.js';
+import { AlertBody } from '../operator/operator-schemas.js';
+import { TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { parseAppFrame } from './protocol.js';
+import { TestSocket } from './push-test-client.js';
+import { changeSubscription, registerOver, startTestHub, type TestHub } from './push-test-hub.js';
+import { newInstallationToken } from './tokens.js';
+
+/*
+ * The app checks the hub's frames by hand, so its start-up code carries no schema library; here
+ * that check is held to the schemas the hub is built on.
+ */
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// The hand-written frame types and the schemas' types are one and the same.
+const hubTypesAgree: Same<HubFrame, HubFrameOfSchema> = true;
+const appTypesAgree: Same<AppFrame, AppFrameOfSchema> = true;
+
+const hubFrame = Compile(HubFrameSchema);
+
+function schemaAccepts(text: string): boolean {
+  try {
+    return hubFrame.Check(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
+type TextField = keyof typeof ALERT_MESSAGE_LIMITS;
+
+function messageWithText(field: TextField, text: string): string {
+  const message = alertMessage({ title: 'Veto', date: 'now', url: 'https://live.example/a' });
+  const notification = { ...message.notification, ...(field === 'alertUrl' ? {} : { [field]: text }) };
+  const data = field === 'alertUrl' ? { alertUrl: text } : message.data;
+  return messageFrame(3, { notification, data });
+}
+
+/** Each text just inside and just outside its bounds, in plain letters and in emoji (two units each). */
+const LENGTH_CASES = (Object.keys(ALERT_MESSAGE_LIMITS) as TextField[]).flatMap((field) => {
+  const { min, max } = ALERT_MESSAGE_LIMITS[field];
+  return [min - 1, min, max, max + 1]
+    .filter((length) => length >= 0)
+    .flatMap((length) => [
+      [`${field} of ${length} letters`, messageWithText(field, 'x'.repeat(length))] as const,
+      [`${field} of ${length} emoji`, messageWithText(field, '🎉'.repeat(length))] as const,
+    ]);
+});
+
+describe("the app's check of the hub's frames", () => {
+  it('is typed as the schemas are', () => {
+    expect([hubTypesAgree, appTypesAgree]).toEqual([true, true]);
+  });
+
+  it.each([
+    ...MALFORMED_HUB_FRAMES,
+    ...WELL_FORMED_HUB_FRAMES.map(([name, text]) => [name, text] as const),
+    ...LENGTH_CASES,
+  ])('agrees with the schema on %s', (_name, text) => {
+    expect(parseHubFrame(text) !== undefined).toBe(schemaAccepts(text));
+  });
+
+  it.each(WELL_FORMED_HUB_FRAMES)('takes from %s only what the app knows', (_name, text, taken) => {
+    expect(parseHubFrame(text)).toEqual(taken);
+  });
+
+  it('reads every kind of frame the hub writes', () => {
+    const longest = alertMessage({
+      title: '🎉'.repeat(ALERT_MESSAGE_LIMITS.title.max),
+      date: 'x'.repeat(ALERT_MESSAGE_LIMITS.body.max),
+      url: 'h'.repeat(ALERT_MESSAGE_LIMITS.alertUrl.max),
+    });
+    const token = newInstallationToken();
+    expect(
+      [READY_FRAME, tokenFrame(token), dataFrame(FEED_NEWS_DATA), messageFrame(9, longest)].map(
+        parseHubFrame,
+      ),
+    ).toEqual([
+      { type: 'ready' },
+      { type: 'token', token },
+      { type: 'data', data: FEED_NEWS_DATA },
+      { type: 'message', id: 9, ...longest },
+    ]);
+  });
+});
+
+describe("the hub's check of an installation's frames", () => {
+  it.each([
+    ['a hello', helloFrame('A'.repeat(43)), { type: 'hello', token: 'A'.repeat(43) }],
+    ['an acknowledgement', ackFrame(12), { type: 'ack', id: 12 }],
+    ['a hello with a malformed token', helloFrame('A'.repeat(44)), undefined],
+    ['an acknowledgement of id 0', ackFrame(0), undefined],
+    ['an acknowledgement past the safe integers', ackFrame(2 ** 53), undefined],
+    ['an acknowledgement with members it does not know', '{"type":"ack","id":1,"x":1}', undefined],
+    ['a frame of the hub', READY_FRAME, undefined],
+  ])('takes %s as the wire says', (_name, text, taken) => {
+    expect(parseAppFrame(text)).toEqual(taken);
+  });
+
+  it('closes with the same codes as every socket route for the limits they share', () => {
+    expect([PUSH_CLOSE.TOO_BIG, PUSH_CLOSE.TOO_SLOW, PUSH_CLOSE.FLOOD]).toEqual([
+      SOCKET_CLOSE.tooBig,
+      SOCKET_CLOSE.tooSlow,
+      SOCKET_CLOSE.flood,
+    ]);
+  });
+});
+
+describe('an alert on its way to the app', () => {
+  const folder = temporaryFolder();
+  let hub: TestHub;
+
+  beforeAll(async () => {
+    hub = await startTestHub(folder.path);
+  });
+  afterAll(async () => {
+    await hub.app.close();
+    folder.cleanup();
+  });
+
+  it('the longest alert the operator may post reaches an installation as a frame the app reads', async () => {
+    const token = await registerOver(hub.app);
+    expect((await changeSubscription(hub.app, token, ALERTS_TOPIC)).statusCode).toBe(204);
+    const socket = await TestSocket.hello(hub.url, token);
+    const texts: string[] = [];
+    socket.socket.on('message', (data) => texts.push(data.toString()));
+
+    // As long as the operator's own rules let them be.
+    const titleMax = AlertBody.properties.title.maxLength as number;
+    const urlMax = AlertBody.properties.url.maxLength as number;
+    const title = `${'🎉'.repeat(titleMax - 1)}!`;
+    const site = 'https://live.example/';
+    const url = site + 'a'.repeat(urlMax - site.length);
+    const posted = await hub.app.inject({
+      method: 'POST',
+      url: '/operator/alerts',
+      headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` },
+      payload: { title, url },
+    });
+    expect(posted.statusCode).toBe(201);
+    await socket.until(() => socket.messages().length === 1);
+    await socket.close();
+
+    const frames = texts.map(parseHubFrame).filter((frame) => frame?.type === 'message');
+    expect(frames).toEqual([
+      {
+        ...goodMessage,
+        id: expect.any(Number),
+        notification: { title, body: expect.any(String) },
+        data: { alertUrl: url },
+      },
+    ]);
+  });
+});
