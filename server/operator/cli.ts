@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type HostedAlert, HostedMessagingError, hostedMessagingFromEnv } from './hosted-messaging.js';
+import { ALERTS_TOPIC } from '../../contract/push-topics.js';
 import { isValidKey } from '../realtime/paths.js';
 import {
   type AdminLibrary,
@@ -134,7 +135,7 @@ export function requestFor(words: string[], options: Options): Request {
         body,
         done: (a) => {
           const push = a['push'] as { sent: number; held: number };
-          return `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']}); pushed to house-alerts: ${push.sent} delivered now, ${push.held} held for offline installations`;
+          return `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']}); pushed to ${ALERTS_TOPIC}: ${push.sent} delivered now, ${push.held} held for offline installations`;
         },
       };
     }
@@ -346,7 +347,7 @@ async function publishAlert(publisher: HostedPublisher, answer: Record<string, u
   const title = alert['title'] ?? '';
   try {
     const name = await publisher.publish({ title, body: alert['date'] ?? '', alertUrl: alert['url'] ?? '' });
-    return `pushed to house-alerts through the hosted messaging service (${name})`;
+    return `pushed to ${ALERTS_TOPIC} through the hosted messaging service (${name})`;
   } catch (error) {
     throw new CliError(
       `Alert "${title}" is in the documents, but the hosted messaging service did not take it: ${(error as Error).message}`,

@@ -148,8 +148,9 @@ describe('an alert on its way to the app', () => {
     socket.socket.on('message', (data) => texts.push(data.toString()));
 
     // As long as the operator's own rules let them be.
-    const titleMax = AlertBody.properties.title.maxLength as number;
-    const urlMax = AlertBody.properties.url.maxLength as number;
+    const longest = (schema: unknown) => (schema as { maxLength: number }).maxLength;
+    const titleMax = longest(AlertBody.properties.title);
+    const urlMax = longest(AlertBody.properties.url);
     const title = `${'🎉'.repeat(titleMax - 1)}!`;
     const site = 'https://live.example/';
     const url = site + 'a'.repeat(urlMax - site.length);
