@@ -168,6 +168,39 @@ export default tseslint.config(
     },
   },
   {
+    // Both sides of the wire import contract/; it imports only itself and the schema library.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./|typebox(/|$))', message: 'contract/ imports only contract/ and typebox.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/push-schemas(\\.js)?$',
+              message:
+                "The push adapter checks the hub's frames with parseHubFrame: the schemas would carry their library into the start-up code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
