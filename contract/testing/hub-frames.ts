@@ -6,7 +6,7 @@ import type { HubFrame } from '../push-wire.js';
 
 const TOKEN = 'T'.repeat(43);
 
-export const goodMessage = {
+const goodMessage = {
   type: 'message',
   id: 7,
   notification: { title: 'Veto', body: 'Dec 24, 9:41 PM' },

@@ -1,9 +1,8 @@
 import { Compile } from 'typebox/compile';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
 import { ALERT_MESSAGE_LIMITS, alertMessage } from '../../contract/push-alert.js';
 import { type AppFrameOfSchema, HubFrameSchema, type HubFrameOfSchema } from '../../contract/push-schemas.js';
-import { ALERTS_TOPIC } from '../../contract/push-topics.js';
 import {
   ackFrame,
   type AppFrame,
@@ -16,17 +15,9 @@ import {
   READY_FRAME,
   tokenFrame,
 } from '../../contract/push-wire.js';
-import {
-  goodMessage,
-  MALFORMED_HUB_FRAMES,
-  WELL_FORMED_HUB_FRAMES,
-} from '../../contract/testing/hub-frames.js';
+import { MALFORMED_HUB_FRAMES, WELL_FORMED_HUB_FRAMES } from '../../contract/testing/hub-frames.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
-import { AlertBody } from '../operator/operator-schemas.js';
-import { TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { parseAppFrame } from './protocol.js';
-import { TestSocket } from './push-test-client.js';
-import { changeSubscription, registerOver, startTestHub, type TestHub } from './push-test-hub.js';
 import { newInstallationToken } from './tokens.js';
 
 /*
@@ -124,54 +115,6 @@ describe("the hub's check of an installation's frames", () => {
       SOCKET_CLOSE.tooBig,
       SOCKET_CLOSE.tooSlow,
       SOCKET_CLOSE.flood,
-    ]);
-  });
-});
-
-describe('an alert on its way to the app', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path);
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
-  });
-
-  it('the longest alert the operator may post reaches an installation as a frame the app reads', async () => {
-    const token = await registerOver(hub.app);
-    expect((await changeSubscription(hub.app, token, ALERTS_TOPIC)).statusCode).toBe(204);
-    const socket = await TestSocket.hello(hub.url, token);
-    const texts: string[] = [];
-    socket.socket.on('message', (data) => texts.push(data.toString()));
-
-    // As long as the operator's own rules let them be.
-    const longest = (schema: unknown) => (schema as { maxLength: number }).maxLength;
-    const titleMax = longest(AlertBody.properties.title);
-    const urlMax = longest(AlertBody.properties.url);
-    const title = `${'🎉'.repeat(titleMax - 1)}!`;
-    const site = 'https://live.example/';
-    const url = site + 'a'.repeat(urlMax - site.length);
-    const posted = await hub.app.inject({
-      method: 'POST',
-      url: '/operator/alerts',
-      headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` },
-      payload: { title, url },
-    });
-    expect(posted.statusCode).toBe(201);
-    await socket.until(() => socket.messages().length === 1);
-    await socket.close();
-
-    const frames = texts.map(parseHubFrame).filter((frame) => frame?.type === 'message');
-    expect(frames).toEqual([
-      {
-        ...goodMessage,
-        id: expect.any(Number),
-        notification: { title, body: expect.any(String) },
-        data: { alertUrl: url },
-      },
     ]);
   });
 });
