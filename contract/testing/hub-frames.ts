@@ -68,6 +68,11 @@ export const WELL_FORMED_HUB_FRAMES: readonly (readonly [string, string, HubFram
     { type: 'data', data: { feed: 'new-update' } },
   ],
   ['empty data', '{"type":"data","data":{}}', { type: 'data', data: {} }],
+  [
+    'data with a "__proto__" member, kept as a plain member',
+    '{"type":"data","data":{"__proto__":"x"}}',
+    { type: 'data', data: JSON.parse('{"__proto__":"x"}') as Record<string, string> },
+  ],
   ['a message', JSON.stringify(goodMessage), goodMessage],
   [
     'a message with members it does not know, dropped',

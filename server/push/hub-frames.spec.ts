@@ -49,7 +49,10 @@ function messageWithText(field: TextField, text: string): string {
   return messageFrame(3, { notification, data });
 }
 
-/** Each text just inside and just outside its bounds, in plain letters and in emoji (two units each). */
+/**
+ * Each text just inside and just outside its bounds: in plain letters, in emoji (two units each)
+ * and in halves of emoji (one unit each, one character each).
+ */
 const LENGTH_CASES = (Object.keys(ALERT_MESSAGE_LIMITS) as TextField[]).flatMap((field) => {
   const { min, max } = ALERT_MESSAGE_LIMITS[field];
   return [min - 1, min, max, max + 1]
@@ -57,6 +60,7 @@ const LENGTH_CASES = (Object.keys(ALERT_MESSAGE_LIMITS) as TextField[]).flatMap(
     .flatMap((length) => [
       [`${field} of ${length} letters`, messageWithText(field, 'x'.repeat(length))] as const,
       [`${field} of ${length} emoji`, messageWithText(field, '🎉'.repeat(length))] as const,
+      [`${field} of ${length} lone surrogates`, messageWithText(field, '\uD83C'.repeat(length))] as const,
     ]);
 });
 
