@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
+import { REALTIME_ERROR } from '../../contract/realtime-wire.js';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
 import { MAX_ANSWER_BYTES } from './answer-budget.js';
 import { REALTIME_FILE, WRITES_KNOWN_PER_WRITER } from './tree-store.js';
@@ -12,6 +13,7 @@ import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let app: FastifyInstance;
+// A real port: slow readers and unanswered pings are about the network under the socket.
 let url: string;
 let logLines: string[];
 let onLogLine: (line: string) => void;
@@ -51,9 +53,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
+  const open = sockets.splice(0);
+  for (const socket of open) socket.close();
   await app.close();
   folder.cleanup();
+  // Every frame the server sent is one the app's check takes.
+  expect(open.flatMap((socket) => socket.unexpected)).toEqual([]);
 });
 
 async function client(session: string | null = null, options = {}): Promise<TestSocket> {
@@ -126,7 +131,7 @@ describe('answers bounded in bytes at any depth', () => {
   ])('refuses %s as too large, sending no megabytes', async (_name, frame) => {
     const socket = await client();
     const { answer, bytes } = await ask(socket, { ...frame, q: 1 });
-    expect(answer).toMatchObject({ t: 'refused', q: 1, code: 'too-large' });
+    expect(answer).toMatchObject({ t: 'refused', q: 1, code: REALTIME_ERROR.TOO_LARGE });
     expect(bytes).toBeLessThan(1000);
   });
 
@@ -265,10 +270,10 @@ describe('what is remembered of writes', () => {
     for (let i = 0; i < 50; i++) {
       for (const socket of [signedIn, signedOut]) {
         expect(await socket.write({ t: 'set', w: nextId(), path: 'elsewhere/x', value: i })).toMatchObject({
-          code: 'permission-denied',
+          code: REALTIME_ERROR.PERMISSION_DENIED,
         });
         expect(await socket.write({ t: 'set', w: nextId(), path: 'x', value: { 'a.b': i } })).toMatchObject({
-          code: 'invalid',
+          code: REALTIME_ERROR.INVALID,
         });
       }
     }
@@ -281,7 +286,7 @@ describe('what is remembered of writes', () => {
     await app.close();
     const db = new Database(join(folder.path, REALTIME_FILE));
     const insert = db.prepare('INSERT INTO writes (writer, write_id, outcome, at) VALUES (?, ?, ?, ?)');
-    insert.run(uid, 'refused', JSON.stringify({ ok: false, code: 'invalid', message: 'x'.repeat(2000) }), 1);
+    insert.run(uid, 'refused', JSON.stringify({ ok: false, code: REALTIME_ERROR.INVALID, message: 'x'.repeat(2000) }), 1);
     insert.run('anon:someone', 'signed-out', '{"ok":true}', 1);
     db.close();
     await start();
@@ -330,7 +335,7 @@ describe('what is remembered of writes', () => {
   ])('names the refused place of %s shortened', async (_name, frame) => {
     const socket = await client();
     const failed = await socket.write({ ...frame, w: nextId() });
-    expect(failed).toMatchObject({ t: 'failed', code: 'invalid' });
+    expect(failed).toMatchObject({ t: 'failed', code: REALTIME_ERROR.INVALID });
     expect((failed['message'] as string).length).toBeLessThan(100);
     expect(failed['message']).toMatch(/…/);
   });

@@ -1,21 +1,36 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
+import { childPath, cleanPath } from '../../../../contract/database-path';
+import { PushIdMaker } from '../../../../contract/push-id';
+import type { ServerFrame } from '../../../../contract/realtime-frames';
+import { REALTIME_CLOSE, REALTIME_PATH, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareOrdered, orderValueOf } from '../../model/child-order';
-import type { DatabaseChild, DatabaseLocation, OrderedCursor, OrderValue, RealtimeDatabase } from '../ports';
+import type {
+  DatabaseChild,
+  DatabaseLocation,
+  DebugConsole,
+  OrderedCursor,
+  OrderValue,
+  RealtimeDatabase,
+} from '../ports';
 import { compareKeys } from '../../model/key-order';
+import { ConsoleDebugConsole } from './console-debug-console';
 import type { SessionSource } from './local-identity';
-import { PushIdMaker } from './push-id';
 import { Backoff } from './socket/backoff';
 import { type AfterClose, type Heartbeat, ReconnectingSocket } from './socket/reconnecting-socket';
 import type { NetworkEvents, SocketLike } from './socket/socket-like';
 
 export type { SocketLike } from './socket/socket-like';
 
-export const REALTIME_PATH = '/realtime';
-const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+/** Whether a parsed frame is one the server may send. */
+export type ServerFrameCheck = (value: unknown) => value is ServerFrame;
 
-/** The server closes with this when the session is not (or no longer) valid. */
-const CLOSE_SESSION_REFUSED = 4401;
+/**
+ * The frame schemas weigh more than the rest of the adapter: they load on first use, beside the
+ * socket's opening, not with the app.
+ */
+const loadServerFrameCheck = (): Promise<ServerFrameCheck> =>
+  import('./server-frame-check').then((module) => module.isServerFrame);
 
 /**
  * Quiet for 6 s, the socket counts as gone: with a look every 2 s, the chat says it is offline
@@ -42,6 +57,12 @@ export interface LocalRealtimeDatabaseOptions {
   readonly heartbeat?: Heartbeat;
   /** The browser's online/offline events (the page's by default; `null` for none). */
   readonly network?: NetworkEvents | null;
+  /** The check every server frame must pass, at hand; without it, `loadFrameCheck` loads it. */
+  readonly frameCheck?: ServerFrameCheck;
+  /** Loads the check at the first frame; the contract's (a chunk of its own) by default. */
+  readonly loadFrameCheck?: () => Promise<ServerFrameCheck>;
+  /** Where a frame the check refused is told (the browser's console by default). */
+  readonly debug?: DebugConsole;
 }
 
 /** The socket address for a backend base address ("" = the page's own origin). */
@@ -91,15 +112,6 @@ function orderFields(order: OrderedCursor | undefined): Record<string, unknown> 
   return order === undefined ? {} : { orderBy: order.orderByChild, value: order.value };
 }
 
-function cleanPath(path: string): string {
-  return path.replace(/^\/+|\/+$/g, '');
-}
-
-function joinPath(base: string, sub: string): string {
-  const clean = cleanPath(sub);
-  return base === '' ? clean : clean === '' ? base : `${base}/${clean}`;
-}
-
 /**
  * The backend's real-time database over one WebSocket. Writes wait while disconnected and are
  * resent, under the same write id, until the server answers (it answers a resend with its first
@@ -108,7 +120,7 @@ function joinPath(base: string, sub: string): string {
  */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly options: Required<
-    Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url' | 'heartbeat' | 'network'>
+    Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url' | 'heartbeat' | 'network' | 'random' | 'frameCheck'>
   > &
     Pick<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>;
   private readonly connection: ReconnectingSocket;
@@ -128,22 +140,29 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly ids: PushIdMaker;
   private readonly sessionWatch: Subscription;
   private disposed = false;
+  private frameCheck?: ServerFrameCheck;
+  private frameCheckLoading = false;
+  /** Frames of the current socket that came before the check had loaded, in order. */
+  private readonly uncheckedFrames: string[] = [];
 
   constructor(options: LocalRealtimeDatabaseOptions) {
     this.options = {
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
       now: Date.now,
-      random: Math.random,
       setTimer: (handler, ms) => setTimeout(handler, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
       retryMinMs: 500,
       retryMaxMs: 30_000,
+      loadFrameCheck: loadServerFrameCheck,
+      debug: new ConsoleDebugConsole(),
       ...options,
     };
+    const random = options.random ?? Math.random;
+    this.frameCheck = options.frameCheck;
     this.connection = new ReconnectingSocket({
       url: () => this.options.url,
       open: this.options.createSocket,
-      backoff: new Backoff(this.options.retryMinMs, this.options.retryMaxMs, this.options.random),
+      backoff: new Backoff(this.options.retryMinMs, this.options.retryMaxMs, random),
       setTimer: this.options.setTimer,
       clearTimer: this.options.clearTimer,
       now: this.options.now,
@@ -157,10 +176,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       onFrame: (text) => this.frameArrived(text),
       onClose: (code) => this.closed(code),
     });
-    this.ids = new PushIdMaker(this.options.random);
-    this.clientId = Array.from({ length: 12 }, () =>
-      Math.floor(this.options.random() * 36).toString(36),
-    ).join('');
+    this.ids = new PushIdMaker();
+    this.clientId = Array.from({ length: 12 }, () => Math.floor(random() * 36).toString(36)).join('');
     // Another user signed in or out: the socket must speak for the new one.
     this.sessionWatch = options.sessions.sessionChanges$.pipe(skip(1)).subscribe(() => this.reconnectNow());
   }
@@ -192,11 +209,11 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       path,
       key,
       database: this,
-      child: (sub) => this.locationAt(joinPath(path, sub)),
+      child: (sub) => this.locationAt(childPath(path, sub)),
       newKey: () => this.ids.next(this.serverNow()),
       push: async (value) => {
         const id = this.ids.next(this.serverNow());
-        await this.write({ t: 'set', path: joinPath(path, id), value });
+        await this.write({ t: 'set', path: childPath(path, id), value });
         return id;
       },
       set: (value) => this.write({ t: 'set', path, value }),
@@ -270,20 +287,59 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   }
 
   private frameArrived(text: string): void {
-    let frame: Record<string, unknown>;
-    try {
-      frame = JSON.parse(text) as Record<string, unknown>;
-    } catch {
+    if (this.frameCheck) {
+      this.checkedFrame(text, this.frameCheck);
       return;
     }
-    if (frame['t'] === 'ready') this.onReady(Number(frame['now']), this.authSentAt);
+    this.uncheckedFrames.push(text);
+    if (this.frameCheckLoading) return;
+    this.frameCheckLoading = true;
+    this.options.loadFrameCheck().then(
+      (check) => {
+        this.frameCheck = check;
+        // After a fault in one of them the socket is replaced: the rest were the old socket's.
+        for (const early of this.uncheckedFrames.splice(0)) if (!this.checkedFrame(early, check)) break;
+      },
+      (error: unknown) => {
+        this.frameCheckLoading = false;
+        this.protocolFault('could not load the frame check', error);
+      },
+    );
+  }
+
+  /**
+   * Hands on a frame that passes the check. Anything else is a fault of the server's, as the
+   * server takes a bad frame of ours: the socket is closed and another opened after a wait.
+   */
+  private checkedFrame(text: string, check: ServerFrameCheck): boolean {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    if (!check(frame)) {
+      this.protocolFault('refused a frame from the server', text.length > 200 ? `${text.slice(0, 200)}…` : text);
+      return false;
+    }
+    if (frame.t === 'ready') this.onReady(frame.now, this.authSentAt);
     else this.receive(frame);
+    return true;
+  }
+
+  private protocolFault(what: string, detail: unknown): void {
+    this.options.debug.log(`The database socket ${what}:`, detail);
+    this.uncheckedFrames.length = 0;
+    this.ready = false;
+    this.connected.next(false);
+    this.connection.abandon(REALTIME_CLOSE.PROTOCOL);
   }
 
   private closed(code: number): AfterClose {
     this.ready = false;
     this.connected.next(false);
-    if (code === CLOSE_SESSION_REFUSED) {
+    this.uncheckedFrames.length = 0;
+    if (code === REALTIME_CLOSE.SIGNED_OUT) {
       // Trying again with the same session would be refused again: the identity adapter decides,
       // and its change of session brings the socket back.
       this.options.sessions.sessionRefused?.(this.authSession);
@@ -304,44 +360,39 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     this.connected.next(true);
   }
 
-  private receive(frame: Record<string, unknown>): void {
-    switch (frame['t']) {
+  private receive(frame: Exclude<ServerFrame, { t: 'ready' }>): void {
+    switch (frame.t) {
       case 'done':
       case 'failed': {
-        const w = String(frame['w']);
-        const write = this.writes.get(w);
+        const write = this.writes.get(frame.w);
         if (!write) return;
-        this.writes.delete(w);
-        if (frame['t'] === 'done') write.resolve();
-        else write.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        this.writes.delete(frame.w);
+        if (frame.t === 'done') write.resolve();
+        else write.reject(new DatabaseError(frame.code, frame.message));
         return;
       }
       case 'children':
       case 'added': {
-        const listen = this.listens.get(Number(frame['q']));
+        const listen = this.listens.get(frame.q);
         if (!listen?.added) return;
-        const children =
-          frame['t'] === 'added'
-            ? [{ key: String(frame['key']), value: frame['value'] }]
-            : (frame['children'] as DatabaseChild[]);
+        const children = frame.t === 'added' ? [{ key: frame.key, value: frame.value }] : frame.children;
         for (const child of children) this.deliver(listen, child);
         return;
       }
       case 'removed': {
-        this.listens.get(Number(frame['q']))?.removed?.(String(frame['key']));
+        this.listens.get(frame.q)?.removed?.(frame.key);
         return;
       }
       case 'page': {
-        const page = this.pages.get(Number(frame['q']));
-        this.pages.delete(Number(frame['q']));
-        page?.resolve(frame['children'] as DatabaseChild[]);
+        const page = this.pages.get(frame.q);
+        this.pages.delete(frame.q);
+        page?.resolve(frame.children);
         return;
       }
       case 'refused': {
-        const q = Number(frame['q']);
-        const page = this.pages.get(q);
-        this.pages.delete(q);
-        page?.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        const page = this.pages.get(frame.q);
+        this.pages.delete(frame.q);
+        page?.reject(new DatabaseError(frame.code, frame.message));
         return;
       }
     }
@@ -364,6 +415,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   }
 
   private reconnectNow(): void {
+    this.uncheckedFrames.length = 0;
     this.ready = false;
     this.connected.next(false);
     if (this.hasWork()) this.connection.restart();
