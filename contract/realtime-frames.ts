@@ -88,7 +88,11 @@ const CHILDREN = Type.Array(CHILD);
 
 export const SERVER_FRAME = Type.Union([
   Type.Object(
-    { t: Type.Literal('ready'), now: Type.Number(), uid: Type.Union([Type.String({ maxLength: 128 }), Type.Null()]) },
+    {
+      t: Type.Literal('ready'),
+      now: Type.Number(),
+      uid: Type.Union([Type.String({ maxLength: 128 }), Type.Null()]),
+    },
     closed,
   ),
   Type.Object({ t: Type.Literal('pong') }, closed),

@@ -204,11 +204,21 @@ export class Connection {
       return undefined;
     }
     if (!this.engine.canRead(this.writer?.auth ?? null, path)) {
-      this.send({ t: 'refused', q, code: REALTIME_ERROR.PERMISSION_DENIED, message: 'The rules refuse this read' });
+      this.send({
+        t: 'refused',
+        q,
+        code: REALTIME_ERROR.PERMISSION_DENIED,
+        message: 'The rules refuse this read',
+      });
       return undefined;
     }
     if (orderBy !== undefined && !this.engine.canOrder(path, orderBy)) {
-      this.send({ t: 'refused', q, code: REALTIME_ERROR.NOT_INDEXED, message: 'Only an indexed child can order a query' });
+      this.send({
+        t: 'refused',
+        q,
+        code: REALTIME_ERROR.NOT_INDEXED,
+        message: 'Only an indexed child can order a query',
+      });
       return undefined;
     }
     return path;

@@ -286,7 +286,12 @@ describe('what is remembered of writes', () => {
     await app.close();
     const db = new Database(join(folder.path, REALTIME_FILE));
     const insert = db.prepare('INSERT INTO writes (writer, write_id, outcome, at) VALUES (?, ?, ?, ?)');
-    insert.run(uid, 'refused', JSON.stringify({ ok: false, code: REALTIME_ERROR.INVALID, message: 'x'.repeat(2000) }), 1);
+    insert.run(
+      uid,
+      'refused',
+      JSON.stringify({ ok: false, code: REALTIME_ERROR.INVALID, message: 'x'.repeat(2000) }),
+      1,
+    );
     insert.run('anon:someone', 'signed-out', '{"ok":true}', 1);
     db.close();
     await start();

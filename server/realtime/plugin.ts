@@ -17,7 +17,6 @@ import { REALTIME_CLOSE } from './protocol.js';
 import type { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
 
-
 export interface RealtimeOptions {
   readonly dataDir: string;
   /** Null switches the rules off (benchmarks only). */

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
-import { MAX_FRAME_BYTES, REALTIME_CLOSE, REALTIME_ERROR, SERVER_TIMESTAMP } from '../../contract/realtime-wire.js';
+import {
+  MAX_FRAME_BYTES,
+  REALTIME_CLOSE,
+  REALTIME_ERROR,
+  SERVER_TIMESTAMP,
+} from '../../contract/realtime-wire.js';
 import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -144,7 +149,10 @@ describe('all or nothing, and each write answered once', () => {
     ['an unknown server value', { t: 'set', path: 'room/x', value: { '.sv': 'increment' } }],
   ])('refuses %s as invalid and stores nothing', async (_name, frame) => {
     const socket = await client();
-    expect(await socket.write({ ...frame, w: nextId() })).toMatchObject({ t: 'failed', code: REALTIME_ERROR.INVALID });
+    expect(await socket.write({ ...frame, w: nextId() })).toMatchObject({
+      t: 'failed',
+      code: REALTIME_ERROR.INVALID,
+    });
     expect(await children(socket, 1, { path: 'room', limit: 5 })).toEqual([]);
   });
 

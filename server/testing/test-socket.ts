@@ -34,7 +34,8 @@ export class TestSocket {
   ) {
     ws.on('message', (data: WebSocket.RawData) => {
       const frame = parseFrame(data.toString());
-      if (frame === undefined || (options.check && !options.check(frame))) this.unexpected.push(frame ?? String(data));
+      if (frame === undefined || (options.check && !options.check(frame)))
+        this.unexpected.push(frame ?? String(data));
       if (frame !== undefined) this.frames.push(frame);
       for (const waiter of this.waiters.splice(0)) waiter.wake();
     });
@@ -42,7 +43,8 @@ export class TestSocket {
     this.closed = new Promise((resolve) => {
       ws.on('close', (code, reason) => {
         this.isClosed = true;
-        for (const waiter of this.waiters.splice(0)) waiter.fail(new Error(`socket closed with ${code} while waiting`));
+        for (const waiter of this.waiters.splice(0))
+          waiter.fail(new Error(`socket closed with ${code} while waiting`));
         resolve({ code, reason: reason.toString() });
       });
     });
@@ -79,9 +81,13 @@ export class TestSocket {
     // Wrapped before it opens, so a frame sent on opening is kept too.
     // A request without a host is no HTTP/1.1 request: the one a client on this machine sends.
     const headers = { host: '127.0.0.1', ...options.headers };
-    await app.injectWS(path, { headers }, {
-      onInit: (ws) => (socket = new this(ws, { check: options.check })),
-    });
+    await app.injectWS(
+      path,
+      { headers },
+      {
+        onInit: (ws) => (socket = new this(ws, { check: options.check })),
+      },
+    );
     return socket as T;
   }
 
@@ -121,7 +127,9 @@ export class TestSocket {
 function parseFrame(text: string): Frame | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Frame) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Frame)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -5,9 +5,14 @@ import { Compile } from 'typebox/compile';
 import type WebSocket from 'ws';
 import { SERVER_FRAME } from '../../../contract/realtime-frames.js';
 import { REALTIME_PATH } from '../../../contract/realtime-wire.js';
-import { TestSocket as BaseTestSocket, type Frame, type TestSocketOptions } from '../../testing/test-socket.js';
+import {
+  TestSocket as BaseTestSocket,
+  type Frame,
+  type TestSocketOptions,
+} from '../../testing/test-socket.js';
 
-const checkServerFrame = Compile(SERVER_FRAME);
+/** The server frames' check the suites hold every frame to, compiled from the schema the app checks with. */
+export const checkServerFrame = Compile(SERVER_FRAME);
 
 /**
  * A raw database socket for tests: every frame the server sends must be one the app's check

@@ -319,7 +319,10 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       frame = undefined;
     }
     if (!check(frame)) {
-      this.protocolFault('refused a frame from the server', text.length > 200 ? `${text.slice(0, 200)}…` : text);
+      this.protocolFault(
+        'refused a frame from the server',
+        text.length > 200 ? `${text.slice(0, 200)}…` : text,
+      );
       return false;
     }
     if (frame.t === 'ready') this.onReady(frame.now, this.authSentAt);

@@ -228,7 +228,8 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
 
   private resolveTimestamps(value: unknown): unknown {
     if (typeof value !== 'object' || value === null) return value;
-    if ((value as Record<string, unknown>)[SERVER_VALUE_KEY] === SERVER_TIMESTAMP[SERVER_VALUE_KEY]) return this.now;
+    if ((value as Record<string, unknown>)[SERVER_VALUE_KEY] === SERVER_TIMESTAMP[SERVER_VALUE_KEY])
+      return this.now;
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.resolveTimestamps(v)]));
   }
 

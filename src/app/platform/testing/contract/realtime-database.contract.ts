@@ -178,9 +178,21 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
 
     describe('paths', () => {
       it.each([
-        ['slashes at the ends', (db: RealtimeDatabase) => db.location('/contract/open/').path, 'contract/open'],
-        ['a child below the root', (db: RealtimeDatabase) => db.location('').child('contract').path, 'contract'],
-        ['a child of a path', (db: RealtimeDatabase) => db.location('contract').child('/open/x').path, 'contract/open/x'],
+        [
+          'slashes at the ends',
+          (db: RealtimeDatabase) => db.location('/contract/open/').path,
+          'contract/open',
+        ],
+        [
+          'a child below the root',
+          (db: RealtimeDatabase) => db.location('').child('contract').path,
+          'contract',
+        ],
+        [
+          'a child of a path',
+          (db: RealtimeDatabase) => db.location('contract').child('/open/x').path,
+          'contract/open/x',
+        ],
       ])('name %s as the same place', (_, name, expected) => {
         expect(name(db)).toBe(expected);
       });
