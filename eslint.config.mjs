@@ -168,6 +168,25 @@ export default tseslint.config(
     },
   },
   {
+    // Both ends of the wire compile contract/ as it is: it imports its own files and the schema
+    // library alone, never the app, the server or Node.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[^/]+$|typebox(/|$))',
+              message: 'contract/ imports only its own files and typebox.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
