@@ -2,7 +2,7 @@ import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subs
 
 import { childPath, cleanPath } from '../../../../contract/database-path';
 import { PushIdMaker } from '../../../../contract/push-id';
-import type { ServerFrame } from '../../../../contract/realtime-frames';
+import type { ClientFrame, ServerFrame } from '../../../../contract/realtime-frames';
 import { REALTIME_CLOSE, REALTIME_PATH, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareOrdered, orderValueOf } from '../../model/child-order';
 import type {
@@ -72,8 +72,12 @@ export function realtimeUrl(baseUrl: string, pageHref: string): string {
   return url.href;
 }
 
+type WriteFrame = Extract<ClientFrame, { t: 'set' | 'update' }>;
+/** A write as asked for; its id is given when it is sent. */
+type Write = Omit<Extract<WriteFrame, { t: 'set' }>, 'w'> | Omit<Extract<WriteFrame, { t: 'update' }>, 'w'>;
+
 interface PendingWrite {
-  readonly frame: Record<string, unknown>;
+  readonly frame: WriteFrame;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
 }
@@ -92,7 +96,7 @@ interface Listen {
 }
 
 interface PendingPage {
-  readonly frame: Record<string, unknown>;
+  readonly frame: Extract<ClientFrame, { t: 'before' }>;
   readonly resolve: (children: readonly DatabaseChild[]) => void;
   readonly reject: (error: Error) => void;
 }
@@ -108,7 +112,7 @@ export class DatabaseError extends Error {
   }
 }
 
-function orderFields(order: OrderedCursor | undefined): Record<string, unknown> {
+function orderFields(order: OrderedCursor | undefined): { orderBy?: string; value?: OrderValue } {
   return order === undefined ? {} : { orderBy: order.orderByChild, value: order.value };
 }
 
@@ -171,7 +175,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       onOpen: (send) => {
         this.authSentAt = this.options.now();
         this.authSession = this.options.sessions.currentSession();
-        send(JSON.stringify({ t: 'auth', session: this.authSession }));
+        const auth: ClientFrame = { t: 'auth', session: this.authSession };
+        send(JSON.stringify(auth));
       },
       onFrame: (text) => this.frameArrived(text),
       onClose: (code) => this.closed(code),
@@ -226,7 +231,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       childrenBefore: (before, limit, order) =>
         new Promise((resolve, reject) => {
           const q = this.nextQuery++;
-          const page = {
+          const page: PendingPage = {
             frame: { t: 'before', q, path, key: before, limit, ...orderFields(order) },
             resolve,
             reject,
@@ -238,10 +243,10 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private write(frame: Record<string, unknown>): Promise<void> {
+  private write(frame: Write): Promise<void> {
     return new Promise((resolve, reject) => {
       const w = `${this.clientId}-${this.nextWrite++}`;
-      const pending = { frame: { ...frame, w }, resolve, reject };
+      const pending: PendingWrite = { frame: { ...frame, w }, resolve, reject };
       this.writes.set(w, pending);
       this.sendIfReady(pending.frame);
       this.ensureSocket();
@@ -259,8 +264,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private listenFrame(q: number, listen: Listen): Record<string, unknown> {
-    const frame: Record<string, unknown> = {
+  private listenFrame(q: number, listen: Listen): ClientFrame {
+    const frame: Extract<ClientFrame, { t: 'listen' }> = {
       t: 'listen',
       q,
       path: listen.path,
@@ -268,17 +273,17 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       added: listen.added !== undefined,
       removed: listen.removed !== undefined,
     };
-    if (listen.orderBy !== undefined) frame['orderBy'] = listen.orderBy;
+    if (listen.orderBy !== undefined) frame.orderBy = listen.orderBy;
     if (listen.last !== undefined) {
-      frame['after'] = listen.last.key;
+      frame.after = listen.last.key;
       // A branch has no value to name the place by; from the start, the keys seen are dropped.
       if (listen.orderBy !== undefined)
-        frame['afterValue'] = listen.last.value === 'object' ? null : listen.last.value;
+        frame.afterValue = listen.last.value === 'object' ? null : listen.last.value;
     }
     return frame;
   }
 
-  private sendIfReady(frame: Record<string, unknown>): void {
+  private sendIfReady(frame: ClientFrame): void {
     if (this.ready) this.connection.send(JSON.stringify(frame));
   }
 
