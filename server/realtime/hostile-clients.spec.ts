@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import type WebSocket from 'ws';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThrottledErrorLog } from '../http/error-log.js';
@@ -13,8 +14,6 @@ import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let app: FastifyInstance;
-// A real port: slow readers and unanswered pings are about the network under the socket.
-let url: string;
 let logLines: string[];
 let onLogLine: (line: string) => void;
 const sockets: TestSocket[] = [];
@@ -29,7 +28,6 @@ async function start(settings: Parameters<typeof buildTestApp>[1] = {}) {
     }),
     ...settings,
   });
-  url = await listeningUrl(app);
 }
 
 /** Resolves at the first log line that matches, already written or coming. */
@@ -61,10 +59,19 @@ afterEach(async () => {
   expect(open.flatMap((socket) => socket.unexpected)).toEqual([]);
 });
 
-async function client(session: string | null = null, options = {}): Promise<TestSocket> {
-  const socket = await TestSocket.open(url, undefined, options);
+/** A client in process: no port. */
+async function client(session: string | null = null): Promise<TestSocket> {
+  const socket = await TestSocket.onApp(app);
   sockets.push(socket);
   await socket.auth(session);
+  return socket;
+}
+
+/** A client over a real port, for what it does to the network under the socket: not reading, not answering pings. */
+async function networkClient(options: WebSocket.ClientOptions = {}): Promise<TestSocket> {
+  const socket = await TestSocket.open(await listeningUrl(app), undefined, options);
+  sockets.push(socket);
+  await socket.auth(null);
   return socket;
 }
 
@@ -212,7 +219,7 @@ describe('answers bounded in bytes at any depth', () => {
 describe('a client that does not read', () => {
   it('is cut off once a megabyte waits unsent for it, and told why; others go on', async () => {
     await seed('room', 2000, 500);
-    const slow = await client();
+    const slow = await networkClient();
     const socketOf = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     socketOf(slow).pause();
     // Pages of half a megabyte each, 80 MB asked for in all.
@@ -228,7 +235,7 @@ describe('a client that does not read', () => {
 
   it('is not kept alive by pongs it sends unasked', async () => {
     await start({ realtimeLimits: { pingIntervalMs: 40 } });
-    const faker = await client(null, { autoPong: false });
+    const faker = await networkClient({ autoPong: false });
     const pongs = setInterval(() => faker.ws.pong(), 5);
     try {
       await faker.closed;
@@ -240,7 +247,7 @@ describe('a client that does not read', () => {
 
   it('stays alive while it answers our pings', async () => {
     await start({ realtimeLimits: { pingIntervalMs: 40 } });
-    const reader = await client();
+    const reader = await networkClient();
     let pings = 0;
     await new Promise<void>((resolve) => reader.ws.on('ping', () => ++pings === 6 && resolve()));
     expect(await reader.write({ t: 'set', w: nextId(), path: 'room/alive', value: 1 })).toMatchObject({
@@ -360,7 +367,7 @@ describe('the clock', () => {
       const batch = Array.from({ length: 60 }, () => socket.write({ ...refused, w: nextId() }));
       for (const answer of await Promise.all(batch)) expect(answer['t']).toBe('failed');
     }
-    const fresh = await TestSocket.open(url);
+    const fresh = await TestSocket.onApp(app);
     sockets.push(fresh);
     const ready = await fresh.auth(null);
     expect(ready['now']).toBeLessThanOrEqual(Date.now() + 5);
@@ -373,7 +380,7 @@ describe('the clock', () => {
       socket.write({ t: 'set', w: nextId(), path: `burst/k${i}`, value: { time: { '.sv': 'timestamp' } } }),
     );
     for (const answer of await Promise.all(accepted)) expect(answer['t']).toBe('done');
-    const fresh = await TestSocket.open(url);
+    const fresh = await TestSocket.onApp(app);
     sockets.push(fresh);
     expect((await fresh.auth(null))['now']).toBeLessThanOrEqual(Date.now() + 5);
   });
