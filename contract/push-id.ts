@@ -4,7 +4,7 @@
  */
 
 // 64 characters in ascending code order, so ids compare as texts in the order they were made.
-const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+export const PUSH_ID_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const TIME_LENGTH = 8;
 const RANDOM_LENGTH = 12;
 
@@ -37,10 +37,10 @@ export class PushIdMaker {
     this.lastTime = t;
     const timeChars: string[] = [];
     for (let i = 0; i < TIME_LENGTH; i++) {
-      timeChars.unshift(ALPHABET.charAt(t % 64));
+      timeChars.unshift(PUSH_ID_ALPHABET.charAt(t % 64));
       t = Math.floor(t / 64);
     }
-    return timeChars.join('') + this.lastRandom.map((n) => ALPHABET.charAt(n)).join('');
+    return timeChars.join('') + this.lastRandom.map((n) => PUSH_ID_ALPHABET.charAt(n)).join('');
   }
 
   /** Adds one to the random part; false when it wrapped round to all zeros. */

@@ -136,6 +136,16 @@ describe('LocalRealtimeDatabase: frames from the server', () => {
     expect(waits).toEqual([400, 750, 1500, 3000]);
   });
 
+  it('gives two adapters drawing the same jitter write ids of their own', () => {
+    const [first, second] = [setUp(), setUp()];
+    for (const { latest, ready } of [first, second]) {
+      latest().open();
+      ready();
+    }
+    expect(first.writeId()).toMatch(/^[-0-9A-Za-z_]{12}-1$/);
+    expect(first.writeId()).not.toBe(second.writeId());
+  });
+
   describe('while the check is still loading', () => {
     it('holds the frames that come, then handles them in order once it is there', async () => {
       const load = deferred<typeof isServerFrame>();

@@ -1,7 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
 import { childPath, cleanPath } from '../../../../contract/database-path';
-import { PushIdMaker } from '../../../../contract/push-id';
+import { PUSH_ID_ALPHABET, PushIdMaker, secureRandomSixBits } from '../../../../contract/push-id';
 import type { ClientFrame, ServerFrame } from '../../../../contract/realtime-frames';
 import { REALTIME_CLOSE, REALTIME_PATH, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareOrdered, orderValueOf } from '../../model/child-order';
@@ -48,6 +48,7 @@ export interface LocalRealtimeDatabaseOptions {
   readonly sessions: SessionSource;
   readonly createSocket?: (url: string) => SocketLike;
   readonly now?: () => number;
+  /** Draws the jitter of the waits between reconnects; ids are drawn from the crypto source. */
   readonly random?: () => number;
   readonly setTimer?: (handler: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
@@ -101,7 +102,7 @@ interface PendingPage {
   readonly reject: (error: Error) => void;
 }
 
-/** An error the server gave a write or a read: `code` is "permission-denied", "invalid"… */
+/** An error the server gave a write or a read: `code` is one of REALTIME_ERROR's ("PERMISSION_DENIED"…). */
 export class DatabaseError extends Error {
   constructor(
     readonly code: string,
@@ -182,7 +183,9 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       onClose: (code) => this.closed(code),
     });
     this.ids = new PushIdMaker();
-    this.clientId = Array.from({ length: 12 }, () => Math.floor(random() * 36).toString(36)).join('');
+    // The server knows a signed-in user's writes by id across all their devices: two devices must
+    // never draw the same prefix, or one's write would be answered with the other's outcome.
+    this.clientId = Array.from({ length: 12 }, () => PUSH_ID_ALPHABET.charAt(secureRandomSixBits())).join('');
     // Another user signed in or out: the socket must speak for the new one.
     this.sessionWatch = options.sessions.sessionChanges$.pipe(skip(1)).subscribe(() => this.reconnectNow());
   }
