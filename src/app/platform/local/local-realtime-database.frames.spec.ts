@@ -147,6 +147,17 @@ describe('LocalRealtimeDatabase: frames from the server', () => {
   });
 
   describe('while the check is still loading', () => {
+    it('starts loading it with the first use, while the socket opens, and only once', () => {
+      let asked = 0;
+      const load = deferred<typeof isServerFrame>();
+      const { db, latest } = setUp({ loadFrameCheck: () => (asked++, load.promise) });
+      expect(asked).toBe(1);
+      db.location('chat/more').onChildAdded(1, () => undefined);
+      latest().open();
+      latest().serve('{"t":"pong"}');
+      expect(asked).toBe(1);
+    });
+
     it('holds the frames that come, then handles them in order once it is there', async () => {
       const load = deferred<typeof isServerFrame>();
       const { latest, ready, up, added, writeId, outcome } = setUp({ loadFrameCheck: () => load.promise });

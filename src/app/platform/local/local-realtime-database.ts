@@ -60,7 +60,7 @@ export interface LocalRealtimeDatabaseOptions {
   readonly network?: NetworkEvents | null;
   /** The check every server frame must pass, at hand; without it, `loadFrameCheck` loads it. */
   readonly frameCheck?: ServerFrameCheck;
-  /** Loads the check at the first frame; the contract's (a chunk of its own) by default. */
+  /** Loads the check at first use; the contract's (a chunk of its own) by default. */
   readonly loadFrameCheck?: () => Promise<ServerFrameCheck>;
   /** Where a frame the check refused is told (the browser's console by default). */
   readonly debug?: DebugConsole;
@@ -291,7 +291,9 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   }
 
   private ensureSocket(): void {
-    if (!this.disposed) this.connection.start();
+    if (this.disposed) return;
+    this.loadFrameCheck();
+    this.connection.start();
   }
 
   private frameArrived(text: string): void {
@@ -300,7 +302,12 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       return;
     }
     this.uncheckedFrames.push(text);
-    if (this.frameCheckLoading) return;
+    this.loadFrameCheck();
+  }
+
+  /** Loads the check while the socket opens; frames that come before it are held, in order. */
+  private loadFrameCheck(): void {
+    if (this.frameCheck || this.frameCheckLoading) return;
     this.frameCheckLoading = true;
     this.options.loadFrameCheck().then(
       (check) => {
