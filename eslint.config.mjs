@@ -168,15 +168,19 @@ export default tseslint.config(
     },
   },
   {
-    // Both sides of the wire import contract/; it imports only itself and the schema library.
+    // Both ends of the wire compile contract/ as it is: it imports its own files and the schema
+    // library alone, never the app, the server or Node.
     files: ['contract/**/*.ts'],
-    ignores: ['contract/testing/**'],
+    ignores: ['contract/**/*.spec.ts', 'contract/testing/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { regex: '^(?!\\./|typebox(/|$))', message: 'contract/ imports only contract/ and typebox.' },
+            {
+              regex: '^(?!\\./[^/]+$|typebox(/|$))',
+              message: 'contract/ imports only its own files and typebox.',
+            },
           ],
         },
       ],

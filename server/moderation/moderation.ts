@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { SERVER_TIMESTAMP as SERVER_TIME } from '../../contract/realtime-wire.js';
 import { isValidKey } from '../realtime/paths.js';
 import type { Json } from '../realtime/tree.js';
 import type { ModerationStore } from './moderation-store.js';
@@ -10,7 +11,6 @@ export const isMuteLength = (text: string): text is MuteLength => Object.hasOwn(
 export const LOG_PATH = 'moderation/log';
 /** Entries kept; the oldest go as new ones come. */
 export const MAX_LOG_ENTRIES = 1000;
-const SERVER_TIME = { '.sv': 'timestamp' };
 /** The database takes at most this many places in one update. */
 const MAX_PLACES_PER_WRITE = 100;
 /** How much of a deleted message the log keeps, to say what went. */

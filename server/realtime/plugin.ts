@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { REALTIME_PATH } from '../../contract/realtime-wire.js';
 import type { WebSocket } from 'ws';
 import type { ThrottledErrorLog } from '../http/error-log.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
@@ -12,11 +13,9 @@ import {
   type WriteHandledTimer,
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
-import { CLOSE_IDLE, CLOSE_PROTOCOL, CLOSE_SIGNED_OUT } from './protocol.js';
+import { REALTIME_CLOSE } from './protocol.js';
 import type { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
-
-export const REALTIME_PATH = '/realtime';
 
 export interface RealtimeOptions {
   readonly dataDir: string;
@@ -65,14 +64,14 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
 
   const stopListening = options.sessions.onSessionEnded((sessionId) => {
     for (const connection of connections.values()) {
-      if (connection.sessionId === sessionId) connection.close(CLOSE_SIGNED_OUT, 'signed out');
+      if (connection.sessionId === sessionId) connection.close(REALTIME_CLOSE.SIGNED_OUT, 'signed out');
     }
   });
   app.addHook('onClose', async () => {
     stopListening();
     for (const [socket, connection] of connections) {
       connection.dispose();
-      socket.close(CLOSE_IDLE, 'server stopping');
+      socket.close(REALTIME_CLOSE.IDLE, 'server stopping');
     }
   });
 
@@ -93,7 +92,7 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
         name: 'database',
         limits: routeLimits,
         log,
-        firstFrameLate: { code: CLOSE_PROTOCOL, reason: 'no auth frame' },
+        firstFrameLate: { code: REALTIME_CLOSE.PROTOCOL, reason: 'no auth frame' },
         onFrame: (text) => connection.receive(text),
       });
       const connection = new Connection(peer, engine, options.sessions, limits, options.onWriteHandled);
