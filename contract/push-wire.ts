@@ -7,6 +7,7 @@
  * to them.
  */
 import { ALERT_MESSAGE_LIMITS, type AlertMessage } from './push-alert.js';
+import { SOCKET_CLOSE } from './socket-close.js';
 
 export const PUSH_INSTALLATIONS_PATH = '/push/installations';
 export const PUSH_TOKEN_PATH = '/push/token';
@@ -28,20 +29,15 @@ export function isPushToken(value: unknown): value is string {
 
 /** Codes the hub closes an installation's socket with. */
 export const PUSH_CLOSE = {
+  ...SOCKET_CLOSE,
   /** A frame that is not valid JSON of a known type, or a second hello. */
   BAD_FRAME: 1008,
-  /** A frame over the hub's cap. */
-  TOO_BIG: 1009,
   /** The token is unknown or replaced, or a frame came before the hello: register again. */
   INVALID_TOKEN: 4401,
   /** No hello in time. */
   HELLO_TIMEOUT: 4408,
   /** Another socket of the same installation took over: wait until shown again. */
   REPLACED: 4409,
-  /** Messages waited unsent past the cap: the installation did not read them. */
-  TOO_SLOW: 4413,
-  /** Frames sent faster than allowed. */
-  FLOOD: 4429,
 } as const;
 
 /** What an installation sends: its token first, then an acknowledgement of each message. */
