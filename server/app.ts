@@ -11,7 +11,7 @@ import { ConfigService } from './config/config-service.js';
 import { configRoutes } from './config/routes.js';
 import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
-import { openDatabase } from './db.js';
+import { openContentDatabase } from './db.js';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -126,7 +126,7 @@ function normalisePublicUrl(publicUrl: string): string {
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
   let publicUrl = normalisePublicUrl(settings.publicUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
-  const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
+  const db = openContentDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
   const trustsProxy = trustedProxies(settings.trustProxy ?? []);
   const app = Fastify({
     // Only the hops that are trusted proxies are skipped: request.ip is the first address that is not.

@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { secretProblem } from './data-secret.js';
 import { proxyEntryProblem } from './http/trusted-proxies.js';
 
 export interface ServerSettings {
@@ -11,6 +12,8 @@ export interface ServerSettings {
   /** Undefined: built from where the server listens, once it does. */
   publicUrl: string | undefined;
   operatorToken: string | undefined;
+  /** Signs sessions; undefined: the data folder's own secret. */
+  sessionSecret: string | undefined;
   /** Proxies (addresses or ranges) whose forwarded client address is believed; empty: none. */
   trustProxy: readonly string[];
 }
@@ -106,6 +109,14 @@ export function checkDataDir(text: string | undefined): string {
   return dataDir;
 }
 
+/** A secret given in the environment; unset or empty leaves it to the data folder. */
+export function parseSecret(setting: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const problem = secretProblem(text, setting);
+  if (problem) throw new SettingError(problem);
+  return text;
+}
+
 export function parseAppDir(text: string | undefined): string {
   const appDir = resolve(text || './dist/app');
   const stats = statOrUndefined('APP_DIR', appDir);
@@ -134,5 +145,6 @@ export function readSettings(env: Env): ServerSettings {
     // Checked by the operator module, which owns it.
     operatorToken: env['OPERATOR_TOKEN'] || undefined,
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+    sessionSecret: parseSecret('SESSION_SECRET', env['SESSION_SECRET']),
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.js';
+import { openContentDatabase } from '../db.js';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { AnalyticsStore } from './analytics-store.js';
 
@@ -190,7 +190,7 @@ describe('operator view of the events', () => {
 describe('stored events cap', () => {
   it('keeps only the newest events beyond its capacity', () => {
     const other = temporaryFolder();
-    const db = openDatabase(other.path);
+    const db = openContentDatabase(other.path);
     try {
       const store = new AnalyticsStore(db, { rows: 3 });
       const named = (...names: string[]) => ({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { IdentityStore, loadSessionSecret } from './identity-store.js';
+import { resolveSecret, type SecretPlace } from '../data-secret.js';
+import { IdentityStore } from './identity-store.js';
 import { identityRoutes } from './routes.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGate, type SignInLimits } from './sign-in-gate.js';
 
@@ -15,6 +16,9 @@ export interface IdentityOptions {
   readonly passwordCost?: number;
 }
 
+/** Signs the session tokens; kept in the data folder so sessions outlive restarts. */
+export const SESSION_SECRET: SecretPlace = { setting: 'SESSION_SECRET', file: 'session-secret' };
+
 declare module 'fastify' {
   interface FastifyInstance {
     identity: IdentityStore;
@@ -27,7 +31,7 @@ export const identityPlugin = fp(
     const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.limits };
     const store = new IdentityStore(
       options.dataDir,
-      loadSessionSecret(options.dataDir, options.sessionSecret),
+      resolveSecret(options.sessionSecret, options.dataDir, SESSION_SECRET).value,
       Date.now,
       limits.pairs,
     );
