@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { bearerToken } from '../http/bearer.js';
 import { NO_QUERY } from '../http/schemas.js';
 import type { IdentityStore, SessionHolder } from './identity-store.js';
 import { MAX_PASSWORD_LENGTH } from './passwords.js';
@@ -40,12 +41,6 @@ const CREDENTIAL = Type.Object(
 const USER = Type.Object({ uid: Type.String(), displayName: Type.String() });
 const SESSION = Type.Object({ session: Type.String(), expiresAt: Type.Integer(), user: USER });
 const ERROR = Type.Object({ error: Type.String() });
-
-/** The session token from `Authorization: Bearer …`; never from the address. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const match = request.headers.authorization?.match(/^bearer ([A-Za-z0-9_.-]{1,400})$/i);
-  return match?.[1];
-}
 
 function sendAsset(reply: FastifyReply, type: string, body: string) {
   return reply.header('Content-Type', type).header('Cache-Control', 'no-cache').send(body);

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import { NO_QUERY } from '../http/schemas.js';
 import type { RealtimeEngine } from '../realtime/engine.js';
 import { embeddedModerationStore } from './embedded-store.js';
 import { asMessage, type ChatMessage, Moderation, MUTE_LENGTHS, type Outcome } from './moderation.js';
@@ -21,7 +22,6 @@ const MuteBody = Type.Object(
   { additionalProperties: false },
 );
 const NameBody = Type.Object({ name: Name }, { additionalProperties: false });
-const NO_QUERY = Type.Object({}, { additionalProperties: false });
 
 function answer<T extends object>(reply: FastifyReply, outcome: Outcome<T>) {
   if (!outcome.ok) return reply.code(outcome.error.startsWith('No ') ? 404 : 409).send(outcome);

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { bearerToken } from '../http/bearer.js';
 import { WindowLimit } from '../http/window-limit.js';
 import { operatorTokenProblem } from './operator-token.js';
 
@@ -32,7 +33,7 @@ export function operatorAuth(
   const failures = new WindowLimit({ max: limits.maxFailures, windowMs: limits.windowMs }, clock);
 
   return async function checkOperator(request: FastifyRequest, reply: FastifyReply) {
-    const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
+    const presented = bearerToken(request);
     if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
 
     const wait = failures.take(request.ip);

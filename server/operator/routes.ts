@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { onRequestAsyncHookHandler, FastifyReply } from 'fastify';
 import type { ConfigService } from '../config/config-service.js';
 import type { ContentService } from '../content/content-service.js';
+import { NO_QUERY } from '../http/schemas.js';
 import type { PushHub } from '../push/push-hub.js';
 import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
 import {
@@ -11,7 +12,6 @@ import {
   HouseguestChanges,
   isWebAddress,
   NameParams,
-  NO_QUERY,
   AlertBody,
   PostBody,
 } from './operator-schemas.js';

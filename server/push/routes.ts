@@ -2,7 +2,9 @@ import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { bearerToken } from '../http/bearer.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { NO_QUERY } from '../http/schemas.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute } from '../http/socket-route.js';
 import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
@@ -19,7 +21,6 @@ const TOPIC_PARAMS = Type.Object(
   { topic: Type.String({ pattern: TOPIC_PATTERN }) },
   { additionalProperties: false },
 );
-const NO_QUERY = Type.Object({}, { additionalProperties: false });
 const FULL_HUB_RETRY_SECONDS = 3600;
 
 declare module 'fastify' {
@@ -28,12 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** "Bearer <token>", any case of the scheme; the token itself is never logged or echoed. */
-function bearerToken(request: FastifyRequest): string | undefined {
-  const match = request.headers.authorization?.match(/^bearer +(\S+)$/i);
-  const token = match?.[1];
-  return token !== undefined && new RegExp(TOKEN_PATTERN).test(token) ? token : undefined;
-}
+const INSTALLATION_TOKEN = new RegExp(TOKEN_PATTERN);
 
 /**
  * The installation's own routes and its socket. Subscriptions act only on the caller's token, so
@@ -43,7 +39,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   // An expired token still opens the socket, which renews it at once; plain requests want a live one.
   async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
-    const installation = token === undefined ? undefined : hub.identify(token);
+    const installation =
+      token !== undefined && INSTALLATION_TOKEN.test(token) ? hub.identify(token) : undefined;
     if (!installation || installation.expired) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
     }
