@@ -20,7 +20,7 @@ import {
 } from './http/connection-limits.js';
 import { rawErrorResponse } from './http/error-shape.js';
 import type { ThrottledErrorLog } from './http/error-log.js';
-import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, errorHandling, HTTP_ERRORS } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
 import { securityHeaders } from './http/security-headers.js';
 import { trustedProxies } from './http/trusted-proxies.js';
@@ -195,10 +195,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
         retryAfter: 5,
         pressureHandler: (_request, reply) => {
           if (performance.now() - readyAt < 2 * PRESSURE_SAMPLE_MS) return;
-          void reply
-            .code(503)
-            .header('Retry-After', '5')
-            .send({ error: 'Server is busy; try again shortly' });
+          void reply.header('Retry-After', '5').send(new HTTP_ERRORS.SERVER_BUSY());
         },
       });
     }

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { onRequestAsyncHookHandler } from 'fastify';
+import { HTTP_ERRORS, rateLimitRefusal } from '../http/errors.js';
 import { ERROR_BODY, NO_QUERY } from '../http/schemas.js';
 import type { AnalyticsStore } from './analytics-store.js';
 import { parseJsonBody } from './json-body.js';
@@ -43,18 +44,13 @@ const STORED_EVENT_SCHEMA = Type.Object({
   receivedAt: Type.Integer(),
 });
 
-function httpError(statusCode: number, message: string): Error {
-  return Object.assign(new Error(message), { statusCode });
-}
-
 export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> = async (app, options) => {
   const { store, authorizeOperator, publicOrigin } = options;
   const limits = options.rateLimits ?? DEFAULT_ANALYTICS_RATE_LIMITS;
 
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      httpError(context.statusCode, `Too many requests; try again in ${context.after}`),
+    errorResponseBuilder: rateLimitRefusal,
   });
   const overallLimit = app.createRateLimit({
     max: limits.overall,
@@ -66,7 +62,7 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> 
   app.addHook('preParsing', async (request, _reply, payload) => {
     const coding = request.headers['content-encoding'];
     if (coding !== undefined && coding.trim().toLowerCase() !== 'identity') {
-      throw httpError(415, 'Content-Encoding is not supported; send the body uncompressed');
+      throw new HTTP_ERRORS.UNSUPPORTED_ENCODING();
     }
     return payload;
   });
@@ -87,11 +83,11 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> 
       config: { rateLimit: { max: limits.perClient, timeWindow: limits.windowMs } },
       // Before the body is read: a refused post costs no parsing and stores nothing.
       preParsing: async (request, reply, payload) => {
-        if (!isOwnAppPost(request, publicOrigin)) throw httpError(403, 'Cross-site posts are refused');
+        if (!isOwnAppPost(request, publicOrigin)) throw new HTTP_ERRORS.CROSS_SITE_POST();
         const overall = await overallLimit(request);
         if (!overall.isAllowed && overall.isExceeded) {
           reply.header('Retry-After', String(overall.ttlInSeconds));
-          throw httpError(429, 'Too many requests; try again later');
+          throw new HTTP_ERRORS.TOO_MANY_REQUESTS('later');
         }
         return payload;
       },
@@ -119,7 +115,10 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<AnalyticsRoutesOptions> 
       },
       // Before validation, so that nothing about the route shows to a caller without the token.
       onRequest:
-        authorizeOperator ?? (async (_request, reply) => reply.code(404).send({ error: 'Not found' })),
+        authorizeOperator ??
+        (async () => {
+          throw new HTTP_ERRORS.NOT_FOUND();
+        }),
     },
     (request, reply) => {
       const limit = request.query.limit === undefined ? DEFAULT_EVENTS_LIMIT : Number(request.query.limit);

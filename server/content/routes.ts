@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
 import { CONTENT_CACHE_CONTROL, sendDocument } from './cached-document.js';
 import { AVATAR_SUFFIX } from './avatar.js';
@@ -46,7 +47,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = as
 
   app.get('/updates/:id', { schema: { querystring: NO_QUERY, params: UPDATE_PARAMS } }, (request, reply) => {
     const page = content.updatePage(Number(request.params.id));
-    if (!page) return reply.code(404).send({ error: 'Not found' });
+    if (!page) throw new HTTP_ERRORS.NOT_FOUND();
     reply.header('Content-Security-Policy', UPDATE_PAGE_CSP);
     return sendDocument(request, reply, page, CONTENT_CACHE_CONTROL);
   });
@@ -56,7 +57,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = as
     { schema: { querystring: NO_QUERY, params: AVATAR_PARAMS } },
     (request, reply) => {
       const avatar = content.avatar(request.params.file.slice(0, -AVATAR_SUFFIX.length));
-      if (!avatar) return reply.code(404).send({ error: 'Not found' });
+      if (!avatar) throw new HTTP_ERRORS.NOT_FOUND();
       reply.header('Content-Security-Policy', AVATAR_CSP);
       return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HTTP_ERRORS } from './errors.js';
 
 /** Where the phone app's pages come from: Capacitor's origin on iOS, then on Android. */
 export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
@@ -66,7 +67,7 @@ async function phoneCors(app: FastifyInstance, options: PhoneCorsOptions): Promi
       // Another site's preflight finds nothing here, as if the path took no preflight at all.
       if (allowedOrigin(request) === undefined) return reply.callNotFound();
       if (request.headers['access-control-request-method'] === undefined) {
-        return reply.code(400).send({ error: 'A preflight needs Access-Control-Request-Method' });
+        throw new HTTP_ERRORS.PREFLIGHT_WITHOUT_METHOD();
       }
       return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     });

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerToken } from '../http/bearer.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
 import type { IdentityStore, SessionHolder } from './identity-store.js';
 import { MAX_PASSWORD_LENGTH } from './passwords.js';
@@ -91,19 +92,13 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     (request, reply) => {
       const wait = gate.sessionRefusal(request.ip);
       if (wait !== undefined) {
-        void reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ error: 'Too many sign-ins from this address; try again later' });
-        return;
+        reply.header('Retry-After', String(wait));
+        throw new HTTP_ERRORS.TOO_MANY_SIGN_INS();
       }
       const session = store.signIn(request.body.token, request.body.secret);
       if (!session) {
-        void reply
-          .code(401)
-          .header('WWW-Authenticate', 'Bearer')
-          .send({ error: 'Unknown, used or expired sign-in' });
-        return;
+        reply.header('WWW-Authenticate', 'Bearer');
+        throw new HTTP_ERRORS.SIGN_IN_REFUSED();
       }
       void reply
         .code(201)
@@ -123,8 +118,8 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     (request, reply) => {
       const holder = holderOf(request);
       if (!holder) {
-        void reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'No valid session' });
-        return;
+        reply.header('WWW-Authenticate', 'Bearer');
+        throw new HTTP_ERRORS.NO_SESSION();
       }
       void reply
         .header('Cache-Control', 'no-store')

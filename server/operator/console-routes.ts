@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { AnalyticsStore } from '../analytics/analytics-store.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { ALERTS_TOPIC } from './routes.js';
 
 export interface ConsoleRoutesOptions {
@@ -79,7 +80,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
   );
   app.get<{ Params: { file: string } }>('/operator/assets/:file', (request, reply) => {
     const file = Object.hasOwn(files, request.params.file) ? files[request.params.file] : undefined;
-    if (!file) return reply.code(404).send({ error: 'Not found' });
+    if (!file) throw new HTTP_ERRORS.NOT_FOUND();
     return reply.header('Cache-Control', 'no-cache').type(file.type).send(file.body);
   });
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken } from '../http/bearer.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { WindowLimit } from '../http/window-limit.js';
 import { operatorTokenProblem } from './operator-token.js';
 
@@ -38,8 +39,10 @@ export function operatorAuth(
 
     const wait = failures.take(request.ip);
     if (wait !== undefined) {
-      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Too many failed attempts' });
+      reply.header('Retry-After', String(wait));
+      throw new HTTP_ERRORS.TOO_MANY_FAILURES();
     }
-    return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
+    reply.header('WWW-Authenticate', 'Bearer');
+    throw new HTTP_ERRORS.UNAUTHORIZED();
   };
 }

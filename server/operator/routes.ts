@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { onRequestAsyncHookHandler, FastifyReply } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { ConfigService } from '../config/config-service.js';
 import type { ContentService } from '../content/content-service.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
 import type { PushHub } from '../push/push-hub.js';
 import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
@@ -25,12 +26,6 @@ export interface OperatorRoutesOptions {
   readonly authorize: onRequestAsyncHookHandler;
 }
 
-function badAddress(reply: FastifyReply, field: string) {
-  return reply
-    .code(400)
-    .send({ error: `${field} must be an absolute http or https address without a user name or password` });
-}
-
 /** The operator's admin API: every route behind the operator token, checked before anything else. */
 export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = async (
   app,
@@ -43,7 +38,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   app.post('/operator/updates', { schema: { querystring: NO_QUERY, body: PostBody } }, (request, reply) => {
     const { title, url } = request.body;
-    if (!isWebAddress(url)) return badAddress(reply, 'url');
+    if (!isWebAddress(url)) throw new HTTP_ERRORS.BAD_ADDRESS('url');
     const update = content.postUpdate({ title: title.trim(), url });
     hub.broadcast(FEED_TOPIC, FEED_NEWS_DATA);
     return reply.code(201).send({ update });
@@ -51,7 +46,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
 
   app.post('/operator/alerts', { schema: { querystring: NO_QUERY, body: AlertBody } }, (request, reply) => {
     const { title, url, localPush = true } = request.body;
-    if (!isWebAddress(url)) return badAddress(reply, 'url');
+    if (!isWebAddress(url)) throw new HTTP_ERRORS.BAD_ADDRESS('url');
     // In the documents first: a phone that hears the push and refreshes must find the alert there.
     const alert = content.postUpdate({ title: title.trim(), url, featured: true });
     const push = localPush ? hub.publish(ALERTS_TOPIC, alertMessage(alert)) : null;
@@ -66,7 +61,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     (request, reply) => {
       const fields = trimmed(request.body);
       if (!content.addHouseguest(fields)) {
-        return reply.code(409).send({ error: `A houseguest named ${fields.name} is already there` });
+        throw new HTTP_ERRORS.HOUSEGUEST_EXISTS(fields.name);
       }
       return reply.code(201).send({ houseguest: fields });
     },
@@ -77,13 +72,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     { schema: { querystring: NO_QUERY, params: NameParams, body: HouseguestChanges } },
     (request, reply) => {
       const current = content.houseguest(request.params.name);
-      if (!current) return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
+      if (!current) throw new HTTP_ERRORS.NO_SUCH_HOUSEGUEST(request.params.name);
       const fields = trimmed({ ...current, ...request.body });
       const outcome = content.editHouseguest(request.params.name, fields);
-      if (outcome === 'missing')
-        return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
-      if (outcome === 'taken')
-        return reply.code(409).send({ error: `A houseguest named ${fields.name} is already there` });
+      if (outcome === 'missing') throw new HTTP_ERRORS.NO_SUCH_HOUSEGUEST(request.params.name);
+      if (outcome === 'taken') throw new HTTP_ERRORS.HOUSEGUEST_EXISTS(fields.name);
       return reply.send({ houseguest: fields });
     },
   );
@@ -93,7 +86,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     { schema: { querystring: NO_QUERY, params: NameParams } },
     (request, reply) => {
       if (!content.removeHouseguest(request.params.name)) {
-        return reply.code(404).send({ error: `No houseguest named ${request.params.name}` });
+        throw new HTTP_ERRORS.NO_SUCH_HOUSEGUEST(request.params.name);
       }
       return reply.code(204).send();
     },
@@ -103,7 +96,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
     '/operator/config/:key',
     { schema: { querystring: NO_QUERY, params: ConfigParams, body: ConfigBody } },
     (request, reply) => {
-      if (!isWebAddress(request.body.value)) return badAddress(reply, 'value');
+      if (!isWebAddress(request.body.value)) throw new HTTP_ERRORS.BAD_ADDRESS('value');
       const version = config.setValue(request.params.key, request.body.value);
       return reply.send({ key: request.params.key, value: request.body.value, version });
     },

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { bearerToken } from '../http/bearer.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { HTTP_ERRORS, rateLimitRefusal } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute } from '../http/socket-route.js';
@@ -42,7 +43,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
     const installation =
       token !== undefined && INSTALLATION_TOKEN.test(token) ? hub.identify(token) : undefined;
     if (!installation || installation.expired) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new HTTP_ERRORS.UNAUTHORIZED();
     }
     request.pushInstallationId = installation.id;
   }
@@ -52,10 +54,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   // the hub's room for everyone else.
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
-        statusCode: context.statusCode,
-      }),
+    errorResponseBuilder: rateLimitRefusal,
   });
   const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
   const registrations = perClient(hub.limits.registrationsPerClient);
@@ -150,8 +149,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
       websocket: true,
       schema: { querystring: NO_QUERY },
       // Before the upgrade: a page of another site must not open a socket with a visitor's browser.
-      onRequest: async (request, reply) => {
-        if (!isAllowedSocketOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
+      onRequest: async (request) => {
+        if (!isAllowedSocketOrigin(request)) throw new HTTP_ERRORS.ORIGIN_NOT_ALLOWED();
       },
     },
     (socket) => acceptSocket(socket, hub, log),

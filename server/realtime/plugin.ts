@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute, socketLog } from '../http/socket-route.js';
 import {
@@ -82,9 +83,9 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       websocket: true,
       // Before the upgrade: a page from elsewhere never gets a socket. Clients that are not
       // browsers send no Origin; they authenticate like everyone else.
-      preValidation: async (request, reply) => {
+      preValidation: async (request) => {
         if (!isAllowedSocketOrigin(request, options.allowedOrigins())) {
-          return reply.code(403).send({ error: 'Origin not allowed' });
+          throw new HTTP_ERRORS.ORIGIN_NOT_ALLOWED();
         }
       },
     },

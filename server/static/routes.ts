@@ -3,6 +3,7 @@ import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 import { buildFiles } from './compressed-copy.js';
 import { type CachedDocument, HTML_TYPE, prepareDocument, sendDocument } from '../content/cached-document.js';
@@ -131,6 +132,6 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
 
   app.get('/*', (request, reply) => {
     if (wantsAppShell(request)) return sendAppPage(request, reply);
-    return reply.code(404).send({ error: 'Not found' });
+    throw new HTTP_ERRORS.NOT_FOUND();
   });
 };
