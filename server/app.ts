@@ -4,7 +4,6 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
@@ -231,8 +230,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       clock: settings.clock,
       passwordCost: settings.passwordCost,
     });
-    // Shared with the app, so moderation reaches the engine.
-    await app.register(fp(realtimePlugin), {
+    await app.register(realtimePlugin, {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,

@@ -1,7 +1,7 @@
 import createError from '@fastify/error';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
+import { backendPart, hasMethods } from './backend-part.js';
 import { BASE_SECURITY_HEADERS, rawErrorResponse } from './error-shape.js';
 import { ThrottledErrorLog } from './error-log.js';
 import { isStorageUnavailable } from './storage-errors.js';
@@ -78,8 +78,8 @@ function clientStatus(error: FastifyError): number | undefined {
  * of the request was wrong); a full or busy store is a 503 the client may retry; anything else says
  * nothing about internals. Failures are logged one line per distinct cause per minute.
  */
-export const errorHandling = fp<ErrorHandlingOptions>(
-  async (app, options) => {
+export const errorHandling = backendPart(
+  async (app, options: ErrorHandlingOptions) => {
     const log = options.log ?? new ThrottledErrorLog();
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -107,7 +107,10 @@ export const errorHandling = fp<ErrorHandlingOptions>(
       throw new HTTP_ERRORS.NOT_FOUND();
     });
   },
-  { name: 'error-handling' },
+  {
+    name: 'error-handling',
+    checkOptions: (options) => ({ log: options.log === undefined || hasMethods(options.log, 'report') }),
+  },
 );
 
 /** Requests Fastify refuses before routing (a malformed URL escape): same answer shape, no hooks run. */

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { errorHandling } from './errors.js';
 import phoneCors from './phone-cors.js';
 
 const ALLOW_ORIGIN = 'access-control-allow-origin';
@@ -10,6 +11,7 @@ describe('CORS for the phone app', () => {
 
   beforeAll(async () => {
     app = Fastify();
+    await app.register(errorHandling);
     await app.register(phoneCors);
     app.get('/featuredupdates', async () => ({ featured: [] }));
     app.get('/quarrixupdates', async () => ({ updates: [] }));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
+import { backendPart } from './backend-part.js';
 import { HTTP_ERRORS } from './errors.js';
 
 /** Where the phone app's pages come from: Capacitor's origin on iOS, then on Android. */
@@ -74,4 +74,15 @@ async function phoneCors(app: FastifyInstance, options: PhoneCorsOptions): Promi
   }
 }
 
-export default fp(phoneCors, { name: 'phone-cors', fastify: '5.x' });
+const isTextList = (value: unknown) =>
+  value === undefined ||
+  (Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== ''));
+
+export default backendPart(phoneCors, {
+  name: 'phone-cors',
+  dependencies: ['error-handling'],
+  checkOptions: (options: PhoneCorsOptions) => ({
+    origins: isTextList(options.origins),
+    paths: isTextList(options.paths),
+  }),
+});

@@ -1,5 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import {
+  type PartApp,
+  areLimits,
+  backendPart,
+  hasMethods,
+  isFunction,
+  isNonEmptyText,
+  isOptionalFunction,
+} from '../http/backend-part.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
 import { HTTP_ERRORS } from '../http/errors.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
@@ -14,7 +22,7 @@ import {
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
 import { CLOSE_IDLE, CLOSE_PROTOCOL, CLOSE_SIGNED_OUT } from './protocol.js';
-import type { Ruleset } from './rules/ruleset.js';
+import { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
 
 export const REALTIME_PATH = '/realtime';
@@ -44,7 +52,7 @@ declare module 'fastify' {
 }
 
 /** The real-time database: the tree in its own SQLite file, one socket per client. */
-export async function realtimePlugin(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+async function setUpRealtime(app: PartApp, options: RealtimeOptions): Promise<void> {
   const store = new TreeStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
   const engine = new RealtimeEngine({
@@ -103,3 +111,20 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
     },
   );
 }
+
+/** Decorates `realtime` and `realtimeSockets` on the app itself, so moderation and the console reach them. */
+export const realtimePlugin = backendPart(setUpRealtime, {
+  name: 'realtime',
+  dependencies: ['error-handling', '@fastify/websocket'],
+  checkOptions: (options) => ({
+    dataDir: isNonEmptyText(options.dataDir),
+    rules: options.rules === null || options.rules instanceof Ruleset,
+    sessions: hasMethods(options.sessions, 'check', 'onSessionEnded'),
+    allowedOrigins: isFunction(options.allowedOrigins),
+    limits: areLimits(options.limits),
+    errorLog: options.errorLog === undefined || hasMethods(options.errorLog, 'report'),
+    onWriteTimed: isOptionalFunction(options.onWriteTimed),
+    onWriteHandled: isOptionalFunction(options.onWriteHandled),
+    clock: isOptionalFunction(options.clock),
+  }),
+});
