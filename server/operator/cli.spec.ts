@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { EXIT, type HostedPublisher, runOperator } from './cli.js';
 import type { HostedAlert } from './hosted-messaging.js';
-import type { AdminDatabase, AdminLibrary } from '../moderation/hosted-store.js';
+import type { AdminDatabase, AdminLibrary } from '../hosted/admin-library.js';
 import { LOG_PATH } from '../moderation/moderation.js';
 import { generateKeyPairSync } from 'node:crypto';
 

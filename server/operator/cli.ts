@@ -1,13 +1,10 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type HostedAlert, HostedMessagingError, hostedMessagingFromEnv } from './hosted-messaging.js';
+import { type AdminLibrary, firebaseAdminLibrary } from '../hosted/admin-library.js';
+import { HostedServiceError } from '../hosted/service-account.js';
+import { hostedDatabaseFromEnv, hostedModerationStore } from '../moderation/hosted-store.js';
 import { isValidKey } from '../realtime/paths.js';
-import {
-  type AdminLibrary,
-  firebaseAdminLibrary,
-  hostedDatabaseFromEnv,
-  hostedModerationStore,
-} from '../moderation/hosted-store.js';
+import { type HostedAlert, hostedMessagingFromEnv } from './hosted-messaging.js';
 import { isMuteLength, Moderation, MUTE_LENGTHS, type Outcome } from '../moderation/moderation.js';
 import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
 import {
@@ -323,13 +320,15 @@ export function operatorToken(env: Environment): string {
 export type HostedPublisher = {
   publish(alert: HostedAlert): Promise<string>;
   publishFeedNews(): Promise<string>;
+  /** Lets the service's connections go, so the tool can exit. */
+  close?(): Promise<void>;
 };
 
 function hostedPublisher(env: Environment, make: (env: Environment) => HostedPublisher): HostedPublisher {
   try {
     return make(env);
   } catch (error) {
-    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    if (error instanceof HostedServiceError) throw badInput(`--hosted: ${error.message}`);
     throw error;
   }
 }
@@ -418,7 +417,7 @@ async function moderateHosted(
   try {
     opened = hostedDatabaseFromEnv(env, library);
   } catch (error) {
-    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    if (error instanceof HostedServiceError) throw badInput(`--hosted: ${error.message}`);
     throw error;
   }
   try {
@@ -486,10 +485,14 @@ export async function runOperator(
     const base = backendAddress(backend, env);
     const token = operatorToken(env);
     const publisher = options.hosted ? hostedPublisher(env, makeHostedPublisher) : undefined;
-    const answer = await send(base, token, request);
-    const done = request.done(answer);
-    out(publisher ? `${done}; ${await publishHosted(publisher, answer)}` : done);
-    return EXIT.ok;
+    try {
+      const answer = await send(base, token, request);
+      const done = request.done(answer);
+      out(publisher ? `${done}; ${await publishHosted(publisher, answer)}` : done);
+      return EXIT.ok;
+    } finally {
+      await publisher?.close?.();
+    }
   } catch (error) {
     if (!(error instanceof CliError)) throw error;
     err(`operator: ${error.message}${error.exitCode === EXIT.badInput ? ' (see --help)' : ''}`);
