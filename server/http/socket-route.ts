@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { TokenBucket } from '../realtime/token-bucket.js';
+import { TokenBucket } from './token-bucket.js';
 import { ThrottledErrorLog } from './error-log.js';
 
 /** What every socket route bounds per socket. */

@@ -11,7 +11,7 @@ import {
   MAX_FRAME_BYTES,
   type ServerFrame,
 } from './protocol.js';
-import { TokenBucket } from './token-bucket.js';
+import { TokenBucket } from '../http/token-bucket.js';
 
 export interface SessionCheck {
   check(token: string): { sessionId: string; uid: string; displayName: string } | undefined;
