@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { type AddressInfo, createServer } from 'node:net';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TEST_OPERATOR_TOKEN } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 import { EXIT, type HostedPublisher, runOperator } from './cli.js';
 import type { HostedAlert } from './hosted-messaging.js';
 import type { AdminDatabase, AdminLibrary } from '../hosted/admin-library.js';
@@ -51,20 +51,14 @@ function hostedService(refusal?: Error): HostedPublisher & { alerts: HostedAlert
 }
 
 describe('operator tool', () => {
-  const folder = temporaryFolder();
-  let app: FastifyInstance;
+  const suite = useTestApp({ listening: true });
+  const { app } = suite;
   let backend: string;
   let env: Record<string, string>;
 
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    backend = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  beforeAll(() => {
+    backend = suite.url;
     env = { OPERATOR_TOKEN: TEST_OPERATOR_TOKEN };
-  });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
   });
 
   const ok = ['--title', 'Veto', '--url', 'https://live.example/v'];
