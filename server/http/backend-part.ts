@@ -70,10 +70,6 @@ export const isFunction = (value: unknown): boolean => typeof value === 'functio
 export const isOptionalFunction = (value: unknown): boolean =>
   value === undefined || typeof value === 'function';
 export const isNonEmptyText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
-export const isOptionalInstance = (
-  value: unknown,
-  type: abstract new (...args: never[]) => unknown,
-): boolean => value === undefined || value instanceof type;
 
 /** Limits given in part: each one present a finite number, not below zero. */
 export function areLimits(value: unknown): boolean {
@@ -91,3 +87,6 @@ export const hasMethods = (value: unknown, ...methods: string[]): boolean =>
   value !== null &&
   typeof value === 'object' &&
   methods.every((method) => typeof (value as Record<string, unknown>)[method] === 'function');
+
+/** Where failures are told, when given: anything that takes `report(key, line)`. */
+export const isOptionalLog = (value: unknown): boolean => value === undefined || hasMethods(value, 'report');

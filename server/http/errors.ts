@@ -1,7 +1,7 @@
 import createError from '@fastify/error';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { backendPart, hasMethods } from './backend-part.js';
+import { backendPart, isOptionalLog } from './backend-part.js';
 import { BASE_SECURITY_HEADERS, rawErrorResponse } from './error-shape.js';
 import { ThrottledErrorLog } from './error-log.js';
 import { isStorageUnavailable } from './storage-errors.js';
@@ -109,7 +109,7 @@ export const errorHandling = backendPart(
   },
   {
     name: 'error-handling',
-    checkOptions: (options) => ({ log: options.log === undefined || hasMethods(options.log, 'report') }),
+    checkOptions: (options) => ({ log: isOptionalLog(options.log) }),
   },
 );
 

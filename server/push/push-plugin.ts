@@ -1,4 +1,4 @@
-import { areLimits, backendPart, hasMethods, isOptionalFunction } from '../http/backend-part.js';
+import { areLimits, backendPart, isOptionalFunction, isOptionalLog } from '../http/backend-part.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
 import { socketLog } from '../http/socket-route.js';
 import { type Clock, DEFAULT_PUSH_LIMITS, PushHub, type PushLimits } from './push-hub.js';
@@ -55,7 +55,7 @@ export const pushPlugin = backendPart(
       store: options.store instanceof PushStore,
       limits: areLimits(options.limits),
       clock: isOptionalFunction(options.clock),
-      errorLog: options.errorLog === undefined || hasMethods(options.errorLog, 'report'),
+      errorLog: isOptionalLog(options.errorLog),
     }),
   },
 );
