@@ -181,7 +181,8 @@ const serverLayerConfigs = [
           message: `${folder}/ may import only ${['contract', ...serverUses[folder]].join(', ')} and the shared modules.`,
         },
         {
-          regex: '^(\\.\\./)+(app|main|settings|public-address)(\\.js)?$',
+          // The operator's tool starts on its own, reading the backend's settings as the backend does.
+          regex: `^(\\.\\./)+(app|main|public-address${folder === 'operator' ? '' : '|settings'})(\\.js)?$`,
           message: 'A part never imports the app assembly or the start-up settings.',
         },
       ]),

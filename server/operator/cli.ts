@@ -4,6 +4,7 @@ import { type AdminLibrary, firebaseAdminLibrary } from '../hosted/admin-library
 import { HostedServiceError } from '../hosted/service-account.js';
 import { hostedDatabaseFromEnv, hostedModerationStore } from '../moderation/hosted-store.js';
 import { isValidKey } from '../realtime/paths.js';
+import { DEFAULT_DATA_DIR, parseHost, parsePort, SettingError } from '../settings.js';
 import { type HostedAlert, hostedMessagingFromEnv } from './hosted-messaging.js';
 import { isMuteLength, Moderation, MUTE_LENGTHS, type Outcome } from '../moderation/moderation.js';
 import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
@@ -288,13 +289,19 @@ export function backendAddress(option: string | undefined, env: Environment): st
       throw badInput(`--backend must be ${ADDRESS_RULE}, got ${shownAddress(option)}`);
     return option.replace(/\/+$/, '');
   }
-  let host = env['HOST'] || '127.0.0.1';
+  // The backend's own reading of the settings, so the tool looks where the backend listens.
+  let host: string;
+  let port: number;
+  try {
+    host = parseHost(env['HOST']);
+    port = parsePort(env['PORT']);
+  } catch (error) {
+    if (error instanceof SettingError) throw badInput(error.message);
+    throw error;
+  }
+  if (port === 0) throw badInput('PORT=0 lets the backend choose its port: give the tool --backend');
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
-  const port = env['PORT'] || '8100';
-  if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    throw badInput(`PORT must be a whole number from 1 to 65535 to find the backend, got ${port}`);
-  }
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
@@ -305,7 +312,7 @@ export function operatorToken(env: Environment): string {
     if (problem) throw badInput(problem);
     return configured;
   }
-  const dataDir = resolve(env['DATA_DIR'] || './.data');
+  const dataDir = resolve(env['DATA_DIR'] || DEFAULT_DATA_DIR);
   const stored = readStoredOperatorToken(dataDir);
   if (stored === undefined) {
     throw new CliError(
