@@ -1,6 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_OPERATOR_TOKEN } from '../testing/temp-app.js';
-import { useTestApp } from '../testing/use-test-app.js';
+import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import { listeningUrl, signIn, TestSocket } from '../realtime/testing/ws-client.js';
 import type { Json } from '../realtime/tree.js';
 import { LOG_PATH, MAX_LOG_ENTRIES, Moderation, MUTE_LENGTHS } from './moderation.js';
@@ -10,16 +10,18 @@ const AUTH = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
 const TIMESTAMP = { '.sv': 'timestamp' };
 
 describe('moderation of the chat through the operator API', () => {
+  const folder = temporaryFolder();
+  let app: FastifyInstance;
   let url: string;
   let now = 1_800_000_000_000;
   const users: Record<'alice' | 'bob', { session: string; uid: string; socket: TestSocket }> = {} as never;
   let writes = 0;
-  const { app } = useTestApp({
-    databaseClock: () => now,
-    realtimeLimits: { writeBurst: 1000, writesPerSecond: 1000 },
-  });
 
   beforeAll(async () => {
+    app = await buildTestApp(folder.path, {
+      databaseClock: () => now,
+      realtimeLimits: { writeBurst: 1000, writesPerSecond: 1000 },
+    });
     url = await listeningUrl(app);
     for (const name of ['alice', 'bob'] as const) {
       const { session, uid } = await signIn(app, name);
@@ -30,6 +32,8 @@ describe('moderation of the chat through the operator API', () => {
   });
   afterAll(async () => {
     for (const { socket } of Object.values(users)) socket.close();
+    await app.close();
+    folder.cleanup();
   });
 
   /** Posts as the chat does; whether the server took it. */
