@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { SOCKET_CLOSE as CLOSE_CODES } from '../../contract/socket-close.js';
-import { TokenBucket } from '../realtime/token-bucket.js';
+import { TokenBucket } from './token-bucket.js';
 import { ThrottledErrorLog } from './error-log.js';
 
 /** What every socket route bounds per socket. */

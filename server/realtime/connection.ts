@@ -11,7 +11,7 @@ import {
   REALTIME_ERROR,
   type ServerFrame,
 } from './protocol.js';
-import { TokenBucket } from './token-bucket.js';
+import { TokenBucket } from '../http/token-bucket.js';
 
 export interface SessionCheck {
   check(token: string): { sessionId: string; uid: string; displayName: string } | undefined;

@@ -1,7 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { REALTIME_PATH } from '../../contract/realtime-wire.js';
 import type { WebSocket } from 'ws';
+import {
+  type PartApp,
+  areLimits,
+  backendPart,
+  hasMethods,
+  isOptionalLog,
+  isFunction,
+  isNonEmptyText,
+  isOptionalFunction,
+} from '../http/backend-part.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute, socketLog } from '../http/socket-route.js';
 import {
@@ -14,7 +24,7 @@ import {
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
 import { REALTIME_CLOSE } from './protocol.js';
-import type { Ruleset } from './rules/ruleset.js';
+import { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
 
 export interface RealtimeOptions {
@@ -42,7 +52,7 @@ declare module 'fastify' {
 }
 
 /** The real-time database: the tree in its own SQLite file, one socket per client. */
-export async function realtimePlugin(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+async function setUpRealtime(app: PartApp, options: RealtimeOptions): Promise<void> {
   const store = new TreeStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
   const engine = new RealtimeEngine({
@@ -81,9 +91,9 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       websocket: true,
       // Before the upgrade: a page from elsewhere never gets a socket. Clients that are not
       // browsers send no Origin; they authenticate like everyone else.
-      preValidation: async (request, reply) => {
+      preValidation: async (request) => {
         if (!isAllowedSocketOrigin(request, options.allowedOrigins())) {
-          return reply.code(403).send({ error: 'Origin not allowed' });
+          throw new HTTP_ERRORS.ORIGIN_NOT_ALLOWED();
         }
       },
     },
@@ -101,3 +111,20 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
     },
   );
 }
+
+/** Decorates `realtime` and `realtimeSockets` on the app itself, so moderation and the console reach them. */
+export const realtimePlugin = backendPart(setUpRealtime, {
+  name: 'realtime',
+  dependencies: ['error-handling', '@fastify/websocket'],
+  checkOptions: (options) => ({
+    dataDir: isNonEmptyText(options.dataDir),
+    rules: options.rules === null || options.rules instanceof Ruleset,
+    sessions: hasMethods(options.sessions, 'check', 'onSessionEnded'),
+    allowedOrigins: isFunction(options.allowedOrigins),
+    limits: areLimits(options.limits),
+    errorLog: isOptionalLog(options.errorLog),
+    onWriteTimed: isOptionalFunction(options.onWriteTimed),
+    onWriteHandled: isOptionalFunction(options.onWriteHandled),
+    clock: isOptionalFunction(options.clock),
+  }),
+});
