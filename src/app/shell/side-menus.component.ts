@@ -22,6 +22,10 @@ import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
 import { focusedElement } from '../ui/editing-now';
+import { registerShellIcons } from './shell-icons';
+
+// The menus' glyphs come with the menus' code.
+registerShellIcons();
 
 /**
  * The two side menus: the navigation at the start side, the featured alerts at the end side.
