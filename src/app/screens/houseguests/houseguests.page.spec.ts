@@ -59,7 +59,9 @@ describe('HouseguestsPage', () => {
 
   it('its "Push Alerts" toggle hands a flip to choosePush like the other toggles', async () => {
     const { root, shared } = await renderHouseguests();
-    const toggle = await vi.waitFor(() => root.querySelector('ion-toggle') ?? Promise.reject(new Error('no switch')));
+    const toggle = await vi.waitFor(
+      () => root.querySelector('ion-toggle') ?? Promise.reject(new Error('no switch')),
+    );
 
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
 
