@@ -89,10 +89,11 @@ export class SideMenusComponent {
     const active = document.activeElement;
     const focusLeftMenu = active === null || active === document.body || active.closest('ion-menu') !== null;
     if (!focusLeftMenu) return;
+    // Ionic takes the focus off a plain button before the menu opens, so its opener is often not known.
     const fallback = document.querySelector<HTMLElement>(
-      menuId === ALERTS_MENU ? 'ion-button.alerts-button' : 'ion-button.menu-button',
+      menuId === ALERTS_MENU ? 'button.alerts-button' : 'button.menu-button',
     );
-    const target = opener?.isConnected === true ? opener : fallback?.shadowRoot?.querySelector('button');
+    const target = opener?.isConnected === true ? opener : fallback;
     target?.focus();
   }
 
