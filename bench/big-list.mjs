@@ -1,6 +1,9 @@
 import { openThrottledPage, usedHeapAfterGc } from './lib/browser.mjs';
 import { medians } from './lib/stats.mjs';
 
+/** The app's JS heap with the long list, against the plain-DOM page's. */
+export const HEAP_TARGET = 2.0;
+
 export const BASELINE_BIG_LIST_PATH = '/bench/big-list.html';
 export const LIST_LENGTH = 2000;
 export const PAGE_LENGTH = 20;

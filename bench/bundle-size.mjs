@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 /** A minimal starter app of the same Angular + Ionic pair, gzip, as the yardstick. */
 export const REFERENCE_GZIP_BYTES = 171_000;
-export const TARGET_GZIP_BYTES = 170_000;
+export const TARGET_GZIP_BYTES = 110_000;
 
 /** Files index.html names: the entry scripts and their modulepreloads. */
 export function listedScripts(indexHtml) {

@@ -2,7 +2,7 @@ import { openThrottledPage } from './lib/browser.mjs';
 import { medians, spread } from './lib/stats.mjs';
 import { mainThreadByKind, TRACE_CATEGORIES } from './lib/trace-summary.mjs';
 
-export const COLD_START_TARGET = 3.0;
+export const COLD_START_TARGET = 2.0;
 export const BASELINE_COLD_START_PATH = '/bench/cold-start.html';
 
 /**

@@ -4,7 +4,7 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { median } from './lib/stats.mjs';
 
-export const LIGHTHOUSE_TARGETS = { performance: 95, lcpMs: 2500, cls: 0.02 };
+export const LIGHTHOUSE_TARGETS = { performance: 97, lcpMs: 2000, cls: 0, tbtMs: 150 };
 const CHROMIUM_FLAGS = [
   '--headless=new',
   '--no-sandbox',

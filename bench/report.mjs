@@ -1,7 +1,7 @@
 import { REFERENCE_GZIP_BYTES, TARGET_GZIP_BYTES } from './bundle-size.mjs';
 import { COLD_START_TARGET } from './cold-start.mjs';
 import { REPEAT_VISIT_TARGET } from './repeat-visit.mjs';
-import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
+import { HEAP_TARGET, LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
 import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
@@ -131,7 +131,7 @@ function lighthouseSection(lh) {
           Number.isFinite(lh.cls) ? lh.cls.toFixed(3) : 'n/a',
           `≤ ${t.cls} ${verdict(lh.cls <= t.cls)}`,
         ],
-        ['Total blocking time', ms(lh.tbtMs), ''],
+        ['Total blocking time', ms(lh.tbtMs), `≤ ${ms(t.tbtMs)} ${verdict(lh.tbtMs <= t.tbtMs)}`],
       ],
     ),
     '',
@@ -221,6 +221,8 @@ function bigListSection(list, runs) {
       ],
       rows,
     ),
+    '',
+    `Heap target ≤ ${HEAP_TARGET}× the plain-DOM page: ${verdict(ratio(app.heap, baseline.heap) <= HEAP_TARGET)}.`,
   ].join('\n');
 }
 

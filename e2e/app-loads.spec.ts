@@ -8,7 +8,7 @@ test('the built app loads from the backend and shows the newest updates', async 
 
   await page.goto(`${backend.url}/`);
 
-  await expect(page.locator('ion-title').filter({ hasText: 'Feed Updates' })).toBeVisible();
+  await expect(page.getByRole('banner').getByRole('heading', { name: 'Feed Updates' })).toBeVisible();
   const updates = page.getByRole('list', { name: 'Feed updates' }).getByRole('listitem');
   await expect(updates).toHaveCount(firstPage.length);
   await expect(updates.first()).toContainText(newest.title);

@@ -66,7 +66,7 @@ test.describe('focus and names', () => {
     const title = await first.locator('.title').textContent();
     await expect(first.getByRole('button')).toHaveAccessibleName(`${date}, ${title}`);
 
-    const bell = await page.locator('ion-button.alerts-button ion-icon').boundingBox();
+    const bell = await page.locator('.alerts-button svg').boundingBox();
     const badge = await app.badge.boundingBox();
     if (!bell || !badge) throw new Error('no bell or badge drawn');
     // The badge may touch the bell's edge, never reach its middle.

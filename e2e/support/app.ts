@@ -102,11 +102,11 @@ export class HouseWatchApp {
     readonly backend: Backend,
   ) {
     this.splash = page.locator('#splash');
-    this.title = page.getByRole('banner').locator('ion-title');
+    this.title = page.getByRole('banner').getByRole('heading');
     this.menuButton = page.getByRole('button', { name: 'Menu', exact: true });
     // Hidden from assistive tech while a menu is open over the page, and still there.
     this.alertsButton = page.getByRole('button', { name: /^Alerts/, includeHidden: true });
-    this.badge = page.getByRole('banner', { includeHidden: true }).locator('ion-badge');
+    this.badge = page.getByRole('banner', { includeHidden: true }).locator('.unread-badge');
     this.navigationMenu = page.getByRole('navigation', { name: 'Navigation' });
     this.alertsMenu = page.getByRole('navigation', { name: 'Alerts' });
     this.alertItems = this.alertsMenu.getByRole('listitem');

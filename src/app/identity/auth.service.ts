@@ -7,9 +7,10 @@ import { IDENTITY, type IdentityCredential } from '../platform/ports';
 /**
  * The app's gateway to the identity service. `currentUser` follows the service's auth-state
  * stream and nothing else: a sign-in's completion may arrive before or after the stream names
- * the new user, so callers never read `currentUser` as the sign-in's result.
+ * the new user, so callers never read `currentUser` as the sign-in's result. Provided at the root
+ * but only where first asked for: only the chat signs in, so this code comes with the chat's.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly identity = inject(IDENTITY);
   private readonly _currentUser = signal<AuthUser | null>(null);

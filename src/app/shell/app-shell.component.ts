@@ -14,7 +14,6 @@ import {
 import { SharedProvider } from '../state/shared-provider';
 import { ContentAreaComponent, type ScreenVisit } from './content-area.component';
 import { ROOT_SCREEN_LOADERS, type RootScreenName } from './root-screens';
-import { registerShellIcons } from './shell-icons';
 import { WHEN_IDLE } from '../ui/when-idle';
 import { IN_APP_BROWSER_OPTIONS } from '../state/in-app-browser';
 import type { NavigationItem } from './navigation-item';
@@ -25,8 +24,6 @@ import { NewVersionPrompt } from './new-version-prompt.component';
 import { AlertBannerComponent } from './alert-banner.component';
 import { editingNow } from '../ui/editing-now';
 import { ALERTS_MENU } from '../state/side-menus';
-
-registerShellIcons();
 
 /**
  * The app's root: runs the start-up once the platform is ready, holds which screen is the root

@@ -6,7 +6,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 
-import { AuthService } from '../identity/auth.service';
 import { platformProviders } from '../platform/profile.providers';
 import { MENU_CONTROL } from '../state/side-menus';
 import { AppErrorHandler } from './app-error-handler';
@@ -23,7 +22,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(ionicConfigFor(navigator.userAgent, navigator.maxTouchPoints)),
     AppErrorHandler,
-    AuthService,
     { provide: ErrorHandler, useExisting: AppErrorHandler },
     { provide: MENU_CONTROL, useExisting: SideMenuControl },
     provideAppInitializer(() => {

@@ -22,6 +22,10 @@ import { ALERTS_MENU, NAVIGATION_MENU } from '../state/side-menus';
 import type { NavigationItem } from './navigation-item';
 import { SideMenuControl } from './side-menu-control';
 import { focusedElement } from '../ui/editing-now';
+import { registerShellIcons } from './shell-icons';
+
+// The menus' glyphs come with the menus' code.
+registerShellIcons();
 
 /**
  * The two side menus: the navigation at the start side, the featured alerts at the end side.
@@ -85,10 +89,11 @@ export class SideMenusComponent {
     const active = document.activeElement;
     const focusLeftMenu = active === null || active === document.body || active.closest('ion-menu') !== null;
     if (!focusLeftMenu) return;
+    // Ionic takes the focus off a plain button before the menu opens, so its opener is often not known.
     const fallback = document.querySelector<HTMLElement>(
-      menuId === ALERTS_MENU ? 'ion-button.alerts-button' : 'ion-button.menu-button',
+      menuId === ALERTS_MENU ? 'button.alerts-button' : 'button.menu-button',
     );
-    const target = opener?.isConnected === true ? opener : fallback?.shadowRoot?.querySelector('button');
+    const target = opener?.isConnected === true ? opener : fallback;
     target?.focus();
   }
 

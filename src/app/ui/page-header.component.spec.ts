@@ -10,26 +10,28 @@ async function renderHeader(unread = 0) {
   fixture.componentRef.setInput('title', 'Feed Updates');
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
-  const buttons = Array.from(root.querySelectorAll('ion-button'));
+  const buttons = Array.from(root.querySelectorAll('button'));
   return {
     ...bed,
     fixture,
     root,
-    menuButton: buttons[0] as HTMLElement,
-    alertsButton: buttons[1] as HTMLElement,
-    badge: () => root.querySelector('ion-badge'),
+    menuButton: buttons[0] as HTMLButtonElement,
+    alertsButton: buttons[1] as HTMLButtonElement,
+    badge: () => root.querySelector('.unread-badge'),
   };
 }
 
 describe('page header', () => {
-  it('shows the title in a dark bar with the menu button at its left and the alerts button at its right', async () => {
+  it('shows the title as the banner’s heading between the menu button and the alerts button', async () => {
     const { root, menuButton, alertsButton } = await renderHeader();
-    expect(root.querySelector('ion-toolbar')?.getAttribute('color')).toBe('dark');
-    expect(root.querySelector('ion-title')?.textContent).toBe('Feed Updates');
-    expect(menuButton.closest('ion-buttons')?.getAttribute('slot')).toBe('start');
-    expect(menuButton.querySelector('ion-icon')?.getAttribute('name')).toBe('menu');
-    expect(alertsButton.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
-    expect(alertsButton.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications');
+    const bar = root.querySelector('header .page-bar');
+    expect(Array.from(bar?.children ?? []).map((child) => child.tagName)).toEqual(['BUTTON', 'H1', 'BUTTON']);
+    expect(root.querySelector('header h1')?.textContent).toBe('Feed Updates');
+    expect([menuButton.type, alertsButton.type]).toEqual(['button', 'button']);
+    // The glyphs say nothing themselves: the buttons' names do.
+    for (const button of [menuButton, alertsButton]) {
+      expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    }
   });
 
   it.each([
@@ -40,8 +42,8 @@ describe('page header', () => {
   ])('with $unread unread: badge $badge, alerts button named "$name"', async ({ unread, badge, name }) => {
     const { badge: shownBadge, alertsButton, menuButton } = await renderHeader(unread);
     expect(shownBadge()?.textContent ?? null).toBe(badge);
-    if (badge !== null) expect(shownBadge()?.getAttribute('color')).toBe('danger');
-    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe(name));
+    if (badge !== null) expect(shownBadge()?.getAttribute('aria-hidden')).toBe('true');
+    expect(buttonName(alertsButton)).toBe(name);
     expect(buttonName(menuButton)).toBe('Menu');
   });
 
@@ -51,13 +53,12 @@ describe('page header', () => {
     shared.unreadCount.set(0);
     await fixture.whenStable();
     expect(badge()).toBeNull();
-    // Ionic copies the name onto its inner button on its own next render.
-    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe('Alerts'));
+    expect(buttonName(alertsButton)).toBe('Alerts');
 
     shared.unreadCount.set(5);
     await fixture.whenStable();
     expect(badge()?.textContent).toBe('5');
-    await vi.waitFor(() => expect(buttonName(alertsButton)).toBe('Alerts, 5 unread'));
+    expect(buttonName(alertsButton)).toBe('Alerts, 5 unread');
   });
 
   it.each([

@@ -1,10 +1,19 @@
-import { ApplicationRef, type EnvironmentProviders, inject, isDevMode, type Provider } from '@angular/core';
+import {
+  ApplicationRef,
+  type EnvironmentProviders,
+  inject,
+  InjectionToken,
+  isDevMode,
+  type Provider,
+} from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { delay, from, type Observable } from 'rxjs';
 
 import { CONTENT_DOCUMENT_PATHS } from '../../../../contract/content-paths';
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
+import { LazyAdapters } from '../lazy/lazy-adapters';
+import { LazyIdentity, LazyRealtimeDatabase, LazyTwitterSignIn } from '../lazy/lazy-ports';
 import { DEBUG_CONSOLE } from '../ports';
 import { ConsoleDebugConsole } from './console-debug-console';
 import { LocalAnalytics } from './local-analytics';
@@ -20,9 +29,7 @@ import { LocalRemoteConfig } from './local-remote-config';
 import { LocalSplashScreen } from './local-splash-screen';
 import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
-import { LocalIdentity } from './local-identity';
-import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
-import { LocalTwitterSignIn } from './local-twitter-sign-in';
+import type { ChatAdapters } from './local-chat-adapters';
 import { LocalAppVersions } from './local-app-versions';
 import { handDocumentsToWorker } from './worker-handover';
 import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
@@ -45,11 +52,23 @@ function afterStartUp(app: ApplicationRef): Observable<unknown> {
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
 const FIRST_SCREEN_PATHS = CONTENT_DOCUMENT_PATHS;
 
+/** The chat's adapters, in a chunk of their own: fetched when the chat screen first asks for one. */
+const CHAT_ADAPTERS = new InjectionToken<LazyAdapters<ChatAdapters>>('ChatAdapters');
+
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: (Provider | EnvironmentProviders)[] = [
   { provide: BACKEND_BASE_URL, useValue: '' },
-  // The database signs in with the identity adapter's session, so both share one instance.
-  { provide: LocalIdentity, useFactory: () => new LocalIdentity({ baseUrl: inject(BACKEND_BASE_URL) }) },
+  {
+    provide: CHAT_ADAPTERS,
+    useFactory: () => {
+      const baseUrl = inject(BACKEND_BASE_URL);
+      return new LazyAdapters(() =>
+        import('./local-chat-adapters').then((chat) =>
+          chat.createChatAdapters(baseUrl, window.location.href),
+        ),
+      );
+    },
+  },
   {
     provide: LocalContentHttp,
     useFactory: () => {
@@ -87,13 +106,9 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
     statusBar: () => new LocalStatusBar(),
     splashScreen: () => new LocalSplashScreen(),
     pushMessaging: () => new LocalPushMessaging({ baseUrl: inject(BACKEND_BASE_URL) }),
-    twitterSignIn: () => new LocalTwitterSignIn(inject(BACKEND_BASE_URL)),
-    identity: () => inject(LocalIdentity),
+    twitterSignIn: () => new LazyTwitterSignIn(inject(CHAT_ADAPTERS).select((chat) => chat.twitterSignIn)),
+    identity: () => new LazyIdentity(inject(CHAT_ADAPTERS).select((chat) => chat.identity)),
     realtimeDatabase: () =>
-      new LocalRealtimeDatabase({
-        url: realtimeUrl(inject(BACKEND_BASE_URL), window.location.href),
-        sessions: inject(LocalIdentity),
-        heartbeat: DATABASE_HEARTBEAT,
-      }),
+      new LazyRealtimeDatabase(inject(CHAT_ADAPTERS).select((chat) => chat.realtimeDatabase)),
   }),
 ];

@@ -50,7 +50,7 @@ describe('HomePage', () => {
     const { root, start, ports, redraw, rows } = await renderHome();
     await start();
     expect(root.querySelector('[aria-busy="true"]')).not.toBeNull();
-    expect(root.querySelector('ion-title')?.textContent).toBe('Feed Updates');
+    expect(root.querySelector('header h1')?.textContent).toBe('Feed Updates');
 
     ports.http.answer(page('Safety Key ceremony today', 'Nominations are in'));
     await redraw();

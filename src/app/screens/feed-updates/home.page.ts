@@ -96,7 +96,8 @@ export class HomePage implements OnInit {
   protected readonly reachedEnd = this.controller.reachedEnd;
   private readonly feedList = viewChild<ElementRef<HTMLElement>>('feedList');
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
-  private readonly infiniteScroll = viewChild(IonInfiniteScroll, { read: ElementRef });
+  // Found by its name: a query by its class would bring its code into the start-up script.
+  private readonly infiniteScroll = viewChild('infiniteScroll', { read: ElementRef });
 
   /** A new roster gets a new matcher; each update is matched once per roster. */
   private readonly matcher = computed(() => new AvatarMatcher(this.shared.houseguests()));

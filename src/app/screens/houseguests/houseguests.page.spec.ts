@@ -28,8 +28,9 @@ async function renderHouseguests() {
 describe('HouseguestsPage', () => {
   it('with an empty roster shows the header, the toolbar and a quiet empty state', async () => {
     const { root, items } = await renderHouseguests();
-    expect(root.querySelector('ion-title')?.textContent).toBe('Houseguests');
-    expect(root.querySelector('ion-toggle')?.textContent?.trim()).toBe('Push Alerts');
+    expect(root.querySelector('header h1')?.textContent).toBe('Houseguests');
+    // The switch's code comes once the main thread is idle.
+    await vi.waitFor(() => expect(root.querySelector('ion-toggle')?.textContent?.trim()).toBe('Push Alerts'));
     expect(items()).toEqual([]);
     expect(root.querySelector('.empty')).not.toBeNull();
   });
@@ -58,10 +59,11 @@ describe('HouseguestsPage', () => {
 
   it('its "Push Alerts" toggle hands a flip to choosePush like the other toggles', async () => {
     const { root, shared } = await renderHouseguests();
+    const toggle = await vi.waitFor(
+      () => root.querySelector('ion-toggle') ?? Promise.reject(new Error('no switch')),
+    );
 
-    root
-      .querySelector('ion-toggle')
-      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
 
     expect(shared.timeline.lines().filter((l) => l.startsWith('shared.'))).toEqual([
       'shared.choosePush(true)',

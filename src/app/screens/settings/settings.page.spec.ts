@@ -31,7 +31,7 @@ async function renderSettings(providers: Provider[] = []) {
 describe('SettingsPage', () => {
   it('lists the push toggle and the copy item under a "Settings" heading', async () => {
     const { root, toggle, copyItem } = await renderSettings();
-    expect(root.querySelector('ion-title')?.textContent).toBe('Settings');
+    expect(root.querySelector('header h1')?.textContent).toBe('Settings');
     expect(root.querySelector('ion-list-header')?.textContent?.trim()).toBe('Settings');
     expect(toggle.textContent?.trim()).toBe('Realtime House Alerts');
     expect(toggle.closest('ion-item')?.querySelector('ion-icon')?.getAttribute('name')).toBe('notifications');
