@@ -4,7 +4,7 @@ import { DATABASE_HEARTBEAT, LocalRealtimeDatabase } from './local-realtime-data
 import { ControllableSocket, ManualClock, ManualNetwork } from './socket/socket-testing';
 
 /** The database adapter's socket plumbing: what it does when the server or the network goes away. */
-function setUp() {
+function setUp(random = () => 0.5) {
   const clock = new ManualClock();
   const network = new ManualNetwork();
   const sockets: ControllableSocket[] = [];
@@ -23,7 +23,7 @@ function setUp() {
       return socket;
     },
     now: () => clock.now,
-    random: () => 0.5,
+    random,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     heartbeat: DATABASE_HEARTBEAT,
@@ -83,6 +83,30 @@ describe('LocalRealtimeDatabase connection', () => {
     connect();
     expect(up.at(-1)).toBe(true);
   });
+
+  // The worst case: the jitter at its longest, and the backend back just after an attempt failed.
+  it.each([2_000, 10_000, 60_000, 600_000])(
+    'tries again within 5 s of the backend coming back after %i ms away',
+    (awayMs) => {
+      const { clock, up, sockets, latest, connect } = setUp(() => 0.999);
+      connect();
+      latest().drop(1006);
+      // Every attempt is refused as it is made, up to the first one after the time away.
+      let refusedUpTo = sockets.length;
+      let refusedAt = 0;
+      while (refusedAt < awayMs) {
+        clock.advance(100);
+        if (sockets.length === refusedUpTo) continue;
+        latest().drop(1006);
+        refusedUpTo = sockets.length;
+        refusedAt = clock.now;
+      }
+      while (sockets.length === refusedUpTo && clock.now - refusedAt <= 60_000) clock.advance(100);
+      expect(clock.now - refusedAt).toBeLessThanOrEqual(5_000);
+      connect();
+      expect(up.at(-1)).toBe(true);
+    },
+  );
 
   it('takes a refused session to the identity adapter instead of retrying it; a new session reconnects', () => {
     const { clock, refused, sockets, latest, session, connect, sentTypes } = setUp();

@@ -14,6 +14,13 @@ export type { SocketLike } from './socket/socket-like';
 export const REALTIME_PATH = '/realtime';
 const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
 
+/**
+ * Reconnect waits double from the first to the last and stay there while the backend is away.
+ * The last is short on purpose: a message typed during an outage goes out no later than this after
+ * the backend is back, and the jitter still spreads a restart's returning clients over half of it.
+ */
+const DATABASE_RETRY = { firstMs: 500, lastMs: 5_000 } as const;
+
 /** The server closes with this when the session is not (or no longer) valid. */
 const CLOSE_SESSION_REFUSED = 4401;
 
@@ -136,8 +143,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       random: Math.random,
       setTimer: (handler, ms) => setTimeout(handler, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-      retryMinMs: 500,
-      retryMaxMs: 30_000,
+      retryMinMs: DATABASE_RETRY.firstMs,
+      retryMaxMs: DATABASE_RETRY.lastMs,
       ...options,
     };
     this.connection = new ReconnectingSocket({
