@@ -2,6 +2,7 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { CHAT_ROOM_PARTS, chatRoomKeys } from '../../contract/chat-room.js';
 import type { AnalyticsStore } from '../analytics/analytics-store.js';
 import { ALERTS_TOPIC } from './routes.js';
 
@@ -87,7 +88,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
     const now = Date.now();
     const push = app.pushHub.counts(ALERTS_TOPIC);
     const sockets = app.realtimeSockets();
-    const recent = app.realtime.orderedChildren(['chat', 'messages'], {
+    const recent = app.realtime.orderedChildren(chatRoomKeys(CHAT_ROOM_PARTS.messages), {
       orderBy: 'time',
       after: { value: app.realtime.clockNow() - HOUR_MS, key: '' },
     });

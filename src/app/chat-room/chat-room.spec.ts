@@ -5,6 +5,9 @@ import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
+/** Where the app's room keeps `ME`'s unsent messages, and where it kept them before naming the room. */
+const UNSENT = `chat-room.unsent.chat.${ME.uid}`;
+const FORMER_UNSENT = `chat-room.unsent.${ME.uid}`;
 
 afterEach(() => {
   closeRooms();
@@ -370,13 +373,13 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(1);
     expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['survives']);
-    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
+    expect(storage.getItem(UNSENT)).toBeNull();
   });
 
   it('a message kept across a reload that had been stored before it is not sent again', async () => {
     const db = new FakeRealtimeDatabase();
     const storage = new MemoryStorage();
-    storage.setItem(`chat-room.unsent.${ME.uid}`, JSON.stringify([{ key: 'k9000', text: 'already there' }]));
+    storage.setItem(UNSENT, JSON.stringify([{ key: 'k9000', text: 'already there' }]));
     db.children.set(
       'chat/messages',
       new Map([['k9000', { uid: ME.uid, name: 'Me', text: 'already there', time: db.now }]]),
@@ -386,7 +389,69 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(0);
     expect(rows()).toHaveLength(1);
-    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
+    expect(storage.getItem(UNSENT)).toBeNull();
+  });
+});
+
+describe('chat room: unsent messages are kept per room and user', () => {
+  const OTHER = { uid: 'uid-3', displayName: 'Three' };
+  /** What each room and user finds waiting after one message left unsent by `ME` in the app's room. */
+  it.each([
+    { who: 'the same user in the same room', location: 'chat', user: ME, waiting: ['mine'] },
+    { who: 'the same user in another room', location: 'rooms/quiet', user: ME, waiting: [] },
+    { who: 'another user in the same room', location: 'chat', user: OTHER, waiting: [] },
+  ])('$who', ({ location, user, waiting }) => {
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    db.disconnect();
+    const first = openRoom({ db, storage });
+    first.type('mine');
+    first.press({});
+    first.room.destroy();
+
+    expect(openRoom({ db, storage, location, user }).texts()).toEqual(waiting);
+  });
+
+  it('a queue kept under the former key is taken in once, before newer ones, and sent once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    storage.setItem(FORMER_UNSENT, JSON.stringify([{ key: 'k0001', text: 'from before' }]));
+    storage.setItem(UNSENT, JSON.stringify([{ key: 'k0002', text: 'newer' }]));
+    db.disconnect();
+    const first = openRoom({ db, storage });
+    expect(first.texts()).toEqual(['from before', 'newer']);
+    expect(storage.getItem(FORMER_UNSENT)).toBeNull();
+    first.room.destroy();
+
+    const second = openRoom({ db, storage });
+    expect(second.texts()).toEqual(['from before', 'newer']);
+    db.reconnect();
+    await flush();
+    // The second waits out the room's pace after the first.
+    db.now += 1100;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(db.countOf('update')).toBe(2);
+    expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['from before', 'newer']);
+    expect([...storage.items.keys()].filter((key) => key.startsWith('chat-room.unsent'))).toEqual([]);
+  });
+
+  it("the former key is kept while the queue cannot be saved under the new one, and left to the app's room", () => {
+    const storage = new MemoryStorage();
+    const queued = JSON.stringify([{ key: 'k0001', text: 'from before' }]);
+    storage.setItem(FORMER_UNSENT, queued);
+    const db = new FakeRealtimeDatabase();
+    db.disconnect();
+    expect(openRoom({ db, storage, location: 'rooms/quiet' }).texts()).toEqual([]);
+    expect(storage.getItem(FORMER_UNSENT)).toBe(queued);
+
+    const full = new MemoryStorage();
+    full.setItem(FORMER_UNSENT, queued);
+    full.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(openRoom({ db, storage: full }).texts()).toEqual(['from before']);
+    expect(full.getItem(FORMER_UNSENT)).toBe(queued);
   });
 });
 

@@ -1,3 +1,10 @@
+import {
+  CHAT_ROOM_LOCATION,
+  CHAT_ROOM_PARTS,
+  type ChatMessageField,
+  type LastPostField,
+  POST_SPACING_MS,
+} from '../model/chat-room-schema';
 import type { DatabaseLocation } from '../platform/ports';
 
 /** What the room keeps of the browser's storage; every call may throw (disabled storage, quota). */
@@ -24,8 +31,8 @@ export interface OutboxEvents {
   refused(message: OutgoingMessage, error: unknown): void;
 }
 
-/** The rules let a user post once per this many ms; a little more covers the error of our clock estimate. */
-const SPACING_MS = 1000 + 100;
+/** The rules' spacing of a user's posts, and a little more for the error of our clock estimate. */
+const SPACING_MS = POST_SPACING_MS + 100;
 
 /**
  * Sends the user's messages one after the other, each as one multi-place update of the message
@@ -124,14 +131,17 @@ export class Outbox {
     const database = this.chat.database;
     try {
       await this.chat.update({
-        [`messages/${message.key}`]: {
+        [`${CHAT_ROOM_PARTS.messages}/${message.key}`]: {
           uid: this.user.uid,
           name: this.user.name,
           text: message.text,
           time: database.serverTimestamp(),
-        },
+        } satisfies Record<ChatMessageField, unknown>,
         // The last post names its message: the rules let one post carry one message.
-        [`lastPost/${this.user.uid}`]: { time: database.serverTimestamp(), message: message.key },
+        [`${CHAT_ROOM_PARTS.lastPost}/${this.user.uid}`]: {
+          time: database.serverTimestamp(),
+          message: message.key,
+        } satisfies Record<LastPostField, unknown>,
       });
     } catch (error) {
       if (!this.stopped) this.finish(message, () => this.events.refused(message, error));
@@ -153,20 +163,44 @@ export class Outbox {
   /** Push ids are all of one length, so the only stored key below `key + "~"` that can be `key` is it. */
   private async alreadyStored(key: string): Promise<boolean> {
     try {
-      const found = await this.chat.child('messages').childrenBefore(`${key}~`, 1);
+      const found = await this.chat.child(CHAT_ROOM_PARTS.messages).childrenBefore(`${key}~`, 1);
       return found.some((child) => child.key === key);
     } catch {
       return false;
     }
   }
 
+  /** One outbox per room and user: the same person in two rooms has two queues. */
   private get storageKey(): string {
-    return `chat-room.unsent.${this.user.uid}`;
+    return `chat-room.unsent.${this.chat.path}.${this.user.uid}`;
   }
 
+  /** Where the app's one room kept a user's queue before the key named the room. */
+  private get formerStorageKey(): string | undefined {
+    return this.chat.path === CHAT_ROOM_LOCATION ? `chat-room.unsent.${this.user.uid}` : undefined;
+  }
+
+  /** The stored queue, with one kept under the former key taken in (older, so first) and moved. */
   private load(): OutgoingMessage[] {
+    const former = this.formerStorageKey;
+    const earlier = former === undefined ? [] : this.read(former);
+    const queue = [...earlier];
+    for (const message of this.read(this.storageKey))
+      if (!queue.some((queued) => queued.key === message.key)) queue.push(message);
+    // Saved under the new key before the old one goes: a failure between, or to save, loses nothing.
+    if (former !== undefined && earlier.length > 0 && this.save(queue)) {
+      try {
+        this.storage?.removeItem(former);
+      } catch {
+        // Read again next time; its keys are already queued, and a restored message is sent once.
+      }
+    }
+    return queue;
+  }
+
+  private read(storageKey: string): OutgoingMessage[] {
     try {
-      const parsed: unknown = JSON.parse(this.storage?.getItem(this.storageKey) ?? '[]');
+      const parsed: unknown = JSON.parse(this.storage?.getItem(storageKey) ?? '[]');
       if (!Array.isArray(parsed)) return [];
       return parsed
         .filter(
@@ -179,16 +213,16 @@ export class Outbox {
     }
   }
 
-  private save(): void {
+  /** Whether the queue is in storage now. */
+  private save(queue: readonly OutgoingMessage[] = this.queue): boolean {
     try {
-      if (this.queue.length === 0) this.storage?.removeItem(this.storageKey);
+      if (queue.length === 0) this.storage?.removeItem(this.storageKey);
       else
-        this.storage?.setItem(
-          this.storageKey,
-          JSON.stringify(this.queue.map(({ key, text }) => ({ key, text }))),
-        );
+        this.storage?.setItem(this.storageKey, JSON.stringify(queue.map(({ key, text }) => ({ key, text }))));
+      return this.storage !== null;
     } catch {
       // Storage unavailable: the queue still lives for this page.
+      return false;
     }
   }
 }
