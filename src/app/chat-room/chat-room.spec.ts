@@ -315,6 +315,43 @@ describe('chat room: sending', () => {
     expect(db.countOf('update')).toBe(1);
   });
 
+  // Our estimate of the server's clock is learned again at each connect, and may put a post early.
+  it.each([
+    { refusals: 1, texts: ['one', 'two'], field: '', notice: '' },
+    { refusals: 2, texts: ['one'], field: 'two', notice: 'Not sent' },
+  ])(
+    'a post refused within moments of the last is tried once more a second later ($refusals refusals)',
+    async ({ refusals, texts: shown, field: left, notice: said }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { db, type, press, texts, field, notice } = openRoom();
+      type('one');
+      press({});
+      await flush();
+      db.hold('update');
+      db.now += 1100;
+      type('two');
+      press({});
+      await flush();
+      db.fail('update', new Error('permission_denied'));
+      await flush();
+      expect(texts()).toEqual(['one', 'two']);
+      expect(field.value).toBe('');
+      expect(db.waiting('update')).toBe(0);
+
+      db.now += 1100;
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(db.waiting('update')).toBe(1);
+      if (refusals === 2) db.fail('update', new Error('permission_denied'));
+      else db.release('update');
+      await flush();
+
+      expect(texts()).toEqual(shown);
+      expect(field.value).toBe(left);
+      expect(notice() ?? '').toMatch(new RegExp(`^${said}`));
+      expect(db.countOf('update')).toBe(3);
+    },
+  );
+
   it('a write the rules refuse shows a short reason and puts its text back, before anything typed since', async () => {
     const { db, type, press, rows, field, notice } = openRoom();
     db.hold('update');

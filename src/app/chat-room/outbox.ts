@@ -35,6 +35,12 @@ export interface OutboxEvents {
 const SPACING_MS = POST_SPACING_MS + 100;
 
 /**
+ * How far off our estimate of the server's clock may be: it is learned again at each connect,
+ * from a round trip, so a post soon after a reconnect can reach the server early by about this.
+ */
+const CLOCK_DOUBT_MS = 2_000;
+
+/**
  * Sends the user's messages one after the other, each as one multi-place update of the message
  * and the user's last post (its time and key), spaced to the rules' rate instead of being refused. Unsent messages
  * are kept in storage, so a reload while offline loses none. While disconnected nothing new is
@@ -47,6 +53,8 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private lastPost = 0;
+  /** Messages refused once while they may have come too soon, and given one more try. */
+  private readonly retriedForPace = new Set<string>();
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -129,6 +137,7 @@ export class Outbox {
   private async send(message: OutgoingMessage): Promise<void> {
     this.events.sending(message);
     const database = this.chat.database;
+    const sentAt = database.serverNow();
     try {
       await this.chat.update({
         [`${CHAT_ROOM_PARTS.messages}/${message.key}`]: {
@@ -144,7 +153,15 @@ export class Outbox {
         } satisfies Record<LastPostField, unknown>,
       });
     } catch (error) {
-      if (!this.stopped) this.finish(message, () => this.events.refused(message, error));
+      if (this.stopped) return;
+      if (this.mayHaveBeenEarly(message, sentAt)) {
+        // Our clock estimate may have put it inside the rules' spacing: a full spacing from now
+        // is clear by any clock, so one more try there; a second refusal is the room's word.
+        this.retriedForPace.add(message.key);
+        this.notePost(database.serverNow());
+        return;
+      }
+      this.finish(message, () => this.events.refused(message, error));
       return;
     }
     // The stored time lies between sending and this answer; the later bound keeps the next post clear.
@@ -153,7 +170,16 @@ export class Outbox {
     if (!this.stopped) this.finish(message, () => this.events.sent(message, confirmedAt));
   }
 
+  private mayHaveBeenEarly(message: OutgoingMessage, sentAt: number): boolean {
+    return (
+      !this.retriedForPace.has(message.key) &&
+      this.lastPost > 0 &&
+      sentAt < this.lastPost + SPACING_MS + CLOCK_DOUBT_MS
+    );
+  }
+
   private finish(message: OutgoingMessage, report: () => void): void {
+    this.retriedForPace.delete(message.key);
     const index = this.queue.indexOf(message);
     if (index >= 0) this.queue.splice(index, 1);
     this.save();
