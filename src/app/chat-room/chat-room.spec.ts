@@ -298,6 +298,22 @@ describe('chat room: sending', () => {
     expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
   });
 
+  it('paces its own posts by their answers: a clock estimate running behind adds nothing to the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    // Learned at connect from a slow answer: half a second behind the server's own clock.
+    db.serverNow = () => db.now - 500;
+    const { type, press } = openRoom({ db });
+    type('one');
+    press({});
+    await flush();
+    type('two');
+    press({});
+    db.now += 1100;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(db.countOf('update')).toBe(2);
+  });
+
   it('waits out a post of its own seen in the room within the last second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const db = new FakeRealtimeDatabase();

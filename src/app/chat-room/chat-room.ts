@@ -236,7 +236,7 @@ class RoomSession {
     const message = parseChatMessage(value);
     if (!message || this.stopped) return;
     const own = message.uid === this.uid;
-    if (own && message.time !== undefined) this.outbox.notePost(message.time);
+    if (own && message.time !== undefined) this.outbox.notePostSeen(key, message.time);
     const known = this.shown.get(key);
     if (known) {
       // Our own message coming back: the same row, now with what the server stored.

@@ -40,6 +40,9 @@ const SPACING_MS = POST_SPACING_MS + 100;
  */
 const CLOCK_DOUBT_MS = 2_000;
 
+/** Sent keys kept to tell our own posts from the user's posts elsewhere, when they come back. */
+const REMEMBERED_SENT_KEYS = 20;
+
 /**
  * Sends the user's messages one after the other, each as one multi-place update of the message
  * and the user's last post (its time and key), spaced to the rules' rate instead of being refused. Unsent messages
@@ -55,6 +58,8 @@ export class Outbox {
   private lastPost = 0;
   /** Messages refused once while they may have come too soon, and given one more try. */
   private readonly retriedForPace = new Set<string>();
+  /** Keys of the latest messages this outbox sent; the one just sent is all that can pace the next. */
+  private readonly sentKeys = new Set<string>();
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -76,9 +81,13 @@ export class Outbox {
     this.pump();
   }
 
-  /** The server's time of one of the user's posts, seen in the room or confirmed. */
-  notePost(time: number): void {
-    this.lastPost = Math.max(this.lastPost, time);
+  /**
+   * One of the user's posts seen in the room, with the server's time of it. Posts this outbox sent
+   * are paced from their answer instead, on our estimate of the server's clock like the waits
+   * themselves: an estimate running behind would otherwise add its error to every wait.
+   */
+  notePostSeen(key: string, time: number): void {
+    if (!this.sentKeys.has(key)) this.notePost(time);
   }
 
   setConnected(connected: boolean): void {
@@ -138,6 +147,7 @@ export class Outbox {
     this.events.sending(message);
     const database = this.chat.database;
     const sentAt = database.serverNow();
+    this.rememberSent(message.key);
     try {
       await this.chat.update({
         [`${CHAT_ROOM_PARTS.messages}/${message.key}`]: {
@@ -168,6 +178,18 @@ export class Outbox {
     const confirmedAt = database.serverNow();
     this.notePost(confirmedAt);
     if (!this.stopped) this.finish(message, () => this.events.sent(message, confirmedAt));
+  }
+
+  private rememberSent(key: string): void {
+    this.sentKeys.add(key);
+    for (const old of this.sentKeys) {
+      if (this.sentKeys.size <= REMEMBERED_SENT_KEYS) break;
+      this.sentKeys.delete(old);
+    }
+  }
+
+  private notePost(time: number): void {
+    this.lastPost = Math.max(this.lastPost, time);
   }
 
   private mayHaveBeenEarly(message: OutgoingMessage, sentAt: number): boolean {
