@@ -409,6 +409,17 @@ describe('chat room: offline', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('a send while offline asks the connection to try now; one while connected does not', () => {
+    const { db, type, press } = openRoom();
+    type('online');
+    press({});
+    expect(db.countOf('retryNow')).toBe(0);
+    db.disconnect();
+    type('offline');
+    press({});
+    expect(db.countOf('retryNow')).toBe(1);
+  });
+
   it('keeps unsent messages across a reload and sends them once after it', async () => {
     const db = new FakeRealtimeDatabase();
     const storage = new MemoryStorage();

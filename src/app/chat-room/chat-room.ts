@@ -255,6 +255,8 @@ class RoomSession {
     const key = this.messages.newKey();
     this.showOutgoing({ key, text }, true);
     this.outbox.add(key, text);
+    // Sent while offline: the user is waiting, so the connection need not wait out its pause.
+    if (!this.connected) this.chat.database.retryNow?.();
   }
 
   private showOutgoing(message: OutgoingMessage, follow: boolean): void {

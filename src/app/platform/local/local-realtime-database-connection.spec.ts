@@ -108,6 +108,35 @@ describe('LocalRealtimeDatabase connection', () => {
     },
   );
 
+  it('a user waiting brings the next attempt forward, no sooner than a second after the last one', () => {
+    const { db, clock, up, sockets, latest, connect } = setUp(() => 0.999);
+    connect();
+    latest().drop(1006);
+    // Away long enough for the waits to reach their longest.
+    for (let away = 0; away < 30_000; away += 100) {
+      const before = sockets.length;
+      clock.advance(100);
+      if (sockets.length > before) latest().drop(1006);
+    }
+    clock.advance(1_000);
+    const waiting = sockets.length;
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 1);
+    latest().drop(1006);
+    // Asked again at once: the attempt just made stands for it.
+    clock.advance(500);
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 1);
+    clock.advance(500);
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 2);
+    connect();
+    expect(up.at(-1)).toBe(true);
+    // Connected, there is nothing to bring forward.
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 2);
+  });
+
   it('takes a refused session to the identity adapter instead of retrying it; a new session reconnects', () => {
     const { clock, refused, sockets, latest, session, connect, sentTypes } = setUp();
     latest().open();

@@ -184,6 +184,10 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     return this.options.now() + this.offsetMs;
   }
 
+  retryNow(): void {
+    if (!this.disposed && !this.ready) this.connection.retryNow();
+  }
+
   /** Closes the socket for good (tests, and a page going away). */
   dispose(): void {
     this.disposed = true;
