@@ -120,6 +120,78 @@ const layerConfigs = layers.flatMap(({ files, ignores = [], forbid }) => [
   },
 ]);
 
+/*
+ * The backend's layers: http/ is the base every part may use; the parts above it import only the
+ * folders listed for them (and the shared modules db.ts and data-secret.ts); operator/ sits on
+ * top with the app's assembly (app.ts). Nothing imports main.ts, and production code never
+ * imports test helpers. contract/ is both sides of the wire, open to all.
+ */
+const serverFolders = [
+  'http',
+  'hosted',
+  'realtime',
+  'content',
+  'config',
+  'analytics',
+  'seed',
+  'static',
+  'identity',
+  'push',
+  'moderation',
+  'operator',
+];
+const serverUses = {
+  http: [],
+  hosted: [],
+  realtime: ['http'],
+  content: ['http'],
+  config: ['http', 'content'],
+  analytics: ['http'],
+  seed: ['content'],
+  static: ['http', 'content'],
+  identity: ['http'],
+  push: ['http'],
+  moderation: ['http', 'realtime', 'hosted'],
+  operator: ['http', 'hosted', 'realtime', 'content', 'config', 'analytics', 'push', 'moderation'],
+};
+const serverTests = [
+  'server/**/*.spec.ts',
+  'server/**/*.fuzz.ts',
+  'server/**/testing/**/*.ts',
+  'server/push/push-test-*.ts',
+];
+const noMain = { regex: '(^|/)main(\\.js)?$', message: 'main.ts starts the backend; nothing imports it.' };
+const noApp = { regex: '(^|/)src/', message: 'The backend never imports the app; share through contract/.' };
+const serverTestHelpers = {
+  regex: '(^|/)(testing|fuzz)(/|$)|(^|/)push-test-[a-z-]+(\\.js)?$',
+  message: 'Test helpers are for tests only.',
+};
+const serverLayerConfigs = [
+  ...serverFolders.map((folder) => {
+    const barred = serverFolders.filter((other) => other !== folder && !serverUses[folder].includes(other));
+    return {
+      files: [`server/${folder}/**/*.ts`],
+      ignores: serverTests,
+      rules: layerRules([
+        noMain,
+        noApp,
+        serverTestHelpers,
+        {
+          regex: `^(\\.\\./)+(${barred.join('|')})(/|$)`,
+          message: `${folder}/ may import only ${['contract', ...serverUses[folder]].join(', ')} and the shared modules.`,
+        },
+        {
+          // The operator's tool starts on its own, reading the backend's settings as the backend does.
+          regex: `^(\\.\\./)+(app|main|public-address${folder === 'operator' ? '' : '|settings'})(\\.js)?$`,
+          message: 'A part never imports the app assembly or the start-up settings.',
+        },
+      ]),
+    };
+  }),
+  { files: ['server/*.ts'], ignores: serverTests, rules: layerRules([noMain, noApp, serverTestHelpers]) },
+  { files: serverTests, rules: layerRules([noMain, noApp]) },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -155,6 +227,7 @@ export default tseslint.config(
     },
   },
   ...layerConfigs,
+  ...serverLayerConfigs,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
@@ -165,6 +238,43 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.strict],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Both ends of the wire compile contract/ as it is: it imports its own files and the schema
+    // library alone, never the app, the server or Node.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.spec.ts', 'contract/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[^/]+$|typebox(/|$))',
+              message: 'contract/ imports only its own files and typebox.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/push-schemas(\\.js)?$',
+              message:
+                "The push adapter checks the hub's frames with parseHubFrame: the schemas would carry their library into the start-up code.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -88,7 +88,8 @@ function connectClient(url, { session, uid, name }, listenLimit) {
       else if (frame.t === 'done') client.answers.done++;
       else if (frame.t === 'failed') {
         client.answers.failed++;
-        if (frame.code === 'permission-denied') client.answers.refusedByRules++;
+        // REALTIME_ERROR.PERMISSION_DENIED of contract/realtime-wire.ts (plain Node here reads no TypeScript).
+        if (frame.code === 'PERMISSION_DENIED') client.answers.refusedByRules++;
       }
     });
   });

@@ -1,10 +1,7 @@
 /*
- * The feed's live signal, shared by the app and the backend. Plain TypeScript without imports:
- * both builds compile it as it is.
+ * The feed's live signal, shared by the app and the backend; its topic is in `push-topics.ts`.
+ * Plain TypeScript without imports: both builds compile it as it is.
  */
-
-/** The topic on which every open feed hears that a new update is at the top. */
-export const FEED_TOPIC = 'house-feed';
 
 /** The data of that message: no notification, nothing for the system to show. */
 export const FEED_NEWS_DATA: Readonly<Record<string, string>> = { feed: 'new-update' };

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { expectNoSeriousViolations } from './support/accessibility';
+import { holdRequests } from './support/held-route';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -51,6 +52,42 @@ test.describe('honest push settings', () => {
     await ask.click();
     await expect(ask).toHaveCount(0);
     await expect(page.getByText(/alerts show while the app is open/)).toHaveCount(0);
+  });
+
+  test('the start-up subscription asks nothing, even during a click; the switch asks once', async ({
+    page,
+    app,
+  }) => {
+    await page.addInitScript(() => {
+      let state: NotificationPermission = 'default';
+      const asked = { count: 0 };
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+      Notification.requestPermission = () => {
+        asked.count += 1;
+        return Promise.resolve((state = 'granted'));
+      };
+    });
+    const askedCount = () =>
+      page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count);
+    // Push set-up waits for the remote configuration: held, it runs right after the click below.
+    const config = await holdRequests(page, '/config');
+    await app.open();
+    await page.getByRole('banner').locator('ion-title').click();
+    expect(await page.evaluate(() => navigator.userActivation.isActive)).toBe(true);
+    config.release();
+    await pushOn(page);
+    expect(await askedCount()).toBe(0);
+
+    await app.choose('Settings');
+    await expect(page.getByRole('button', { name: 'Allow notifications' })).toBeVisible();
+    const pushSwitch = page.getByRole('switch', { name: 'Realtime House Alerts' });
+    await pushSwitch.click();
+    await expect(pushSwitch).not.toBeChecked();
+    await pushSwitch.click();
+    await expect(pushSwitch).toBeChecked();
+    await expect(page.getByRole('button', { name: 'Allow notifications' })).toHaveCount(0);
+    expect(await askedCount()).toBe(1);
   });
 
   test('a flip the push hub cannot carry out says so, and the switch shows what holds', async ({

@@ -6,6 +6,7 @@ import {
   realtimeUrl,
   type SocketLike,
 } from '../src/app/platform/local/local-realtime-database';
+import { isServerFrame } from '../src/app/platform/local/server-frame-check';
 import type { DatabaseChild } from '../src/app/platform/ports';
 import { expect, test } from './fixtures';
 
@@ -48,6 +49,8 @@ async function signedInClient(backendUrl: string, name: string): Promise<Client>
     },
     retryMinMs: 50,
     retryMaxMs: 200,
+    // At hand: the test runner cannot load the adapter's own chunk of it.
+    frameCheck: isServerFrame,
   });
   return { db, uid: signedIn.user.uid, name, drop: () => sockets[sockets.length - 1]?.terminate() };
 }

@@ -29,7 +29,15 @@ function newestChange(path) {
 function needsBuild() {
   const built = join(root, 'dist', 'app', 'index.html');
   if (!existsSync(built)) return true;
-  const inputs = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json']
+  const inputs = [
+    'src',
+    'contract',
+    'public',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ]
     .map((name) => join(root, name))
     .filter(existsSync);
   const builtAt = statSync(built).mtimeMs;

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { SEED_COUNTS } from './seed/index.js';
-import { buildTestApp, temporaryFolder } from './testing/temp-app.js';
+import { buildTestApp } from './testing/temp-app.js';
+import { useTestApp } from './testing/use-test-app.js';
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
-
-beforeAll(async () => {
-  folder = temporaryFolder();
-  app = await buildTestApp(`${folder.path}/data/nested`);
-});
-
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+const { app, folder } = useTestApp({ dataIn: 'data/nested' });
 
 describe('remote config', () => {
   it('serves the current version and its two link targets, revalidated on every use', async () => {
@@ -52,7 +41,7 @@ describe('unknown requests', () => {
 
 describe('database', () => {
   it('is seeded once: a second start on the same folder finds the season and adds nothing', async () => {
-    const dataDir = `${folder.path}/reused`;
+    const dataDir = `${folder}/reused`;
     const first = await buildTestApp(dataDir);
     const firstAlerts = (await first.inject({ method: 'GET', url: '/featuredupdates' })).body;
     await first.close();
@@ -78,7 +67,7 @@ describe('database', () => {
   });
 
   it('refuses a public address that is not http or https', async () => {
-    await expect(buildTestApp(`${folder.path}/bad`, { publicUrl: 'javascript:alert(1)' })).rejects.toThrow(
+    await expect(buildTestApp(`${folder}/bad`, { publicUrl: 'javascript:alert(1)' })).rejects.toThrow(
       /publicUrl/,
     );
   });

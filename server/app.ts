@@ -4,14 +4,14 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
+import { FEATURED_PATH, FEED_PATH, ROSTER_PATH } from '../contract/content-paths.js';
 import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
 import { configRoutes } from './config/routes.js';
 import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
-import { openDatabase } from './db.js';
+import { openContentDatabase } from './db.js';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -20,7 +20,7 @@ import {
 } from './http/connection-limits.js';
 import { rawErrorResponse } from './http/error-shape.js';
 import type { ThrottledErrorLog } from './http/error-log.js';
-import { answerClientError, answerFrameworkError, errorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, errorHandling, HTTP_ERRORS } from './http/errors.js';
 import phoneCors from './http/phone-cors.js';
 import { securityHeaders } from './http/security-headers.js';
 import { trustedProxies } from './http/trusted-proxies.js';
@@ -126,7 +126,7 @@ function normalisePublicUrl(publicUrl: string): string {
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
   let publicUrl = normalisePublicUrl(settings.publicUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
-  const db = openDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
+  const db = openContentDatabase(settings.dataDir, { maxPageCount: settings.maxDatabasePages });
   const trustsProxy = trustedProxies(settings.trustProxy ?? []);
   const app = Fastify({
     // Only the hops that are trusted proxies are skipped: request.ip is the first address that is not.
@@ -195,10 +195,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
         retryAfter: 5,
         pressureHandler: (_request, reply) => {
           if (performance.now() - readyAt < 2 * PRESSURE_SAMPLE_MS) return;
-          void reply
-            .code(503)
-            .header('Retry-After', '5')
-            .send({ error: 'Server is busy; try again shortly' });
+          void reply.header('Retry-After', '5').send(new HTTP_ERRORS.SERVER_BUSY());
         },
       });
     }
@@ -234,8 +231,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       clock: settings.clock,
       passwordCost: settings.passwordCost,
     });
-    // Shared with the app, so moderation reaches the engine.
-    await app.register(fp(realtimePlugin), {
+    await app.register(realtimePlugin, {
       dataDir: settings.dataDir,
       rules: settings.rules === undefined ? Ruleset.fromFile(RULES_FILE) : settings.rules,
       sessions: app.identity,
@@ -261,9 +257,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
         // What the app fetches first at start-up: the featured alerts, the roster (the first
         // rows are drawn with their pictures, not moved down by them later) and the first page.
         firstContent: () => ({
-          '/featuredupdates': content.featuredDocument(),
-          '/getsettings': content.rosterDocument(),
-          '/quarrixupdates': content.feedPage(0),
+          [FEATURED_PATH]: content.featuredDocument(),
+          [ROSTER_PATH]: content.rosterDocument(),
+          [FEED_PATH]: content.feedPage(0),
         }),
       });
     }

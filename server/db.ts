@@ -76,25 +76,42 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface DatabaseOptions {
   /** Caps the file at this many pages (4 KiB each): a small disk, for tests of a full one. */
-  maxPageCount?: number;
+  readonly maxPageCount?: number;
+  /** Brings the file's tables up to date; a failure closes the file again. */
+  readonly prepareSchema?: (db: Db) => void;
 }
 
-/** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
+/**
+ * Opens (creating the folder and file if needed) one of the backend's SQLite files, each with the
+ * same settings: WAL so readers never wait for the writer, NORMAL sync (a power cut may lose the
+ * last commits, never corrupt the file), foreign keys enforced, and a wait for a lock held by
+ * another connection (the operator's tools, a second process) instead of failing at once.
+ */
+export function openDatabase(dataDir: string, file: string, options: DatabaseOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const db = new Database(join(dataDir, file));
   try {
     if (options.maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxPageCount)}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    options.prepareSchema?.(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+const BUSY_TIMEOUT_MS = 5_000;
+
+/** The content database (updates, roster, config, analytics), its schema brought up to date. */
+export function openContentDatabase(
+  dataDir: string,
+  options: Pick<DatabaseOptions, 'maxPageCount'> = {},
+): Db {
+  return openDatabase(dataDir, DATABASE_FILE, { ...options, prepareSchema: migrate });
 }
 
 function migrate(db: Db): void {

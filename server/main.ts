@@ -33,7 +33,7 @@ const app = await buildApp({
   publicUrl: settings.publicUrl ?? publicAddress(host, port),
   operatorToken: operator.token,
   trustProxy: settings.trustProxy,
-  sessionSecret: process.env['SESSION_SECRET'] || undefined,
+  sessionSecret: settings.sessionSecret,
 }).catch((error: unknown) => {
   // An unusable data folder or database: say which, without a stack trace.
   console.error(`Cannot start the backend (DATA_DIR=${dataDir}): ${(error as Error).message}`);

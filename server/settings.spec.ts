@@ -39,6 +39,12 @@ describe('start-up settings', () => {
     ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, /^TRUST_PROXY must list proxy addresses .*"true"/],
     ['TRUST_PROXY with a bad range', { TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY .*prefix length/],
     ['TRUST_PROXY with an empty entry', { TRUST_PROXY: '10.0.0.1,,' }, /^TRUST_PROXY .*empty entry/],
+    [
+      'SESSION_SECRET too short',
+      { SESSION_SECRET: 'short' },
+      /^SESSION_SECRET must be at least 32 characters/,
+    ],
+    ['SESSION_SECRET with a space', { SESSION_SECRET: `${'s'.repeat(32)} x` }, /^SESSION_SECRET must not/],
   ])('refuses %s in one line naming it', (_case, env, message) => {
     let thrown: Error | undefined;
     try {
@@ -62,7 +68,8 @@ describe('start-up settings', () => {
       { HOST: '::1', PORT: '0', PUBLIC_URL: 'https://house.test/' },
       { host: '::1', port: 0, publicUrl: 'https://house.test' },
     ],
-    [{ HOST: 'house-box.local' }, { host: 'house-box.local', trustProxy: [] }],
+    [{ HOST: 'house-box.local' }, { host: 'house-box.local', trustProxy: [], sessionSecret: undefined }],
+    [{ SESSION_SECRET: 's'.repeat(32) }, { sessionSecret: 's'.repeat(32) }],
     [
       { TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7 ,fd00::/8' },
       { trustProxy: ['10.0.0.0/8', '192.0.2.7', 'fd00::/8'] },

@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { secretProblem } from './data-secret.js';
 import { proxyEntryProblem } from './http/trusted-proxies.js';
 
 export interface ServerSettings {
@@ -11,6 +12,8 @@ export interface ServerSettings {
   /** Undefined: built from where the server listens, once it does. */
   publicUrl: string | undefined;
   operatorToken: string | undefined;
+  /** Signs sessions; undefined: the data folder's own secret. */
+  sessionSecret: string | undefined;
   /** Proxies (addresses or ranges) whose forwarded client address is believed; empty: none. */
   trustProxy: readonly string[];
 }
@@ -22,15 +25,19 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_DATA_DIR = './.data';
+
 export function parseHost(text: string | undefined): string {
-  const host = text || '127.0.0.1';
+  const host = text || DEFAULT_HOST;
   // Four dotted numbers are an IPv4 address or nothing: "999.1.1.1" is not a host name.
   if (isIP(host) !== 0 || (!/^[0-9.]+$/.test(host) && HOST_NAME.test(host))) return host;
   throw new SettingError(`HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
 }
 
 export function parsePort(text: string | undefined): number {
-  const portText = text || '8100';
+  const portText = text || String(DEFAULT_PORT);
   const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
   if (Number.isInteger(port) && port >= 0 && port <= 65535) return port;
   throw new SettingError(`PORT must be a whole number from 0 to 65535, got ${JSON.stringify(text)}`);
@@ -81,7 +88,7 @@ export function parseTrustProxy(text: string | undefined): readonly string[] {
  * a pseudo file system (`/proc/nope/x`) fails at once instead of being retried.
  */
 export function checkDataDir(text: string | undefined): string {
-  const dataDir = resolve(text || './.data');
+  const dataDir = resolve(text || DEFAULT_DATA_DIR);
   let existing = dataDir;
   for (;;) {
     const stats = statOrUndefined('DATA_DIR', existing);
@@ -104,6 +111,14 @@ export function checkDataDir(text: string | undefined): string {
     throw new SettingError(`DATA_DIR must be on a disk, not under ${existing} (DATA_DIR=${dataDir})`);
   }
   return dataDir;
+}
+
+/** A secret given in the environment; unset or empty leaves it to the data folder. */
+export function parseSecret(setting: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const problem = secretProblem(text, setting);
+  if (problem) throw new SettingError(problem);
+  return text;
 }
 
 export function parseAppDir(text: string | undefined): string {
@@ -134,5 +149,6 @@ export function readSettings(env: Env): ServerSettings {
     // Checked by the operator module, which owns it.
     operatorToken: env['OPERATOR_TOKEN'] || undefined,
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+    sessionSecret: parseSecret('SESSION_SECRET', env['SESSION_SECRET']),
   };
 }

@@ -70,6 +70,10 @@ export class AnalyticsStore {
         'SELECT id, size FROM analytics_events ORDER BY id',
       ),
       trim: db.prepare<[number]>('DELETE FROM analytics_events WHERE id <= ?'),
+      perMinute: db.prepare<[number], { minute: number; count: number }>(
+        `SELECT (received_at / 60000) * 60000 AS minute, COUNT(*) AS count FROM analytics_events
+         WHERE received_at >= ? GROUP BY minute ORDER BY minute`,
+      ),
       latest: db.prepare<[number], EventRow>(
         `SELECT installation, kind, name, value, params_json, at, received_at, size
          FROM analytics_events ORDER BY id DESC LIMIT ?`,
@@ -116,12 +120,7 @@ export class AnalyticsStore {
 
   /** Events received per minute since `since` (ms): the minute's start and its count, oldest first. */
   perMinute(since: number): { minute: number; count: number }[] {
-    return this.db
-      .prepare(
-        `SELECT (received_at / 60000) * 60000 AS minute, COUNT(*) AS count FROM analytics_events
-         WHERE received_at >= ? GROUP BY minute ORDER BY minute`,
-      )
-      .all(since) as { minute: number; count: number }[];
+    return this.statements.perMinute.all(since);
   }
 
   totals(): { rows: number; bytes: number } {

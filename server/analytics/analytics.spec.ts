@@ -1,23 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openContentDatabase } from '../db.js';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 import { AnalyticsStore } from './analytics-store.js';
 
 const AUTH = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
-
-beforeAll(async () => {
-  folder = temporaryFolder();
-  app = await buildTestApp(`${folder.path}/data`);
-});
-
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+const { app } = useTestApp({ dataIn: 'data' });
 
 function event(overrides: Record<string, unknown> = {}) {
   return {
@@ -190,7 +179,7 @@ describe('operator view of the events', () => {
 describe('stored events cap', () => {
   it('keeps only the newest events beyond its capacity', () => {
     const other = temporaryFolder();
-    const db = openDatabase(other.path);
+    const db = openContentDatabase(other.path);
     try {
       const store = new AnalyticsStore(db, { rows: 3 });
       const named = (...names: string[]) => ({

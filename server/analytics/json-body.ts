@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { HTTP_ERRORS } from '../http/errors.js';
 
-function badRequest(message: string): Error {
-  return Object.assign(new Error(message), { statusCode: 400 });
-}
+const badRequest = (message: string) => new HTTP_ERRORS.BAD_REQUEST(message);
 
 /** Members that would reach an object's prototype if the body were ever merged into another object. */
 function refusePrototypeKeys(key: string, value: unknown): unknown {

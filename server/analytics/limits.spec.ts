@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.js';
+import { openContentDatabase } from '../db.js';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
 import { AnalyticsStore } from './analytics-store.js';
@@ -88,7 +88,7 @@ describe('rate limits', () => {
 
 describe('byte cap', () => {
   it('drops the oldest events first once the stored bytes pass the cap, whatever the row count', () => {
-    const db = openDatabase(folder());
+    const db = openContentDatabase(folder());
     try {
       const store = new AnalyticsStore(db, { rows: 1_000, bytes: 2_000 });
       for (let i = 0; i < 20; i += 1) {
@@ -109,7 +109,7 @@ describe('byte cap', () => {
   });
 
   it('caps the operator answer in bytes, keeping the newest', () => {
-    const db = openDatabase(folder());
+    const db = openContentDatabase(folder());
     try {
       const store = new AnalyticsStore(db);
       for (let i = 0; i < 10; i += 1) {

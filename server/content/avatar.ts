@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
+import { AVATAR_PREFIX } from '../../contract/content-paths.js';
 
 /** URL-safe identity of a houseguest's picture: "Brindle Okafor" → "brindle-okafor". */
 export function slugFor(name: string): string {
@@ -17,7 +18,7 @@ export const AVATAR_SUFFIX = '.png';
 export const AVATAR_CONTENT_TYPE = 'image/png';
 
 export function avatarPath(slug: string): string {
-  return `/avatars/${slug}${AVATAR_SUFFIX}`;
+  return `${AVATAR_PREFIX}${slug}${AVATAR_SUFFIX}`;
 }
 
 /** Twice the 36 CSS pixels the app draws it at, for sharp pictures on dense screens. */

@@ -1,3 +1,4 @@
+import { UPDATE_PAGE_PREFIX } from '../../contract/content-paths.js';
 import type { Db } from '../db.js';
 import { AVATAR_CONTENT_TYPE, avatarPath, avatarPicture, slugFor } from './avatar.js';
 import { type CachedDocument, HTML_TYPE, JSON_TYPE, prepareDocument } from './cached-document.js';
@@ -256,7 +257,11 @@ export class ContentService {
   }
 
   private feedItem(row: UpdateRow) {
-    return { date: row.date, title: row.title, url: row.url ?? `${this.publicUrl}/updates/${row.id}` };
+    return {
+      date: row.date,
+      title: row.title,
+      url: row.url ?? `${this.publicUrl}${UPDATE_PAGE_PREFIX}${row.id}`,
+    };
   }
 
   private feedItemWithId(row: UpdateRow): PostedUpdate {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AVATAR_SIZE } from './avatar.js';
 import { SAMPLE_HOUSEGUESTS, SEED_COUNTS } from '../seed/index.js';
-import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
+import { TEST_PUBLIC_URL } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 
 interface FeedItem {
   date: string;
@@ -11,18 +11,7 @@ interface FeedItem {
   url: string;
 }
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
-
-beforeAll(async () => {
-  folder = temporaryFolder();
-  app = await buildTestApp(folder.path);
-});
-
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
-});
+const { app } = useTestApp();
 
 async function getJson<T>(url: string): Promise<T> {
   const response = await app.inject({ method: 'GET', url });

@@ -1,8 +1,17 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import {
+  AVATAR_PREFIX,
+  FEATURED_PATH,
+  FEED_PATH,
+  ROSTER_PATH,
+  UPDATE_PAGE_PREFIX,
+} from '../../contract/content-paths.js';
+import { backendPart } from '../http/backend-part.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
 import { CONTENT_CACHE_CONTROL, sendDocument } from './cached-document.js';
 import { AVATAR_SUFFIX } from './avatar.js';
-import type { ContentService } from './content-service.js';
+import { ContentService } from './content-service.js';
 import { UPDATE_PAGE_CSP } from './update-page.js';
 
 export interface ContentRoutesOptions {
@@ -30,35 +39,46 @@ const AVATAR_PARAMS = Type.Object(
 );
 
 /** The content documents: feed pages, featured alerts, the roster, update pages and pictures. */
-export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = async (app, { content }) => {
-  app.get('/featuredupdates', { schema: { querystring: NO_QUERY } }, (request, reply) =>
-    sendDocument(request, reply, content.featuredDocument(), CONTENT_CACHE_CONTROL),
-  );
+export const contentRoutes = backendPart(
+  async (app, { content }: ContentRoutesOptions) => {
+    app.get(FEATURED_PATH, { schema: { querystring: NO_QUERY } }, (request, reply) =>
+      sendDocument(request, reply, content.featuredDocument(), CONTENT_CACHE_CONTROL),
+    );
 
-  app.get('/getsettings', { schema: { querystring: NO_QUERY } }, (request, reply) =>
-    sendDocument(request, reply, content.rosterDocument(), CONTENT_CACHE_CONTROL),
-  );
+    app.get(ROSTER_PATH, { schema: { querystring: NO_QUERY } }, (request, reply) =>
+      sendDocument(request, reply, content.rosterDocument(), CONTENT_CACHE_CONTROL),
+    );
 
-  app.get('/quarrixupdates', { schema: { querystring: FEED_QUERY } }, (request, reply) => {
-    const page = request.query.page === undefined ? 0 : Number(request.query.page);
-    return sendDocument(request, reply, content.feedPage(page), CONTENT_CACHE_CONTROL);
-  });
+    app.get(FEED_PATH, { schema: { querystring: FEED_QUERY } }, (request, reply) => {
+      const page = request.query.page === undefined ? 0 : Number(request.query.page);
+      return sendDocument(request, reply, content.feedPage(page), CONTENT_CACHE_CONTROL);
+    });
 
-  app.get('/updates/:id', { schema: { querystring: NO_QUERY, params: UPDATE_PARAMS } }, (request, reply) => {
-    const page = content.updatePage(Number(request.params.id));
-    if (!page) return reply.code(404).send({ error: 'Not found' });
-    reply.header('Content-Security-Policy', UPDATE_PAGE_CSP);
-    return sendDocument(request, reply, page, CONTENT_CACHE_CONTROL);
-  });
+    app.get(
+      `${UPDATE_PAGE_PREFIX}:id`,
+      { schema: { querystring: NO_QUERY, params: UPDATE_PARAMS } },
+      (request, reply) => {
+        const page = content.updatePage(Number(request.params.id));
+        if (!page) throw new HTTP_ERRORS.NOT_FOUND();
+        reply.header('Content-Security-Policy', UPDATE_PAGE_CSP);
+        return sendDocument(request, reply, page, CONTENT_CACHE_CONTROL);
+      },
+    );
 
-  app.get(
-    '/avatars/:file',
-    { schema: { querystring: NO_QUERY, params: AVATAR_PARAMS } },
-    (request, reply) => {
-      const avatar = content.avatar(request.params.file.slice(0, -AVATAR_SUFFIX.length));
-      if (!avatar) return reply.code(404).send({ error: 'Not found' });
-      reply.header('Content-Security-Policy', AVATAR_CSP);
-      return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
-    },
-  );
-};
+    app.get(
+      `${AVATAR_PREFIX}:file`,
+      { schema: { querystring: NO_QUERY, params: AVATAR_PARAMS } },
+      (request, reply) => {
+        const avatar = content.avatar(request.params.file.slice(0, -AVATAR_SUFFIX.length));
+        if (!avatar) throw new HTTP_ERRORS.NOT_FOUND();
+        reply.header('Content-Security-Policy', AVATAR_CSP);
+        return sendDocument(request, reply, avatar, AVATAR_CACHE_CONTROL);
+      },
+    );
+  },
+  {
+    name: 'content-routes',
+    dependencies: ['error-handling'],
+    checkOptions: ({ content }) => ({ content: content instanceof ContentService }),
+  },
+);

@@ -1,34 +1,27 @@
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestSocket } from '../realtime/testing/ws-client.js';
 import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 
-let app: FastifyInstance;
-let folder: ReturnType<typeof temporaryFolder>;
+const suite = useTestApp({
+  listening: true,
+  connectionLimits: {
+    maxConnectionsPerClient: 3,
+    maxPendingPerSocket: 4,
+    headersTimeoutMs: 1_000,
+    requestTimeoutMs: 1_500,
+    checkIntervalMs: 100,
+    idleTimeoutMs: 2_000,
+  },
+});
+const { app } = suite;
 let port: number;
 
-beforeAll(async () => {
-  folder = temporaryFolder();
-  app = await buildTestApp(folder.path, {
-    connectionLimits: {
-      maxConnectionsPerClient: 3,
-      maxPendingPerSocket: 4,
-      headersTimeoutMs: 1_000,
-      requestTimeoutMs: 1_500,
-      checkIntervalMs: 100,
-      idleTimeoutMs: 2_000,
-    },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = (app.server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  await app.close();
-  folder.cleanup();
+beforeAll(() => {
+  port = Number(new URL(suite.url).port);
 });
 
 function open(): Socket {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
+import { errorHandling } from './errors.js';
 import phoneCors from './phone-cors.js';
 
 const ALLOW_ORIGIN = 'access-control-allow-origin';
@@ -10,6 +11,7 @@ describe('CORS for the phone app', () => {
 
   beforeAll(async () => {
     app = Fastify();
+    await app.register(errorHandling);
     await app.register(phoneCors);
     app.get('/featuredupdates', async () => ({ featured: [] }));
     app.get('/quarrixupdates', async () => ({ updates: [] }));
@@ -86,16 +88,7 @@ describe('CORS for the phone app', () => {
 });
 
 describe('CORS in the backend', () => {
-  const folder = temporaryFolder();
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path);
-  });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
-  });
+  const { app } = useTestApp();
 
   it.each([
     ['/featuredupdates', 'capacitor://localhost', 'capacitor://localhost'],

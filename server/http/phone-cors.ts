@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
+import { CONTENT_DOCUMENT_PATHS } from '../../contract/content-paths.js';
+import { backendPart } from './backend-part.js';
+import { HTTP_ERRORS } from './errors.js';
 
 /** Where the phone app's pages come from: Capacitor's origin on iOS, then on Android. */
 export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 /** What the phone app reads and writes across origins: the content documents and the analytics sink. */
-export const PHONE_PATHS = ['/featuredupdates', '/getsettings', '/quarrixupdates', '/analytics'] as const;
+export const PHONE_PATHS: readonly string[] = [...CONTENT_DOCUMENT_PATHS, '/analytics'];
 
 export interface PhoneCorsOptions {
   readonly origins?: readonly string[];
@@ -66,11 +68,22 @@ async function phoneCors(app: FastifyInstance, options: PhoneCorsOptions): Promi
       // Another site's preflight finds nothing here, as if the path took no preflight at all.
       if (allowedOrigin(request) === undefined) return reply.callNotFound();
       if (request.headers['access-control-request-method'] === undefined) {
-        return reply.code(400).send({ error: 'A preflight needs Access-Control-Request-Method' });
+        throw new HTTP_ERRORS.PREFLIGHT_WITHOUT_METHOD();
       }
       return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     });
   }
 }
 
-export default fp(phoneCors, { name: 'phone-cors', fastify: '5.x' });
+const isTextList = (value: unknown) =>
+  value === undefined ||
+  (Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== ''));
+
+export default backendPart(phoneCors, {
+  name: 'phone-cors',
+  dependencies: ['error-handling'],
+  checkOptions: (options: PhoneCorsOptions) => ({
+    origins: isTextList(options.origins),
+    paths: isTextList(options.paths),
+  }),
+});

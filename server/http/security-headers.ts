@@ -53,5 +53,5 @@ export const securityHeaders = fp(
       done();
     });
   },
-  { name: 'security-headers' },
+  { name: 'security-headers', fastify: '5.x' },
 );

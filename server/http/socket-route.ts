@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { TokenBucket } from '../realtime/token-bucket.js';
+import { SOCKET_CLOSE as CLOSE_CODES } from '../../contract/socket-close.js';
+import { TokenBucket } from './token-bucket.js';
 import { ThrottledErrorLog } from './error-log.js';
 
 /** What every socket route bounds per socket. */
@@ -17,14 +18,11 @@ export interface SocketRouteLimits {
   readonly maxUnsentBytes: number;
 }
 
-/** Close codes every socket route shares. */
+/** Close codes every socket route shares (their one home is contract/, which the app reads). */
 export const SOCKET_CLOSE = {
-  /** A frame over the route's cap. */
-  tooBig: 1009,
-  /** The client reads too slowly: more than the cap of data waited for it. */
-  tooSlow: 4413,
-  /** The client sends frames faster than allowed. */
-  flood: 4429,
+  tooBig: CLOSE_CODES.TOO_BIG,
+  tooSlow: CLOSE_CODES.TOO_SLOW,
+  flood: CLOSE_CODES.FLOOD,
 } as const;
 
 /** How long a socket cut off may take to read its close frame before it is dropped outright. */

@@ -1,15 +1,11 @@
-import Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { type Db, openDatabase } from '../db.js';
 import type { PasswordHash } from './passwords.js';
 import { screenNameSkeleton } from './screen-name.js';
 
 export const IDENTITY_FILE = 'identity.sqlite';
-export const SESSION_SECRET_FILE = 'session-secret';
 export const PAIR_LIFETIME_MS = 10 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const MIN_SECRET_LENGTH = 32;
 
 export interface PairLimits {
   /** Unspent, unexpired pairs the stand-in keeps at most, all clients together. */
@@ -105,6 +101,76 @@ interface UserRow {
 }
 const USER_COLUMNS = 'uid, screen_key, display_name, password_hash, password_salt, password_cost';
 
+function prepareSchema(db: Db): void {
+  db.exec(SCHEMA);
+  const columns = db.pragma('table_info(users)') as { name: string }[];
+  const present = new Set(columns.map((column) => column.name));
+  db.transaction(() => {
+    for (const [column, type] of Object.entries(LATER_USER_COLUMNS)) {
+      if (!present.has(column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} ${type}`);
+    }
+    const unset = db
+      .prepare<[], { uid: string; screen_key: string }>(
+        'SELECT uid, screen_key FROM users WHERE skeleton IS NULL',
+      )
+      .all();
+    const setSkeleton = db.prepare('UPDATE users SET skeleton = ? WHERE uid = ?');
+    for (const row of unset) setSkeleton.run(screenNameSkeleton(row.screen_key), row.uid);
+    db.exec('CREATE INDEX IF NOT EXISTS users_by_skeleton ON users (skeleton, created_at)');
+  })();
+}
+
+function prepareStatements(db: Db) {
+  return {
+    byScreenKey: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE screen_key = ?`),
+    oldestLookAlike: db.prepare<[string], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE skeleton = ? ORDER BY created_at, uid LIMIT 1`,
+    ),
+    addUser: db.prepare<[string, string, string, number, string, Buffer, Buffer, number]>(
+      `INSERT INTO users (uid, screen_key, display_name, created_at, skeleton,
+         password_hash, password_salt, password_cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    claim: db.prepare<[Buffer, Buffer, number, string]>(
+      `UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ?
+       WHERE uid = ? AND password_hash IS NULL`,
+    ),
+    respell: db.prepare<[string, string, string]>(
+      'UPDATE users SET display_name = ? WHERE uid = ? AND screen_key = ?',
+    ),
+    forgetExpiredPairs: db.prepare<[number]>('DELETE FROM sign_in_pairs WHERE expires_at <= ?'),
+    pairsOfClient: db.prepare<[string], { n: number; oldest: number | null }>(
+      'SELECT count(*) AS n, min(expires_at) AS oldest FROM sign_in_pairs WHERE client = ?',
+    ),
+    pendingPairs: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sign_in_pairs'),
+    addPair: db.prepare<[string, Buffer, string, string, number]>(
+      'INSERT INTO sign_in_pairs (token, secret_digest, uid, client, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    pair: db.prepare<[string], { secret_digest: Buffer; uid: string; expires_at: number }>(
+      'SELECT secret_digest, uid, expires_at FROM sign_in_pairs WHERE token = ?',
+    ),
+    spendPair: db.prepare<[string]>('DELETE FROM sign_in_pairs WHERE token = ?'),
+    user: db.prepare<[string], { uid: string; display_name: string }>(
+      'SELECT uid, display_name FROM users WHERE uid = ?',
+    ),
+    sessionsBeyondCap: db.prepare<[string, number, number], { id: string }>(
+      `SELECT id FROM sessions WHERE uid = ? AND expires_at > ?
+       ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+    ),
+    endSession: db.prepare<[string]>('DELETE FROM sessions WHERE id = ?'),
+    forgetExpiredSessions: db.prepare<[string, number]>(
+      'DELETE FROM sessions WHERE uid = ? AND expires_at <= ?',
+    ),
+    addSession: db.prepare<[string, string, number]>(
+      'INSERT INTO sessions (id, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    holder: db.prepare<[string, number], { uid: string; display_name: string }>(
+      `SELECT users.uid, users.display_name FROM sessions JOIN users USING (uid)
+       WHERE sessions.id = ? AND sessions.expires_at > ?`,
+    ),
+  };
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -113,34 +179,14 @@ function randomId(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-/** The configured secret, or one generated once into the data folder so sessions outlive restarts. */
-export function loadSessionSecret(dataDir: string, configured: string | undefined): string {
-  mkdirSync(dataDir, { recursive: true });
-  if (configured !== undefined) {
-    if (configured.length < MIN_SECRET_LENGTH || /\s/.test(configured)) {
-      throw new Error(`SESSION_SECRET must be at least ${MIN_SECRET_LENGTH} characters without spaces`);
-    }
-    return configured;
-  }
-  const file = join(dataDir, SESSION_SECRET_FILE);
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= MIN_SECRET_LENGTH) return stored;
-  } catch {
-    // Not made yet.
-  }
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  return secret;
-}
-
 /**
  * Users, the sign-in pairs of the Twitter stand-in and the sessions, in a file of their own.
  * A session token is `id.expiry.mac`: the MAC stops forged or altered tokens before any lookup,
  * the row lets sign-out end a session for good.
  */
 export class IdentityStore {
-  private readonly db: Database.Database;
+  private readonly db: Db;
+  private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly endedListeners = new Set<(sessionId: string) => void>();
 
   constructor(
@@ -149,30 +195,8 @@ export class IdentityStore {
     private readonly now: () => number = Date.now,
     private readonly limits: PairLimits = DEFAULT_PAIR_LIMITS,
   ) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, IDENTITY_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.addLaterColumns();
-  }
-
-  private addLaterColumns(): void {
-    const columns = this.db.pragma('table_info(users)') as { name: string }[];
-    const present = new Set(columns.map((column) => column.name));
-    this.db.transaction(() => {
-      for (const [column, type] of Object.entries(LATER_USER_COLUMNS)) {
-        if (!present.has(column)) this.db.exec(`ALTER TABLE users ADD COLUMN ${column} ${type}`);
-      }
-      const unset = this.db
-        .prepare<[], { uid: string; screen_key: string }>(
-          'SELECT uid, screen_key FROM users WHERE skeleton IS NULL',
-        )
-        .all();
-      const setSkeleton = this.db.prepare('UPDATE users SET skeleton = ? WHERE uid = ?');
-      for (const row of unset) setSkeleton.run(screenNameSkeleton(row.screen_key), row.uid);
-      this.db.exec('CREATE INDEX IF NOT EXISTS users_by_skeleton ON users (skeleton, created_at)');
-    })();
+    this.db = openDatabase(dataDir, IDENTITY_FILE, { prepareSchema });
+    this.statements = prepareStatements(this.db);
   }
 
   close(): void {
@@ -183,12 +207,8 @@ export class IdentityStore {
   account(screenName: string): Account | undefined {
     const key = screenName.toLowerCase();
     const row =
-      this.db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE screen_key = ?`).get(key) ??
-      this.db
-        .prepare<[string], UserRow>(
-          `SELECT ${USER_COLUMNS} FROM users WHERE skeleton = ? ORDER BY created_at, uid LIMIT 1`,
-        )
-        .get(screenNameSkeleton(screenName));
+      this.statements.byScreenKey.get(key) ??
+      this.statements.oldestLookAlike.get(screenNameSkeleton(screenName));
     if (!row) return undefined;
     const password =
       row.password_hash && row.password_salt && row.password_cost
@@ -202,43 +222,28 @@ export class IdentityStore {
     return this.db.transaction(() => {
       if (this.account(screenName)) return undefined;
       const uid = randomId(21);
-      this.db
-        .prepare(
-          `INSERT INTO users (uid, screen_key, display_name, created_at, skeleton,
-             password_hash, password_salt, password_cost)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          uid,
-          screenName.toLowerCase(),
-          screenName,
-          this.now(),
-          screenNameSkeleton(screenName),
-          password.hash,
-          password.salt,
-          password.cost,
-        );
+      this.statements.addUser.run(
+        uid,
+        screenName.toLowerCase(),
+        screenName,
+        this.now(),
+        screenNameSkeleton(screenName),
+        password.hash,
+        password.salt,
+        password.cost,
+      );
       return { uid, displayName: screenName };
     })();
   }
 
   /** Gives an account made before passwords its first one; false when another sign-in did first. */
   claimAccount(uid: string, password: PasswordHash): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ?
-           WHERE uid = ? AND password_hash IS NULL`,
-        )
-        .run(password.hash, password.salt, password.cost, uid).changes === 1
-    );
+    return this.statements.claim.run(password.hash, password.salt, password.cost, uid).changes === 1;
   }
 
   /** The spelling shown from now on, for the account's own name typed in another case. */
   respell(uid: string, screenName: string): void {
-    this.db
-      .prepare('UPDATE users SET display_name = ? WHERE uid = ? AND screen_key = ?')
-      .run(screenName, uid, screenName.toLowerCase());
+    this.statements.respell.run(screenName, uid, screenName.toLowerCase());
   }
 
   /** A fresh single-use pair for the user, as the Twitter stand-in hands it out to `client`. */
@@ -247,28 +252,19 @@ export class IdentityStore {
     const secret = randomId(32);
     const now = this.now();
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_pairs WHERE expires_at <= ?').run(now);
-      const oldestOfClient = this.db
-        .prepare<[string], { n: number; oldest: number | null }>(
-          'SELECT count(*) AS n, min(expires_at) AS oldest FROM sign_in_pairs WHERE client = ?',
-        )
-        .get(client);
+      this.statements.forgetExpiredPairs.run(now);
+      const oldestOfClient = this.statements.pairsOfClient.get(client);
       if (oldestOfClient && oldestOfClient.n >= this.limits.maxPendingPerClient) {
         throw new LimitReached(
           'Too many sign-ins under way from this address; try again in a few minutes',
           Math.max(1, Math.ceil(((oldestOfClient.oldest ?? now) - now) / 1000)),
         );
       }
-      const pending =
-        this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sign_in_pairs').get()?.n ?? 0;
+      const pending = this.statements.pendingPairs.get()?.n ?? 0;
       if (pending >= this.limits.maxPending) {
         throw new LimitReached('Too many sign-ins under way; try again in a few minutes', 60);
       }
-      this.db
-        .prepare(
-          'INSERT INTO sign_in_pairs (token, secret_digest, uid, client, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(token, digest(secret), user.uid, client, now + PAIR_LIFETIME_MS);
+      this.statements.addPair.run(token, digest(secret), user.uid, client, now + PAIR_LIFETIME_MS);
       return { token, secret };
     })();
   }
@@ -280,38 +276,26 @@ export class IdentityStore {
   signIn(token: string, secret: string): Session | undefined {
     const ended: string[] = [];
     const session = this.db.transaction(() => {
-      const pair = this.db
-        .prepare<[string], { secret_digest: Buffer; uid: string; expires_at: number }>(
-          'SELECT secret_digest, uid, expires_at FROM sign_in_pairs WHERE token = ?',
-        )
-        .get(token);
+      const pair = this.statements.pair.get(token);
       if (!pair || !timingSafeEqual(pair.secret_digest, digest(secret))) return undefined;
-      this.db.prepare('DELETE FROM sign_in_pairs WHERE token = ?').run(token);
+      this.statements.spendPair.run(token);
       const now = this.now();
       if (pair.expires_at <= now) return undefined;
-      const user = this.db
-        .prepare<[string], { uid: string; display_name: string }>(
-          'SELECT uid, display_name FROM users WHERE uid = ?',
-        )
-        .get(pair.uid);
+      const user = this.statements.user.get(pair.uid);
       if (!user) return undefined;
-      const beyondCap = this.db
-        .prepare<[string, number, number], { id: string }>(
-          `SELECT id FROM sessions WHERE uid = ? AND expires_at > ?
-           ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-        )
-        .all(user.uid, now, this.limits.maxSessionsPerUser - 1);
-      const end = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+      const beyondCap = this.statements.sessionsBeyondCap.all(
+        user.uid,
+        now,
+        this.limits.maxSessionsPerUser - 1,
+      );
       for (const { id } of beyondCap) {
-        end.run(id);
+        this.statements.endSession.run(id);
         ended.push(id);
       }
-      this.db.prepare('DELETE FROM sessions WHERE uid = ? AND expires_at <= ?').run(user.uid, now);
+      this.statements.forgetExpiredSessions.run(user.uid, now);
       const id = randomId(18);
       const expiresAt = now + SESSION_LIFETIME_MS;
-      this.db
-        .prepare('INSERT INTO sessions (id, uid, expires_at) VALUES (?, ?, ?)')
-        .run(id, user.uid, expiresAt);
+      this.statements.addSession.run(id, user.uid, expiresAt);
       return {
         token: this.sign(id, expiresAt),
         user: { uid: user.uid, displayName: user.display_name },
@@ -332,12 +316,7 @@ export class IdentityStore {
     const given = Buffer.from(token);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     if (Number(expiryText) <= this.now()) return undefined;
-    const row = this.db
-      .prepare<[string, number], { uid: string; display_name: string }>(
-        `SELECT users.uid, users.display_name FROM sessions JOIN users USING (uid)
-         WHERE sessions.id = ? AND sessions.expires_at > ?`,
-      )
-      .get(id, this.now());
+    const row = this.statements.holder.get(id, this.now());
     return row ? { sessionId: id, uid: row.uid, displayName: row.display_name } : undefined;
   }
 
@@ -345,7 +324,7 @@ export class IdentityStore {
   signOut(token: string): void {
     const holder = this.check(token);
     if (!holder) return;
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(holder.sessionId);
+    this.statements.endSession.run(holder.sessionId);
     this.tellEnded(holder.sessionId);
   }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
@@ -267,6 +267,14 @@ describe('sessions', () => {
     await app.close();
     app = await buildTestApp(folder.path);
     expect((await sessionCheck(session)).json()).toEqual({ user });
+  });
+
+  it('a damaged secret in the data folder is refused at start-up, not replaced (which would end every session)', async () => {
+    const dataDir = join(folder.path, 'damaged');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'session-secret'), 'cut short\n');
+    await expect(buildTestApp(dataDir)).rejects.toThrow(/session-secret must be at least 32 characters/);
+    expect(readFileSync(join(dataDir, 'session-secret'), 'utf8')).toBe('cut short\n');
   });
 
   it('a configured secret too short is refused at start-up', async () => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
-import { IdentityStore, loadSessionSecret } from './identity-store.js';
+import { resolveSecret, type SecretPlace } from '../data-secret.js';
+import { areLimits, backendPart, isNonEmptyText, isOptionalFunction } from '../http/backend-part.js';
+import { IdentityStore } from './identity-store.js';
 import { identityRoutes } from './routes.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGate, type SignInLimits } from './sign-in-gate.js';
 
@@ -15,19 +15,24 @@ export interface IdentityOptions {
   readonly passwordCost?: number;
 }
 
+/** Signs the session tokens; kept in the data folder so sessions outlive restarts. */
+export const SESSION_SECRET: SecretPlace = { setting: 'SESSION_SECRET', file: 'session-secret' };
+
 declare module 'fastify' {
   interface FastifyInstance {
     identity: IdentityStore;
   }
 }
 
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
+
 /** Users, the Twitter stand-in and sessions; decorates `identity` for the database socket. */
-export const identityPlugin = fp(
-  async (app: FastifyInstance, options: IdentityOptions) => {
+export const identityPlugin = backendPart(
+  async (app, options: IdentityOptions) => {
     const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.limits };
     const store = new IdentityStore(
       options.dataDir,
-      loadSessionSecret(options.dataDir, options.sessionSecret),
+      resolveSecret(options.sessionSecret, options.dataDir, SESSION_SECRET).value,
       Date.now,
       limits.pairs,
     );
@@ -38,5 +43,15 @@ export const identityPlugin = fp(
       gate: new SignInGate(store, limits, options.clock, options.passwordCost),
     });
   },
-  { name: 'identity' },
+  {
+    name: 'identity',
+    dependencies: ['error-handling'],
+    checkOptions: (options) => ({
+      dataDir: isNonEmptyText(options.dataDir),
+      sessionSecret: options.sessionSecret === undefined || typeof options.sessionSecret === 'string',
+      limits: areLimits(options.limits),
+      clock: isOptionalFunction(options.clock),
+      passwordCost: options.passwordCost === undefined || isPowerOfTwo(options.passwordCost),
+    }),
+  },
 );

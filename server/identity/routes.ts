@@ -1,10 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { backendPart } from '../http/backend-part.js';
+import { bearerToken } from '../http/bearer.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { NO_QUERY } from '../http/schemas.js';
-import type { IdentityStore, SessionHolder } from './identity-store.js';
+import { IdentityStore, type SessionHolder } from './identity-store.js';
 import { MAX_PASSWORD_LENGTH } from './passwords.js';
-import type { SignInGate } from './sign-in-gate.js';
+import { SignInGate } from './sign-in-gate.js';
 import {
   SIGN_IN_CSS,
   SIGN_IN_HTML,
@@ -41,106 +44,111 @@ const USER = Type.Object({ uid: Type.String(), displayName: Type.String() });
 const SESSION = Type.Object({ session: Type.String(), expiresAt: Type.Integer(), user: USER });
 const ERROR = Type.Object({ error: Type.String() });
 
-/** The session token from `Authorization: Bearer …`; never from the address. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const match = request.headers.authorization?.match(/^bearer ([A-Za-z0-9_.-]{1,400})$/i);
-  return match?.[1];
-}
-
 function sendAsset(reply: FastifyReply, type: string, body: string) {
   return reply.header('Content-Type', type).header('Cache-Control', 'no-cache').send(body);
 }
 
 /** The Twitter stand-in (page and pairs) and the identity API (sessions). */
-export async function identityRoutes(app: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
-  const { store, gate } = options;
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const identityRoutes = backendPart(
+  async (app, options: IdentityRoutesOptions) => {
+    const { store, gate } = options;
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get(SIGN_IN_PAGE_PATH, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
-    reply
-      .header('Content-Security-Policy', SIGN_IN_PAGE_CSP)
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(SIGN_IN_HTML),
-  );
-  api.get(SIGN_IN_SCRIPT_PATH, (_request, reply) =>
-    sendAsset(reply, 'text/javascript; charset=utf-8', SIGN_IN_JS),
-  );
-  api.get(SIGN_IN_STYLE_PATH, (_request, reply) => sendAsset(reply, 'text/css; charset=utf-8', SIGN_IN_CSS));
+    api.get(SIGN_IN_PAGE_PATH, { schema: { querystring: NO_QUERY } }, (_request, reply) =>
+      reply
+        .header('Content-Security-Policy', SIGN_IN_PAGE_CSP)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(SIGN_IN_HTML),
+    );
+    api.get(SIGN_IN_SCRIPT_PATH, (_request, reply) =>
+      sendAsset(reply, 'text/javascript; charset=utf-8', SIGN_IN_JS),
+    );
+    api.get(SIGN_IN_STYLE_PATH, (_request, reply) =>
+      sendAsset(reply, 'text/css; charset=utf-8', SIGN_IN_CSS),
+    );
 
-  api.post(
-    '/identity/twitter/pairs',
-    {
-      schema: {
-        querystring: NO_QUERY,
-        body: PAIR_REQUEST,
-        response: { 201: PAIR, 400: ERROR, 401: ERROR, 409: ERROR, 429: ERROR, 503: ERROR },
+    api.post(
+      '/identity/twitter/pairs',
+      {
+        schema: {
+          querystring: NO_QUERY,
+          body: PAIR_REQUEST,
+          response: { 201: PAIR, 400: ERROR, 401: ERROR, 409: ERROR, 429: ERROR, 503: ERROR },
+        },
       },
-    },
-    async (request, reply) => {
-      const outcome = await gate.pairFor(request.body.screenName, request.body.password, request.ip);
-      void reply.header('Cache-Control', 'no-store');
-      if (outcome.ok) return reply.code(201).send(outcome.pair);
-      if (outcome.retryAfterSeconds !== undefined) {
-        void reply.header('Retry-After', String(outcome.retryAfterSeconds));
-      }
-      return reply.code(outcome.status).send({ error: outcome.error });
-    },
-  );
+      async (request, reply) => {
+        const outcome = await gate.pairFor(request.body.screenName, request.body.password, request.ip);
+        void reply.header('Cache-Control', 'no-store');
+        if (outcome.ok) return reply.code(201).send(outcome.pair);
+        if (outcome.retryAfterSeconds !== undefined) {
+          void reply.header('Retry-After', String(outcome.retryAfterSeconds));
+        }
+        return reply.code(outcome.status).send({ error: outcome.error });
+      },
+    );
 
-  api.post(
-    '/identity/sessions',
-    {
-      schema: { querystring: NO_QUERY, body: CREDENTIAL, response: { 201: SESSION, 401: ERROR, 429: ERROR } },
-    },
-    (request, reply) => {
-      const wait = gate.sessionRefusal(request.ip);
-      if (wait !== undefined) {
+    api.post(
+      '/identity/sessions',
+      {
+        schema: {
+          querystring: NO_QUERY,
+          body: CREDENTIAL,
+          response: { 201: SESSION, 401: ERROR, 429: ERROR },
+        },
+      },
+      (request, reply) => {
+        const wait = gate.sessionRefusal(request.ip);
+        if (wait !== undefined) {
+          reply.header('Retry-After', String(wait));
+          throw new HTTP_ERRORS.TOO_MANY_SIGN_INS();
+        }
+        const session = store.signIn(request.body.token, request.body.secret);
+        if (!session) {
+          reply.header('WWW-Authenticate', 'Bearer');
+          throw new HTTP_ERRORS.SIGN_IN_REFUSED();
+        }
         void reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ error: 'Too many sign-ins from this address; try again later' });
-        return;
-      }
-      const session = store.signIn(request.body.token, request.body.secret);
-      if (!session) {
+          .code(201)
+          .header('Cache-Control', 'no-store')
+          .send({ session: session.token, expiresAt: session.expiresAt, user: session.user });
+      },
+    );
+
+    const holderOf = (request: FastifyRequest): SessionHolder | undefined => {
+      const token = bearerToken(request);
+      return token === undefined ? undefined : store.check(token);
+    };
+
+    api.get(
+      '/identity/session',
+      { schema: { querystring: NO_QUERY, response: { 200: Type.Object({ user: USER }), 401: ERROR } } },
+      (request, reply) => {
+        const holder = holderOf(request);
+        if (!holder) {
+          reply.header('WWW-Authenticate', 'Bearer');
+          throw new HTTP_ERRORS.NO_SESSION();
+        }
         void reply
-          .code(401)
-          .header('WWW-Authenticate', 'Bearer')
-          .send({ error: 'Unknown, used or expired sign-in' });
-        return;
-      }
-      void reply
-        .code(201)
-        .header('Cache-Control', 'no-store')
-        .send({ session: session.token, expiresAt: session.expiresAt, user: session.user });
-    },
-  );
+          .header('Cache-Control', 'no-store')
+          .send({ user: { uid: holder.uid, displayName: holder.displayName } });
+      },
+    );
 
-  const holderOf = (request: FastifyRequest): SessionHolder | undefined => {
-    const token = bearerToken(request);
-    return token === undefined ? undefined : store.check(token);
-  };
-
-  api.get(
-    '/identity/session',
-    { schema: { querystring: NO_QUERY, response: { 200: Type.Object({ user: USER }), 401: ERROR } } },
-    (request, reply) => {
-      const holder = holderOf(request);
-      if (!holder) {
-        void reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'No valid session' });
-        return;
-      }
-      void reply
-        .header('Cache-Control', 'no-store')
-        .send({ user: { uid: holder.uid, displayName: holder.displayName } });
-    },
-  );
-
-  api.delete('/identity/session', { schema: { querystring: NO_QUERY } }, (request, reply) => {
-    const token = bearerToken(request);
-    if (token !== undefined) store.signOut(token);
-    // Signing out twice, or with a session already gone, ends in the same place.
-    return reply.code(204).send();
-  });
-}
+    api.delete('/identity/session', { schema: { querystring: NO_QUERY } }, (request, reply) => {
+      const token = bearerToken(request);
+      if (token !== undefined) store.signOut(token);
+      // Signing out twice, or with a session already gone, ends in the same place.
+      return reply.code(204).send();
+    });
+  },
+  {
+    name: 'identity-routes',
+    dependencies: ['error-handling'],
+    encapsulate: true,
+    checkOptions: (options) => ({
+      store: options.store instanceof IdentityStore,
+      gate: options.gate instanceof SignInGate,
+    }),
+  },
+);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
-import { listeningUrl, signIn, TestSocket } from '../realtime/testing/ws-client.js';
+import { signIn, TestSocket } from '../realtime/testing/ws-client.js';
 import type { Json } from '../realtime/tree.js';
 import { LOG_PATH, MAX_LOG_ENTRIES, Moderation, MUTE_LENGTHS } from './moderation.js';
 import type { ModerationStore } from './moderation-store.js';
@@ -12,7 +12,6 @@ const TIMESTAMP = { '.sv': 'timestamp' };
 describe('moderation of the chat through the operator API', () => {
   const folder = temporaryFolder();
   let app: FastifyInstance;
-  let url: string;
   let now = 1_800_000_000_000;
   const users: Record<'alice' | 'bob', { session: string; uid: string; socket: TestSocket }> = {} as never;
   let writes = 0;
@@ -22,10 +21,9 @@ describe('moderation of the chat through the operator API', () => {
       databaseClock: () => now,
       realtimeLimits: { writeBurst: 1000, writesPerSecond: 1000 },
     });
-    url = await listeningUrl(app);
     for (const name of ['alice', 'bob'] as const) {
       const { session, uid } = await signIn(app, name);
-      const socket = await TestSocket.open(url);
+      const socket = await TestSocket.onApp(app);
       await socket.auth(session);
       users[name] = { session, uid, socket };
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CHAT_ROOM_PARTS, chatRoomPath, MUTE_END_FIELD } from '../../contract/chat-room.js';
+import { SERVER_TIMESTAMP as SERVER_TIME } from '../../contract/realtime-wire.js';
 import { isValidKey } from '../realtime/paths.js';
 import type { Json } from '../realtime/tree.js';
 import type { ModerationStore } from './moderation-store.js';
@@ -11,7 +12,6 @@ export const isMuteLength = (text: string): text is MuteLength => Object.hasOwn(
 export const LOG_PATH = 'moderation/log';
 /** Entries kept; the oldest go as new ones come. */
 export const MAX_LOG_ENTRIES = 1000;
-const SERVER_TIME = { '.sv': 'timestamp' };
 /** The database takes at most this many places in one update. */
 const MAX_PLACES_PER_WRITE = 100;
 /** How much of a deleted message the log keeps, to say what went. */

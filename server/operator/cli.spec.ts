@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { type AddressInfo, createServer } from 'node:net';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
-import { EXIT, type HostedPublisher, runOperator } from './cli.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TEST_OPERATOR_TOKEN } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
+import { backendAddress, EXIT, type HostedPublisher, runOperator } from './cli.js';
 import type { HostedAlert } from './hosted-messaging.js';
-import type { AdminDatabase, AdminLibrary } from '../moderation/hosted-store.js';
+import type { AdminDatabase, AdminLibrary } from '../hosted/admin-library.js';
 import { LOG_PATH } from '../moderation/moderation.js';
 import { generateKeyPairSync } from 'node:crypto';
 
@@ -51,20 +51,14 @@ function hostedService(refusal?: Error): HostedPublisher & { alerts: HostedAlert
 }
 
 describe('operator tool', () => {
-  const folder = temporaryFolder();
-  let app: FastifyInstance;
+  const suite = useTestApp({ listening: true });
+  const { app } = suite;
   let backend: string;
   let env: Record<string, string>;
 
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    backend = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  beforeAll(() => {
+    backend = suite.url;
     env = { OPERATOR_TOKEN: TEST_OPERATOR_TOKEN };
-  });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
   });
 
   const ok = ['--title', 'Veto', '--url', 'https://live.example/v'];
@@ -505,4 +499,23 @@ describe('operator tool', () => {
     // A new process compiles the tool's TypeScript before it runs: seconds while the other test
     // files keep every core busy, so it gets the budget of a process start, not of a unit test.
   }, 30_000);
+});
+
+describe("finding the backend from the backend's own settings", () => {
+  it.each<[Record<string, string>, string]>([
+    [{}, 'http://127.0.0.1:8100'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::' }, 'http://[::1]:8100'],
+    [{ HOST: 'house-box.local', PORT: '8200' }, 'http://house-box.local:8200'],
+  ])('%j is %s', (env, address) => {
+    expect(backendAddress(undefined, env)).toBe(address);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: 'abc' }, /^PORT must be a whole number from 0 to 65535, got "abc"$/],
+    [{ PORT: '0' }, /^PORT=0 lets the backend choose its port: give the tool --backend$/],
+    [{ HOST: '999.1.1.1' }, /^HOST must be an IP address or a host name/],
+  ])('refuses %j as the backend would, in one line', (env, message) => {
+    expect(() => backendAddress(undefined, env)).toThrow(message);
+  });
 });

@@ -1,13 +1,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type HostedAlert, HostedMessagingError, hostedMessagingFromEnv } from './hosted-messaging.js';
+import { type AdminLibrary, firebaseAdminLibrary } from '../hosted/admin-library.js';
+import { HostedServiceError } from '../hosted/service-account.js';
+import { hostedDatabaseFromEnv, hostedModerationStore } from '../moderation/hosted-store.js';
+import { ALERTS_TOPIC } from '../../contract/push-topics.js';
 import { isValidKey } from '../realtime/paths.js';
-import {
-  type AdminLibrary,
-  firebaseAdminLibrary,
-  hostedDatabaseFromEnv,
-  hostedModerationStore,
-} from '../moderation/hosted-store.js';
+import { DEFAULT_DATA_DIR, parseHost, parsePort, SettingError } from '../settings.js';
+import { type HostedAlert, hostedMessagingFromEnv } from './hosted-messaging.js';
 import { isMuteLength, Moderation, MUTE_LENGTHS, type Outcome } from '../moderation/moderation.js';
 import { CONFIG_KEYS, isWebAddress } from './operator-schemas.js';
 import {
@@ -134,7 +133,7 @@ export function requestFor(words: string[], options: Options): Request {
         body,
         done: (a) => {
           const push = a['push'] as { sent: number; held: number };
-          return `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']}); pushed to house-alerts: ${push.sent} delivered now, ${push.held} held for offline installations`;
+          return `Posted alert "${nameOf(a, 'alert')['title']}" (${nameOf(a, 'alert')['date']}); pushed to ${ALERTS_TOPIC}: ${push.sent} delivered now, ${push.held} held for offline installations`;
         },
       };
     }
@@ -291,13 +290,19 @@ export function backendAddress(option: string | undefined, env: Environment): st
       throw badInput(`--backend must be ${ADDRESS_RULE}, got ${shownAddress(option)}`);
     return option.replace(/\/+$/, '');
   }
-  let host = env['HOST'] || '127.0.0.1';
+  // The backend's own reading of the settings, so the tool looks where the backend listens.
+  let host: string;
+  let port: number;
+  try {
+    host = parseHost(env['HOST']);
+    port = parsePort(env['PORT']);
+  } catch (error) {
+    if (error instanceof SettingError) throw badInput(error.message);
+    throw error;
+  }
+  if (port === 0) throw badInput('PORT=0 lets the backend choose its port: give the tool --backend');
   if (host === '0.0.0.0') host = '127.0.0.1';
   if (host === '::') host = '::1';
-  const port = env['PORT'] || '8100';
-  if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    throw badInput(`PORT must be a whole number from 1 to 65535 to find the backend, got ${port}`);
-  }
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
@@ -308,7 +313,7 @@ export function operatorToken(env: Environment): string {
     if (problem) throw badInput(problem);
     return configured;
   }
-  const dataDir = resolve(env['DATA_DIR'] || './.data');
+  const dataDir = resolve(env['DATA_DIR'] || DEFAULT_DATA_DIR);
   const stored = readStoredOperatorToken(dataDir);
   if (stored === undefined) {
     throw new CliError(
@@ -323,13 +328,15 @@ export function operatorToken(env: Environment): string {
 export type HostedPublisher = {
   publish(alert: HostedAlert): Promise<string>;
   publishFeedNews(): Promise<string>;
+  /** Lets the service's connections go, so the tool can exit. */
+  close?(): Promise<void>;
 };
 
 function hostedPublisher(env: Environment, make: (env: Environment) => HostedPublisher): HostedPublisher {
   try {
     return make(env);
   } catch (error) {
-    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    if (error instanceof HostedServiceError) throw badInput(`--hosted: ${error.message}`);
     throw error;
   }
 }
@@ -346,7 +353,7 @@ async function publishAlert(publisher: HostedPublisher, answer: Record<string, u
   const title = alert['title'] ?? '';
   try {
     const name = await publisher.publish({ title, body: alert['date'] ?? '', alertUrl: alert['url'] ?? '' });
-    return `pushed to house-alerts through the hosted messaging service (${name})`;
+    return `pushed to ${ALERTS_TOPIC} through the hosted messaging service (${name})`;
   } catch (error) {
     throw new CliError(
       `Alert "${title}" is in the documents, but the hosted messaging service did not take it: ${(error as Error).message}`,
@@ -418,7 +425,7 @@ async function moderateHosted(
   try {
     opened = hostedDatabaseFromEnv(env, library);
   } catch (error) {
-    if (error instanceof HostedMessagingError) throw badInput(`--hosted: ${error.message}`);
+    if (error instanceof HostedServiceError) throw badInput(`--hosted: ${error.message}`);
     throw error;
   }
   try {
@@ -486,10 +493,14 @@ export async function runOperator(
     const base = backendAddress(backend, env);
     const token = operatorToken(env);
     const publisher = options.hosted ? hostedPublisher(env, makeHostedPublisher) : undefined;
-    const answer = await send(base, token, request);
-    const done = request.done(answer);
-    out(publisher ? `${done}; ${await publishHosted(publisher, answer)}` : done);
-    return EXIT.ok;
+    try {
+      const answer = await send(base, token, request);
+      const done = request.done(answer);
+      out(publisher ? `${done}; ${await publishHosted(publisher, answer)}` : done);
+      return EXIT.ok;
+    } finally {
+      await publisher?.close?.();
+    }
   } catch (error) {
     if (!(error instanceof CliError)) throw error;
     err(`operator: ${error.message}${error.exitCode === EXIT.badInput ? ' (see --help)' : ''}`);

@@ -1,21 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { describe, expect, it } from 'vitest';
+import { TEST_OPERATOR_TOKEN } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 import { CONSOLE_POLICY } from './console-routes.js';
 
 const AUTH = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
 
 describe('the operator console', () => {
-  const folder = temporaryFolder();
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path);
-  });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
-  });
+  const { app } = useTestApp();
 
   it('serves its page under its own policy: no inline code, nothing from elsewhere, never framed', async () => {
     const page = await app.inject({ url: '/operator' });

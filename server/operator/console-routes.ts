@@ -1,10 +1,12 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { CHAT_ROOM_PARTS, chatRoomKeys } from '../../contract/chat-room.js';
-import type { AnalyticsStore } from '../analytics/analytics-store.js';
-import { ALERTS_TOPIC } from './routes.js';
+import { AnalyticsStore } from '../analytics/analytics-store.js';
+import { backendPart, isFunction, isNonEmptyText } from '../http/backend-part.js';
+import { HTTP_ERRORS } from '../http/errors.js';
+import { ALERTS_TOPIC } from '../../contract/push-topics.js';
 
 export interface ConsoleRoutesOptions {
   /** The folder of the console's page, script and style. */
@@ -48,61 +50,76 @@ async function asScript(file: string): Promise<string> {
 }
 
 /** The operator console at /operator: a page of its own, apart from the app and its bundle. */
-export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutesOptions): Promise<void> {
-  const resolve = createRequire(join(options.folder, 'operator.js')).resolve;
-  const files: Record<string, { body: Buffer; type: string }> = {
-    'operator.js': {
-      body: readFileSync(join(options.folder, 'operator.js')),
+export const consoleRoutes = backendPart(
+  async (app, options: ConsoleRoutesOptions) => {
+    const resolve = createRequire(join(options.folder, 'operator.js')).resolve;
+    const files: Record<string, { body: Buffer; type: string }> = {
+      'operator.js': {
+        body: readFileSync(join(options.folder, 'operator.js')),
+        type: 'text/javascript; charset=utf-8',
+      },
+      'operator.css': {
+        body: readFileSync(join(options.folder, 'operator.css')),
+        type: 'text/css; charset=utf-8',
+      },
+      'uplot.js': {
+        body: readFileSync(resolve('uplot/dist/uPlot.iife.min.js')),
+        type: 'text/javascript; charset=utf-8',
+      },
+      'uplot.css': {
+        body: readFileSync(resolve('uplot/dist/uPlot.min.css')),
+        type: 'text/css; charset=utf-8',
+      },
+    };
+    files['web-address.js'] = {
+      body: Buffer.from(await asScript(options.addressRule)),
       type: 'text/javascript; charset=utf-8',
-    },
-    'operator.css': {
-      body: readFileSync(join(options.folder, 'operator.css')),
-      type: 'text/css; charset=utf-8',
-    },
-    'uplot.js': {
-      body: readFileSync(resolve('uplot/dist/uPlot.iife.min.js')),
-      type: 'text/javascript; charset=utf-8',
-    },
-    'uplot.css': { body: readFileSync(resolve('uplot/dist/uPlot.min.css')), type: 'text/css; charset=utf-8' },
-  };
-  files['web-address.js'] = {
-    body: Buffer.from(await asScript(options.addressRule)),
-    type: 'text/javascript; charset=utf-8',
-  };
-  const page = readFileSync(join(options.folder, 'operator.html'));
+    };
+    const page = readFileSync(join(options.folder, 'operator.html'));
 
-  app.get('/operator', (_request, reply) =>
-    reply
-      .header('Content-Security-Policy', CONSOLE_POLICY)
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(page),
-  );
-  app.get<{ Params: { file: string } }>('/operator/assets/:file', (request, reply) => {
-    const file = Object.hasOwn(files, request.params.file) ? files[request.params.file] : undefined;
-    if (!file) return reply.code(404).send({ error: 'Not found' });
-    return reply.header('Cache-Control', 'no-cache').type(file.type).send(file.body);
-  });
+    app.get('/operator', (_request, reply) =>
+      reply
+        .header('Content-Security-Policy', CONSOLE_POLICY)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(page),
+    );
+    app.get<{ Params: { file: string } }>('/operator/assets/:file', (request, reply) => {
+      const file = Object.hasOwn(files, request.params.file) ? files[request.params.file] : undefined;
+      if (!file) throw new HTTP_ERRORS.NOT_FOUND();
+      return reply.header('Cache-Control', 'no-cache').type(file.type).send(file.body);
+    });
 
-  app.get('/operator/stats', { onRequest: options.authorize }, (_request, reply) => {
-    const now = Date.now();
-    const push = app.pushHub.counts(ALERTS_TOPIC);
-    const sockets = app.realtimeSockets();
-    const recent = app.realtime.orderedChildren(chatRoomKeys(CHAT_ROOM_PARTS.messages), {
-      orderBy: 'time',
-      after: { value: app.realtime.clockNow() - HOUR_MS, key: '' },
+    app.get('/operator/stats', { onRequest: options.authorize }, (_request, reply) => {
+      const now = Date.now();
+      const push = app.pushHub.counts(ALERTS_TOPIC);
+      const sockets = app.realtimeSockets();
+      const recent = app.realtime.orderedChildren(chatRoomKeys(CHAT_ROOM_PARTS.messages), {
+        orderBy: 'time',
+        after: { value: app.realtime.clockNow() - HOUR_MS, key: '' },
+      });
+      return reply.header('Cache-Control', 'no-store').send({
+        installations: push.installations,
+        subscriptions: push.subscriptions,
+        alertSubscribers: push.alertSubscribers,
+        openPushSockets: push.openSockets,
+        openDatabaseSockets: sockets.open,
+        chatUsers: sockets.signedInUsers,
+        messagesLastHour: recent.length,
+        // One answer holds at most a page of children: beyond it, "at least".
+        messagesCapped: recent.length >= 1000,
+        eventsPerMinute: options.analytics.perMinute(now - DAY_MS),
+      });
     });
-    return reply.header('Cache-Control', 'no-store').send({
-      installations: push.installations,
-      subscriptions: push.subscriptions,
-      alertSubscribers: push.alertSubscribers,
-      openPushSockets: push.openSockets,
-      openDatabaseSockets: sockets.open,
-      chatUsers: sockets.signedInUsers,
-      messagesLastHour: recent.length,
-      // One answer holds at most a page of children: beyond it, "at least".
-      messagesCapped: recent.length >= 1000,
-      eventsPerMinute: options.analytics.perMinute(now - DAY_MS),
-    });
-  });
-}
+  },
+  {
+    name: 'console-routes',
+    dependencies: ['error-handling', 'push-hub', 'realtime'],
+    checkOptions: (options) => ({
+      folder: isNonEmptyText(options.folder),
+      addressRule: isNonEmptyText(options.addressRule),
+      analytics: options.analytics instanceof AnalyticsStore,
+      authorize: isFunction(options.authorize),
+    }),
+  },
+);

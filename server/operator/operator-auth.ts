@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { bearerToken } from '../http/bearer.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { WindowLimit } from '../http/window-limit.js';
 import { operatorTokenProblem } from './operator-token.js';
 
@@ -32,13 +34,15 @@ export function operatorAuth(
   const failures = new WindowLimit({ max: limits.maxFailures, windowMs: limits.windowMs }, clock);
 
   return async function checkOperator(request: FastifyRequest, reply: FastifyReply) {
-    const presented = request.headers.authorization?.match(/^bearer +(\S+)$/i)?.[1];
+    const presented = bearerToken(request);
     if (presented !== undefined && timingSafeEqual(digest(presented), expected)) return;
 
     const wait = failures.take(request.ip);
     if (wait !== undefined) {
-      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'Too many failed attempts' });
+      reply.header('Retry-After', String(wait));
+      throw new HTTP_ERRORS.TOO_MANY_FAILURES();
     }
-    return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
+    reply.header('WWW-Authenticate', 'Bearer');
+    throw new HTTP_ERRORS.UNAUTHORIZED();
   };
 }

@@ -36,5 +36,3 @@ export const ConfigParams = Type.Object(
   { additionalProperties: false },
 );
 export const ConfigBody = Type.Object({ value: Address }, { additionalProperties: false });
-
-export const NO_QUERY = Type.Object({}, { additionalProperties: false });

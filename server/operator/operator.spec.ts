@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 import { operatorTokenPath, resolveOperatorToken } from './operator-token.js';
 
 const AUTH = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
@@ -18,19 +19,10 @@ async function featured(app: FastifyInstance) {
 }
 
 describe('operator API', () => {
-  const folder = temporaryFolder();
-  let app: FastifyInstance;
   let now = 1_000_000;
-
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path, {
-      operatorAuthLimits: { maxFailures: 3, windowMs: 60_000 },
-      clock: () => now,
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
+  const { app } = useTestApp({
+    operatorAuthLimits: { maxFailures: 3, windowMs: 60_000 },
+    clock: () => now,
   });
 
   describe('refuses a caller without the token, and changes nothing', () => {

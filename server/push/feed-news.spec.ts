@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED_NEWS_DATA, FEED_TOPIC } from '../../contract/feed-news.js';
-import { TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
+import { describe, expect, it } from 'vitest';
+import { FEED_NEWS_DATA } from '../../contract/feed-news.js';
+import { FEED_TOPIC } from '../../contract/push-topics.js';
+import { TEST_OPERATOR_TOKEN } from '../testing/temp-app.js';
+import { useTestHub } from '../testing/use-test-app.js';
 import { TestSocket } from './push-test-client.js';
-import { changeSubscription, registerOver, startTestHub, type TestHub } from './push-test-hub.js';
+import { changeSubscription, registerOver, type TestHub } from './push-test-hub.js';
 
 const AUTH = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
 const POST = { title: 'Pool party', url: 'https://live.example/pool' };
@@ -21,16 +23,7 @@ function post(app: FastifyInstance, url: string, payload: object) {
 }
 
 describe('the feed topic', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path);
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
-  });
+  const hub = useTestHub();
 
   it.each([
     { posted: 'an update', url: '/operator/updates', payload: POST },

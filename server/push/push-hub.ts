@@ -1,5 +1,6 @@
 import type { SocketPeer } from '../http/socket-route.js';
-import { CLOSE, dataFrame, messageFrame, READY_FRAME, type PushMessage, tokenFrame } from './protocol.js';
+import type { AlertMessage } from '../../contract/push-alert.js';
+import { dataFrame, messageFrame, PUSH_CLOSE, READY_FRAME, tokenFrame } from '../../contract/push-wire.js';
 import type { PushStore } from './push-store.js';
 import { newInstallationToken, tokenDigest } from './tokens.js';
 
@@ -169,7 +170,7 @@ export class PushHub {
     return this.store.topics(installationId);
   }
 
-  publish(topic: string, message: PushMessage): PublishResult {
+  publish(topic: string, message: AlertMessage): PublishResult {
     const id = this.store.publish(topic, JSON.stringify(message), this.clock());
     const frame = messageFrame(id, message);
     let sent = 0;
@@ -207,14 +208,14 @@ export class PushHub {
     peer.socket.once('close', () => {
       if (this.connections.get(installationId) === connection) this.detach(installationId, connection);
     });
-    previous?.peer.close(CLOSE.replaced, 'replaced by a newer connection');
+    previous?.peer.close(PUSH_CLOSE.REPLACED, 'replaced by a newer connection');
     // Renewed before "ready", so an installation that is ready holds a token that works.
     if (installation.expired) this.renew(installationId);
     peer.send(READY_FRAME);
     this.flushAcknowledgements();
     const since = this.clock() - this.limits.holdMs;
     for (const held of this.store.heldFor(installationId, since, this.limits.maxHeld)) {
-      peer.send(messageFrame(held.id, JSON.parse(held.body) as PushMessage));
+      peer.send(messageFrame(held.id, JSON.parse(held.body) as AlertMessage));
     }
   }
 

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { temporaryFolder } from '../testing/temp-app.js';
-import { changeSubscription, registerOver, startTestHub, type TestHub } from './push-test-hub.js';
+import { describe, expect, it } from 'vitest';
+import { useTestHub } from '../testing/use-test-app.js';
+import { changeSubscription, registerOver } from './push-test-hub.js';
 
 describe('push hub limits per client', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path, {
-      registrationsPerClient: 3,
-      subscriptionChangesPerClient: 4,
-      maxTopicsPerInstallation: 2,
-    });
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
+  const hub = useTestHub({
+    registrationsPerClient: 3,
+    subscriptionChangesPerClient: 4,
+    maxTopicsPerInstallation: 2,
   });
 
   it('refuses a client past its registrations with 429 and Retry-After, and only that client', async () => {
@@ -68,16 +59,7 @@ describe('push hub limits per client', () => {
 });
 
 describe('push hub total of installations', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path, { maxInstallations: 2 });
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
-  });
+  const hub = useTestHub({ maxInstallations: 2 });
 
   it('refuses new installations once the hub holds its total, with Retry-After', async () => {
     const answers = [];

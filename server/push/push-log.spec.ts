@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { temporaryFolder } from '../testing/temp-app.js';
+import { useTestHub } from '../testing/use-test-app.js';
 import { PUSH_DATABASE_FILE } from './push-store.js';
 import { TestSocket } from './push-test-client.js';
 import {
@@ -51,22 +52,14 @@ async function comeBack(
 }
 
 describe('push hub log per topic', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
+  const hub = useTestHub({
+    registrationsPerClient: 1000,
+    subscriptionChangesPerClient: 1000,
+  });
   const open: TestSocket[] = [];
 
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path, {
-      registrationsPerClient: 1000,
-      subscriptionChangesPerClient: 1000,
-    });
-  });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((s) => s.close()));
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
   });
 
   it('stores an alert to 2,000 mostly offline subscribers as one row, and each returning one gets it once', async () => {
@@ -75,10 +68,10 @@ describe('push hub log per topic', () => {
     const [online, ...offline] = installations;
     const live = await TestSocket.hello(hub.url, online?.token ?? '');
     open.push(live);
-    const before = rowsOnDisk(folder.path);
+    const before = rowsOnDisk(hub.folder);
 
     expect(publishTitle(hub.app, 'crowd', 'Eviction')).toMatchObject({ sent: 1, held: 1999 });
-    expect(rowsOnDisk(folder.path) - before).toBe(1);
+    expect(rowsOnDisk(hub.folder) - before).toBe(1);
     await live.until((f) => messageTitles(f).includes('Eviction'));
 
     for (const returning of [offline[0], offline[1998]]) {
@@ -122,16 +115,7 @@ describe('push hub log per topic', () => {
 });
 
 describe('push hub forgetting installations', () => {
-  const folder = temporaryFolder();
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub(folder.path);
-  });
-  afterAll(async () => {
-    await hub.app.close();
-    folder.cleanup();
-  });
+  const hub = useTestHub();
 
   it('removes installations not heard from for 60 days, keeping those seen since or connected', async () => {
     const [silent, returning, connected] = [

@@ -1,10 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
-import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { useTestApp } from '../testing/use-test-app.js';
 import { TestSocket } from './push-test-client.js';
 import WebSocket from 'ws';
 
@@ -14,22 +12,16 @@ const MESSAGE = {
 };
 
 describe('the push socket under a hostile installation', () => {
-  const folder = temporaryFolder();
   const lines: string[] = [];
-  let app: FastifyInstance;
-  let url: string;
-
-  beforeAll(async () => {
-    app = await buildTestApp(folder.path, {
-      pushLimits: { pingIntervalMs: 40, maxUnsentBytes: 64 * 1024 },
-      errorLog: new ThrottledErrorLog((line) => lines.push(line)),
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const suite = useTestApp({
+    listening: true,
+    pushLimits: { pingIntervalMs: 40, maxUnsentBytes: 64 * 1024 },
+    errorLog: new ThrottledErrorLog((line) => lines.push(line)),
   });
-  afterAll(async () => {
-    await app.close();
-    folder.cleanup();
+  const { app } = suite;
+  let url: string;
+  beforeAll(() => {
+    url = suite.url;
   });
 
   async function installation(): Promise<string> {

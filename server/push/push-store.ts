@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Db } from '../db.js';
+import { openDatabase } from '../db.js';
 
 export const PUSH_DATABASE_FILE = 'push.sqlite';
 
@@ -59,7 +58,7 @@ const SCHEMA = `
  * becomes "just before its oldest held message" (or the newest message, if nothing was held), so
  * what was waiting is still delivered; the per-subscriber rows are then dropped.
  */
-function migrateFromHeldRows(db: Database.Database): void {
+function migrateFromHeldRows(db: Db): void {
   const columns = (table: string) =>
     new Set(
       db
@@ -91,7 +90,7 @@ function migrateFromHeldRows(db: Database.Database): void {
   }
 }
 
-function prepareSchema(db: Database.Database): void {
+function prepareSchema(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return;
   db.transaction(() => {
@@ -121,17 +120,14 @@ export class PushStore {
   private readonly statements;
   private installations: number;
 
-  constructor(private readonly db: Database.Database) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    prepareSchema(db);
+  /** `db` as openPushStore opens it: the backend's settings, the schema up to date. */
+  constructor(private readonly db: Db) {
     this.statements = {
       addInstallation: db.prepare<[Buffer, number, number, number]>(
         'INSERT INTO installations (token_hash, token_expires_at, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       ),
       countInstallations: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM installations'),
+      countSubscriptions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM subscriptions'),
       byToken: db.prepare<[Buffer], InstallationRow>(
         'SELECT id, token_expires_at AS tokenExpiresAt FROM installations WHERE token_hash = ?',
       ),
@@ -244,7 +240,7 @@ export class PushStore {
   }
 
   subscriptionCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get() as { n: number }).n;
+    return this.statements.countSubscriptions.get()?.n ?? 0;
   }
 
   subscriberCount(topic: string): number {
@@ -284,8 +280,7 @@ export class PushStore {
 }
 
 export function openPushStore(dataDir: string): PushStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, PUSH_DATABASE_FILE));
+  const db = openDatabase(dataDir, PUSH_DATABASE_FILE, { prepareSchema });
   try {
     return new PushStore(db);
   } catch (error) {

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { PUSH_SOCKET_PATH } from '../../contract/push-wire.js';
 
 export interface Frame {
   readonly type: string;
@@ -26,7 +27,7 @@ export class TestSocket {
   }
 
   static async open(baseUrl: string, headers: Record<string, string> = {}): Promise<TestSocket> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/push/socket`, { headers });
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`, { headers });
     const test = new TestSocket(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
+import { PUSH_INSTALLATIONS_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../contract/push-wire.js';
 import { buildTestApp } from '../testing/temp-app.js';
 import type { PushLimits } from './push-hub.js';
 import type { Frame } from './push-test-client.js';
@@ -20,7 +21,7 @@ export async function startTestHub(dataDir: string, limits: Partial<PushLimits> 
 }
 
 export async function registerOver(app: FastifyInstance, remoteAddress?: string): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/push/installations', remoteAddress });
+  const response = await app.inject({ method: 'POST', url: PUSH_INSTALLATIONS_PATH, remoteAddress });
   expect(response.statusCode).toBe(201);
   return (response.json() as { token: string }).token;
 }
@@ -44,7 +45,7 @@ export function changeSubscription(
 ) {
   return app.inject({
     method,
-    url: `/push/subscriptions/${topic}`,
+    url: `${PUSH_SUBSCRIPTIONS_PATH}/${topic}`,
     headers: { authorization: `Bearer ${token}` },
     remoteAddress,
   });

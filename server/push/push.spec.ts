@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
+import { parseHubFrame } from '../../contract/push-wire.js';
+import { AlertBody } from '../operator/operator-schemas.js';
+import { buildTestApp, TEST_OPERATOR_TOKEN, temporaryFolder } from '../testing/temp-app.js';
 import type { PushLimits } from './push-hub.js';
 import { type Frame, TestSocket } from './push-test-client.js';
 
@@ -177,6 +179,38 @@ describe('push hub', () => {
     expect(titles(socket.frames)).toEqual(Array.from({ length: 1000 }, (_, i) => `n${i}`));
     const ids = socket.messages().map((m) => m['id'] as number);
     expect(new Set(ids).size).toBe(1000);
+  });
+
+  it('sends the longest alert the operator may post as a frame the app reads', async () => {
+    const token = await register(hub.app);
+    await subscribe(hub.app, token, 'house-alerts');
+    const socket = track(await TestSocket.hello(hub.url, token));
+    const texts: string[] = [];
+    socket.socket.on('message', (data) => texts.push(data.toString()));
+
+    // As long as the operator's own rules let them be.
+    const longest = (schema: unknown) => (schema as { maxLength: number }).maxLength;
+    const title = `${'🎉'.repeat(longest(AlertBody.properties.title) - 1)}!`;
+    const site = 'https://live.example/';
+    const url = site + 'a'.repeat(longest(AlertBody.properties.url) - site.length);
+    const posted = await hub.app.inject({
+      method: 'POST',
+      url: '/operator/alerts',
+      headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` },
+      payload: { title, url },
+    });
+    expect(posted.statusCode).toBe(201);
+    await socket.until(() => socket.messages().length === 1);
+
+    const read = texts.map(parseHubFrame).filter((frame) => frame?.type === 'message');
+    expect(read).toEqual([
+      {
+        type: 'message',
+        id: expect.any(Number),
+        notification: { title, body: expect.any(String) },
+        data: { alertUrl: url },
+      },
+    ]);
   });
 
   describe('refuses what it does not understand', () => {

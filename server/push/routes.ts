@@ -1,13 +1,25 @@
 import rateLimit from '@fastify/rate-limit';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { backendPart, hasMethods } from '../http/backend-part.js';
+import { bearerToken } from '../http/bearer.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { HTTP_ERRORS, rateLimitRefusal } from '../http/errors.js';
+import { NO_QUERY } from '../http/schemas.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute } from '../http/socket-route.js';
-import { CLOSE, parseClientFrame, TOPIC_PATTERN } from './protocol.js';
-import { type PushHub, PushRefusal } from './push-hub.js';
-import { TOKEN_PATTERN } from './tokens.js';
+import { TOPIC_PATTERN } from '../../contract/push-topics.js';
+import {
+  isPushToken,
+  PUSH_CLOSE,
+  PUSH_INSTALLATIONS_PATH,
+  PUSH_SOCKET_PATH,
+  PUSH_SUBSCRIPTIONS_PATH,
+  PUSH_TOKEN_PATH,
+} from '../../contract/push-wire.js';
+import { parseAppFrame } from './protocol.js';
+import { PushHub, PushRefusal } from './push-hub.js';
 
 export interface PushRoutesOptions {
   readonly hub: PushHub;
@@ -19,147 +31,146 @@ const TOPIC_PARAMS = Type.Object(
   { topic: Type.String({ pattern: TOPIC_PATTERN }) },
   { additionalProperties: false },
 );
-const NO_QUERY = Type.Object({}, { additionalProperties: false });
 const FULL_HUB_RETRY_SECONDS = 3600;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    pushInstallationId?: number;
-  }
-}
-
-/** "Bearer <token>", any case of the scheme; the token itself is never logged or echoed. */
-function bearerToken(request: FastifyRequest): string | undefined {
-  const match = request.headers.authorization?.match(/^bearer +(\S+)$/i);
-  const token = match?.[1];
-  return token !== undefined && new RegExp(TOKEN_PATTERN).test(token) ? token : undefined;
-}
 
 /**
  * The installation's own routes and its socket. Subscriptions act only on the caller's token, so
  * one installation can never change another's topics.
  */
-export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, { hub, log }) => {
-  // An expired token still opens the socket, which renews it at once; plain requests want a live one.
-  async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
-    const token = bearerToken(request);
-    const installation = token === undefined ? undefined : hub.identify(token);
-    if (!installation || installation.expired) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Unauthorized' });
+export const pushRoutes = backendPart(
+  async (app, { hub, log }: PushRoutesOptions) => {
+    // An expired token still opens the socket, which renews it at once; plain requests want a live one.
+    async function requireInstallation(request: FastifyRequest, reply: FastifyReply) {
+      const token = bearerToken(request);
+      const installation = isPushToken(token) ? hub.identify(token) : undefined;
+      if (!installation || installation.expired) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        throw new HTTP_ERRORS.UNAUTHORIZED();
+      }
+      request.pushInstallationId = installation.id;
     }
-    request.pushInstallationId = installation.id;
-  }
-  const installationId = (request: FastifyRequest) => request.pushInstallationId as number;
+    const installationId = (request: FastifyRequest) => {
+      if (request.pushInstallationId === null) throw new Error('The installation was not checked');
+      return request.pushInstallationId;
+    };
 
-  // Per client address (the forwarded one only behind a trusted proxy): one client cannot use up
-  // the hub's room for everyone else.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
-        statusCode: context.statusCode,
-      }),
-  });
-  const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
-  const registrations = perClient(hub.limits.registrationsPerClient);
-  // One allowance for following and leaving topics alike, whichever installation the client uses.
-  const subscriptionChangeLimit = app.createRateLimit({
-    max: hub.limits.subscriptionChangesPerClient,
-    timeWindow: hub.limits.clientWindowMs,
-  });
-  async function limitSubscriptionChanges(request: FastifyRequest, reply: FastifyReply) {
-    const verdict = await subscriptionChangeLimit(request);
-    if (verdict.isAllowed || !verdict.isExceeded) return;
-    return reply
-      .code(429)
-      .header('Retry-After', String(verdict.ttlInSeconds))
-      .send({ error: `Too many subscription changes; try again in ${verdict.ttlInSeconds} s` });
-  }
-  /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
-  function unlessRefused(reply: FastifyReply, work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      if (!(error instanceof PushRefusal)) throw error;
-      if (error.statusCode === 503) reply.header('Retry-After', String(FULL_HUB_RETRY_SECONDS));
-      void reply.code(error.statusCode).send({ error: error.message });
+    // Per client address (the forwarded one only behind a trusted proxy): one client cannot use up
+    // the hub's room for everyone else.
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: rateLimitRefusal,
+    });
+    const perClient = (max: number) => ({ rateLimit: { max, timeWindow: hub.limits.clientWindowMs } });
+    const registrations = perClient(hub.limits.registrationsPerClient);
+    // One allowance for following and leaving topics alike, whichever installation the client uses.
+    const subscriptionChangeLimit = app.createRateLimit({
+      max: hub.limits.subscriptionChangesPerClient,
+      timeWindow: hub.limits.clientWindowMs,
+    });
+    async function limitSubscriptionChanges(request: FastifyRequest, reply: FastifyReply) {
+      const verdict = await subscriptionChangeLimit(request);
+      if (verdict.isAllowed || !verdict.isExceeded) return;
+      return reply
+        .code(429)
+        .header('Retry-After', String(verdict.ttlInSeconds))
+        .send({ error: `Too many subscription changes; try again in ${verdict.ttlInSeconds} s` });
     }
-  }
+    /** Runs `work`, answering the hub's refusal (a full hub, too many topics) in place of its answer. */
+    function unlessRefused(reply: FastifyReply, work: () => void): void {
+      try {
+        work();
+      } catch (error) {
+        if (!(error instanceof PushRefusal)) throw error;
+        if (error.statusCode === 503) reply.header('Retry-After', String(FULL_HUB_RETRY_SECONDS));
+        void reply.code(error.statusCode).send({ error: error.message });
+      }
+    }
 
-  app.post(
-    '/push/installations',
-    { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
-    (_request, reply) => {
-      unlessRefused(reply, () => {
-        const { token } = hub.register();
-        void reply.code(201).header('Cache-Control', 'no-store').send({ token });
-      });
-    },
-  );
-
-  app.post(
-    '/push/token',
-    { onRequest: requireInstallation, schema: { querystring: NO_QUERY, response: { 200: TOKEN_ANSWER } } },
-    (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { token: hub.renew(installationId(request)) };
-    },
-  );
-
-  app.get(
-    '/push/subscriptions',
-    {
-      onRequest: requireInstallation,
-      schema: {
-        querystring: NO_QUERY,
-        response: { 200: Type.Object({ topics: Type.Array(Type.String()) }) },
+    app.post(
+      PUSH_INSTALLATIONS_PATH,
+      { config: registrations, schema: { querystring: NO_QUERY, response: { 201: TOKEN_ANSWER } } },
+      (_request, reply) => {
+        unlessRefused(reply, () => {
+          const { token } = hub.register();
+          void reply.code(201).header('Cache-Control', 'no-store').send({ token });
+        });
       },
-    },
-    (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { topics: hub.topics(installationId(request)) };
-    },
-  );
+    );
 
-  app.put(
-    '/push/subscriptions/:topic',
-    {
-      onRequest: [limitSubscriptionChanges, requireInstallation],
-      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
-    },
-    (request, reply) => {
-      unlessRefused(reply, () => {
-        hub.subscribe(installationId(request), request.params.topic);
-        void reply.code(204).send();
-      });
-    },
-  );
-
-  app.delete(
-    '/push/subscriptions/:topic',
-    {
-      onRequest: [limitSubscriptionChanges, requireInstallation],
-      schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
-    },
-    (request, reply) => {
-      hub.unsubscribe(installationId(request), request.params.topic);
-      return reply.code(204).send();
-    },
-  );
-
-  app.get(
-    '/push/socket',
-    {
-      websocket: true,
-      schema: { querystring: NO_QUERY },
-      // Before the upgrade: a page of another site must not open a socket with a visitor's browser.
-      onRequest: async (request, reply) => {
-        if (!isAllowedSocketOrigin(request)) return reply.code(403).send({ error: 'Origin not allowed' });
+    app.post(
+      PUSH_TOKEN_PATH,
+      { onRequest: requireInstallation, schema: { querystring: NO_QUERY, response: { 200: TOKEN_ANSWER } } },
+      (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        return { token: hub.renew(installationId(request)) };
       },
-    },
-    (socket) => acceptSocket(socket, hub, log),
-  );
-};
+    );
+
+    app.get(
+      PUSH_SUBSCRIPTIONS_PATH,
+      {
+        onRequest: requireInstallation,
+        schema: {
+          querystring: NO_QUERY,
+          response: { 200: Type.Object({ topics: Type.Array(Type.String()) }) },
+        },
+      },
+      (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        return { topics: hub.topics(installationId(request)) };
+      },
+    );
+
+    app.put(
+      `${PUSH_SUBSCRIPTIONS_PATH}/:topic`,
+      {
+        onRequest: [limitSubscriptionChanges, requireInstallation],
+        schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+      },
+      (request, reply) => {
+        unlessRefused(reply, () => {
+          hub.subscribe(installationId(request), request.params.topic);
+          void reply.code(204).send();
+        });
+      },
+    );
+
+    app.delete(
+      `${PUSH_SUBSCRIPTIONS_PATH}/:topic`,
+      {
+        onRequest: [limitSubscriptionChanges, requireInstallation],
+        schema: { querystring: NO_QUERY, params: TOPIC_PARAMS },
+      },
+      (request, reply) => {
+        hub.unsubscribe(installationId(request), request.params.topic);
+        return reply.code(204).send();
+      },
+    );
+
+    app.get(
+      PUSH_SOCKET_PATH,
+      {
+        websocket: true,
+        schema: { querystring: NO_QUERY },
+        // Before the upgrade: a page of another site must not open a socket with a visitor's browser.
+        onRequest: async (request) => {
+          if (!isAllowedSocketOrigin(request)) throw new HTTP_ERRORS.ORIGIN_NOT_ALLOWED();
+        },
+      },
+      (socket) => acceptSocket(socket, hub, log),
+    );
+  },
+  {
+    name: 'push-routes',
+    dependencies: ['error-handling', '@fastify/websocket'],
+    // Its rate limits stay on its routes.
+    encapsulate: true,
+    checkOptions: (options) => ({
+      hub: options.hub instanceof PushHub,
+      log: hasMethods(options.log, 'report'),
+    }),
+  },
+);
 
 function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): void {
   const { limits } = hub;
@@ -175,20 +186,20 @@ function acceptSocket(socket: WebSocket, hub: PushHub, log: ThrottledErrorLog): 
       framesPerSecond: limits.framesPerSecond,
       maxUnsentBytes: limits.maxUnsentBytes,
     },
-    firstFrameLate: { code: CLOSE.helloTimeout, reason: 'no hello' },
+    firstFrameLate: { code: PUSH_CLOSE.HELLO_TIMEOUT, reason: 'no hello' },
     onFrame: (text) => {
-      const frame = text === undefined ? undefined : parseClientFrame(text);
-      if (!frame) return peer.close(CLOSE.badFrame, 'unknown or malformed frame');
+      const frame = text === undefined ? undefined : parseAppFrame(text);
+      if (!frame) return peer.close(PUSH_CLOSE.BAD_FRAME, 'unknown or malformed frame');
       if (frame.type === 'hello') {
-        if (installationId !== undefined) return peer.close(CLOSE.badFrame, 'hello twice');
+        if (installationId !== undefined) return peer.close(PUSH_CLOSE.BAD_FRAME, 'hello twice');
         const installation = hub.identify(frame.token);
-        if (!installation) return peer.close(CLOSE.invalidToken, 'invalid token');
+        if (!installation) return peer.close(PUSH_CLOSE.INVALID_TOKEN, 'invalid token');
         peer.started();
         installationId = installation.id;
         hub.attach(installation, peer);
         return;
       }
-      if (installationId === undefined) return peer.close(CLOSE.invalidToken, 'hello first');
+      if (installationId === undefined) return peer.close(PUSH_CLOSE.INVALID_TOKEN, 'hello first');
       hub.acknowledge(installationId, frame.id);
     },
   });

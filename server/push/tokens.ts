@@ -9,5 +9,3 @@ export function newInstallationToken(): string {
 export function tokenDigest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
-
-export const TOKEN_PATTERN = '^[A-Za-z0-9_-]{43}$';

@@ -6,12 +6,12 @@ import { parsePath } from './paths.js';
 import {
   type ClientFrame,
   checkClientFrame,
-  CLOSE_PROTOCOL,
-  CLOSE_SIGNED_OUT,
   MAX_FRAME_BYTES,
+  REALTIME_CLOSE,
+  REALTIME_ERROR,
   type ServerFrame,
 } from './protocol.js';
-import { TokenBucket } from './token-bucket.js';
+import { TokenBucket } from '../http/token-bucket.js';
 
 export interface SessionCheck {
   check(token: string): { sessionId: string; uid: string; displayName: string } | undefined;
@@ -115,7 +115,7 @@ export class Connection {
 
   private protocolError(message: string): void {
     this.send({ t: 'error', message });
-    this.close(CLOSE_PROTOCOL, message);
+    this.close(REALTIME_CLOSE.PROTOCOL, message);
   }
 
   private authenticate(session: string | null): void {
@@ -123,7 +123,7 @@ export class Connection {
     const holder = session === null ? undefined : this.sessions.check(session);
     if (session !== null && !holder) {
       this.send({ t: 'error', message: 'session not valid' });
-      return this.close(CLOSE_SIGNED_OUT, 'session not valid');
+      return this.close(REALTIME_CLOSE.SIGNED_OUT, 'session not valid');
     }
     this.sessionId = holder?.sessionId;
     this.writer = holder
@@ -145,7 +145,7 @@ export class Connection {
           return this.send({
             t: 'failed',
             w: frame.w,
-            code: 'too-many-writes',
+            code: REALTIME_ERROR.TOO_MANY_WRITES,
             message: 'Too many writes; slow down',
           });
         }
@@ -162,11 +162,15 @@ export class Connection {
           this.peer.report('a write failed', error instanceof Error ? error.message : String(error));
           outcome = {
             ok: false,
-            code: 'internal',
+            code: REALTIME_ERROR.INTERNAL,
             message: 'The server could not store this write',
           } as const;
         }
-        return this.send(outcome.ok ? { t: 'done', w: frame.w } : { t: 'failed', w: frame.w, ...outcome });
+        return this.send(
+          outcome.ok
+            ? { t: 'done', w: frame.w }
+            : { t: 'failed', w: frame.w, code: outcome.code, message: outcome.message },
+        );
       }
       case 'listen':
         return this.listen(frame);
@@ -196,15 +200,25 @@ export class Connection {
   private readablePath(q: number, text: string, orderBy?: string) {
     const path = parsePath(text);
     if (!path) {
-      this.send({ t: 'refused', q, code: 'invalid', message: 'invalid path' });
+      this.send({ t: 'refused', q, code: REALTIME_ERROR.INVALID, message: 'invalid path' });
       return undefined;
     }
     if (!this.engine.canRead(this.writer?.auth ?? null, path)) {
-      this.send({ t: 'refused', q, code: 'permission-denied', message: 'The rules refuse this read' });
+      this.send({
+        t: 'refused',
+        q,
+        code: REALTIME_ERROR.PERMISSION_DENIED,
+        message: 'The rules refuse this read',
+      });
       return undefined;
     }
     if (orderBy !== undefined && !this.engine.canOrder(path, orderBy)) {
-      this.send({ t: 'refused', q, code: 'not-indexed', message: 'Only an indexed child can order a query' });
+      this.send({
+        t: 'refused',
+        q,
+        code: REALTIME_ERROR.NOT_INDEXED,
+        message: 'Only an indexed child can order a query',
+      });
       return undefined;
     }
     return path;
@@ -215,7 +229,7 @@ export class Connection {
       return this.send({
         t: 'refused',
         q: frame.q,
-        code: 'invalid',
+        code: REALTIME_ERROR.INVALID,
         message: 'query id in use or too many listens',
       });
     }
@@ -254,7 +268,7 @@ export class Connection {
       this.send({
         t: 'refused',
         q,
-        code: 'too-large',
+        code: REALTIME_ERROR.TOO_LARGE,
         message: 'Too large to read at once; read a place further down',
       });
       return undefined;

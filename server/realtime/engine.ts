@@ -1,3 +1,4 @@
+import { REALTIME_ERROR, SERVER_TIMESTAMP, SERVER_VALUE_KEY } from '../../contract/realtime-wire.js';
 import { keysWithinBudget } from './answer-budget.js';
 import { ChildOrderIndex, cursorRanked, type OrderCursor } from './child-order.js';
 import { type ListenedPlace, ListenerIndex } from './listener-index.js';
@@ -14,8 +15,6 @@ import {
   type WriteOutcome,
 } from './tree-store.js';
 import { type Branch, isBranch, type Json, lowerBound, nodeAt, sortedKeys, toJson, toNode } from './tree.js';
-
-export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
 
 export type Write =
   | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
@@ -82,8 +81,8 @@ function prepare(value: unknown, now: number, depth = 0): Json {
   if (typeof value !== 'object' || Array.isArray(value))
     throw new InvalidWrite('values are JSON objects, texts, numbers or booleans');
   const entries = Object.entries(value as Record<string, unknown>);
-  if (entries.length === 1 && entries[0]?.[0] === '.sv') {
-    if (entries[0][1] !== 'timestamp') throw new InvalidWrite('unknown server value');
+  if (entries.length === 1 && entries[0]?.[0] === SERVER_VALUE_KEY) {
+    if (entries[0][1] !== SERVER_TIMESTAMP[SERVER_VALUE_KEY]) throw new InvalidWrite('unknown server value');
     return now;
   }
   // Without a prototype every key is data, "__proto__" included.
@@ -148,14 +147,14 @@ export class RealtimeEngine {
       assignments = this.assignmentsOf(write, now);
     } catch (error) {
       if (!(error instanceof InvalidWrite)) throw error;
-      return refusal('invalid', error.message);
+      return refusal(REALTIME_ERROR.INVALID, error.message);
     }
     if (
       this.options.rules &&
       writer.admin !== true &&
       !this.options.rules.canWrite(writer.auth, assignments as Assignment[], this.tree, now)
     ) {
-      return refusal('permission-denied', 'The rules refuse this write');
+      return refusal(REALTIME_ERROR.PERMISSION_DENIED, 'The rules refuse this write');
     }
     const changes = this.childChanges(assignments);
     const plan = this.tree.plan(assignments);

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import type WebSocket from 'ws';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
+import { REALTIME_ERROR } from '../../contract/realtime-wire.js';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
 import { MAX_ANSWER_BYTES } from './answer-budget.js';
 import { REALTIME_FILE, WRITES_KNOWN_PER_WRITER } from './tree-store.js';
@@ -12,7 +14,6 @@ import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let app: FastifyInstance;
-let url: string;
 let logLines: string[];
 let onLogLine: (line: string) => void;
 const sockets: TestSocket[] = [];
@@ -27,7 +28,6 @@ async function start(settings: Parameters<typeof buildTestApp>[1] = {}) {
     }),
     ...settings,
   });
-  url = await listeningUrl(app);
 }
 
 /** Resolves at the first log line that matches, already written or coming. */
@@ -51,15 +51,27 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
+  const open = sockets.splice(0);
+  for (const socket of open) socket.close();
   await app.close();
   folder.cleanup();
+  // Every frame the server sent is one the app's check takes.
+  expect(open.flatMap((socket) => socket.unexpected)).toEqual([]);
 });
 
-async function client(session: string | null = null, options = {}): Promise<TestSocket> {
-  const socket = await TestSocket.open(url, undefined, options);
+/** A client in process: no port. */
+async function client(session: string | null = null): Promise<TestSocket> {
+  const socket = await TestSocket.onApp(app);
   sockets.push(socket);
   await socket.auth(session);
+  return socket;
+}
+
+/** A client over a real port, for what it does to the network under the socket: not reading, not answering pings. */
+async function networkClient(options: WebSocket.ClientOptions = {}): Promise<TestSocket> {
+  const socket = await TestSocket.open(await listeningUrl(app), undefined, options);
+  sockets.push(socket);
+  await socket.auth(null);
   return socket;
 }
 
@@ -126,7 +138,7 @@ describe('answers bounded in bytes at any depth', () => {
   ])('refuses %s as too large, sending no megabytes', async (_name, frame) => {
     const socket = await client();
     const { answer, bytes } = await ask(socket, { ...frame, q: 1 });
-    expect(answer).toMatchObject({ t: 'refused', q: 1, code: 'too-large' });
+    expect(answer).toMatchObject({ t: 'refused', q: 1, code: REALTIME_ERROR.TOO_LARGE });
     expect(bytes).toBeLessThan(1000);
   });
 
@@ -207,7 +219,7 @@ describe('answers bounded in bytes at any depth', () => {
 describe('a client that does not read', () => {
   it('is cut off once a megabyte waits unsent for it, and told why; others go on', async () => {
     await seed('room', 2000, 500);
-    const slow = await client();
+    const slow = await networkClient();
     const socketOf = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     socketOf(slow).pause();
     // Pages of half a megabyte each, 80 MB asked for in all.
@@ -223,7 +235,7 @@ describe('a client that does not read', () => {
 
   it('is not kept alive by pongs it sends unasked', async () => {
     await start({ realtimeLimits: { pingIntervalMs: 40 } });
-    const faker = await client(null, { autoPong: false });
+    const faker = await networkClient({ autoPong: false });
     const pongs = setInterval(() => faker.ws.pong(), 5);
     try {
       await faker.closed;
@@ -235,7 +247,7 @@ describe('a client that does not read', () => {
 
   it('stays alive while it answers our pings', async () => {
     await start({ realtimeLimits: { pingIntervalMs: 40 } });
-    const reader = await client();
+    const reader = await networkClient();
     let pings = 0;
     await new Promise<void>((resolve) => reader.ws.on('ping', () => ++pings === 6 && resolve()));
     expect(await reader.write({ t: 'set', w: nextId(), path: 'room/alive', value: 1 })).toMatchObject({
@@ -265,10 +277,10 @@ describe('what is remembered of writes', () => {
     for (let i = 0; i < 50; i++) {
       for (const socket of [signedIn, signedOut]) {
         expect(await socket.write({ t: 'set', w: nextId(), path: 'elsewhere/x', value: i })).toMatchObject({
-          code: 'permission-denied',
+          code: REALTIME_ERROR.PERMISSION_DENIED,
         });
         expect(await socket.write({ t: 'set', w: nextId(), path: 'x', value: { 'a.b': i } })).toMatchObject({
-          code: 'invalid',
+          code: REALTIME_ERROR.INVALID,
         });
       }
     }
@@ -281,7 +293,12 @@ describe('what is remembered of writes', () => {
     await app.close();
     const db = new Database(join(folder.path, REALTIME_FILE));
     const insert = db.prepare('INSERT INTO writes (writer, write_id, outcome, at) VALUES (?, ?, ?, ?)');
-    insert.run(uid, 'refused', JSON.stringify({ ok: false, code: 'invalid', message: 'x'.repeat(2000) }), 1);
+    insert.run(
+      uid,
+      'refused',
+      JSON.stringify({ ok: false, code: REALTIME_ERROR.INVALID, message: 'x'.repeat(2000) }),
+      1,
+    );
     insert.run('anon:someone', 'signed-out', '{"ok":true}', 1);
     db.close();
     await start();
@@ -330,7 +347,7 @@ describe('what is remembered of writes', () => {
   ])('names the refused place of %s shortened', async (_name, frame) => {
     const socket = await client();
     const failed = await socket.write({ ...frame, w: nextId() });
-    expect(failed).toMatchObject({ t: 'failed', code: 'invalid' });
+    expect(failed).toMatchObject({ t: 'failed', code: REALTIME_ERROR.INVALID });
     expect((failed['message'] as string).length).toBeLessThan(100);
     expect(failed['message']).toMatch(/…/);
   });
@@ -350,7 +367,7 @@ describe('the clock', () => {
       const batch = Array.from({ length: 60 }, () => socket.write({ ...refused, w: nextId() }));
       for (const answer of await Promise.all(batch)) expect(answer['t']).toBe('failed');
     }
-    const fresh = await TestSocket.open(url);
+    const fresh = await TestSocket.onApp(app);
     sockets.push(fresh);
     const ready = await fresh.auth(null);
     expect(ready['now']).toBeLessThanOrEqual(Date.now() + 5);
@@ -363,7 +380,7 @@ describe('the clock', () => {
       socket.write({ t: 'set', w: nextId(), path: `burst/k${i}`, value: { time: { '.sv': 'timestamp' } } }),
     );
     for (const answer of await Promise.all(accepted)) expect(answer['t']).toBe('done');
-    const fresh = await TestSocket.open(url);
+    const fresh = await TestSocket.onApp(app);
     sockets.push(fresh);
     expect((await fresh.auth(null))['now']).toBeLessThanOrEqual(Date.now() + 5);
   });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REALTIME_ERROR } from '../../contract/realtime-wire.js';
 import { temporaryFolder } from '../testing/temp-app.js';
 import { AnswerTooLarge } from './answer-budget.js';
 import { type ChildListener, RealtimeEngine, type Write } from './engine.js';
@@ -287,7 +288,7 @@ describe('the rules reading messages only on disk', () => {
         'lastPost/alice': { time: { '.sv': 'timestamp' }, message: 'm04' },
       },
     });
-    expect(outcome).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(outcome).toMatchObject({ ok: false, code: REALTIME_ERROR.PERMISSION_DENIED });
     expect(engine.children([...ROOM, 'm04'], {}).map((child) => child.value)).toContain('t4');
   });
 });

@@ -1,23 +1,13 @@
+import { pathKeys } from '../../contract/database-path.js';
+
 /** A location as its keys, root = []. */
 export type Path = readonly string[];
 
-const MAX_DEPTH = 32;
-const MAX_KEY_BYTES = 768;
-// Characters a key may not hold, as in the hosted database, plus control characters.
-// eslint-disable-next-line no-control-regex
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-export function isValidKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
-}
+export { isValidKey } from '../../contract/database-path.js';
 
 /** "chat/messages/x" (slashes at the ends ignored) as keys; undefined when not a valid path. */
 export function parsePath(text: string): Path | undefined {
-  const trimmed = text.replace(/^\/+|\/+$/g, '');
-  if (trimmed === '') return [];
-  const keys = trimmed.split('/');
-  if (keys.length > MAX_DEPTH || !keys.every(isValidKey)) return undefined;
-  return keys;
+  return pathKeys(text);
 }
 
 export function pathText(path: Path): string {

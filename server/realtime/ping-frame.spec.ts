@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
-import { listeningUrl, TestSocket } from './testing/ws-client.js';
+import { TestSocket } from './testing/ws-client.js';
 
 const folder = temporaryFolder();
 let app: FastifyInstance;
-let url: string;
 
 beforeAll(async () => {
   app = await buildTestApp(folder.path, { rules: null });
-  url = await listeningUrl(app);
 });
 afterAll(async () => {
   await app.close();
@@ -17,11 +15,12 @@ afterAll(async () => {
 });
 
 it('answers a ping frame with a pong, so a browser can tell a quiet network from a quiet room', async () => {
-  const socket = await TestSocket.open(url);
+  const socket = await TestSocket.onApp(app);
   await socket.auth(null);
   socket.send({ t: 'ping' });
   await expect(socket.next((f) => f['t'] === 'pong')).resolves.toEqual({ t: 'pong' });
   socket.send({ t: 'ping', extra: 1 });
   await expect(socket.next((f) => f['t'] === 'error')).resolves.toMatchObject({ t: 'error' });
   socket.close();
+  expect(socket.unexpected).toEqual([]);
 });

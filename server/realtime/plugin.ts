@@ -1,6 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { REALTIME_PATH } from '../../contract/realtime-wire.js';
 import type { WebSocket } from 'ws';
+import {
+  type PartApp,
+  areLimits,
+  backendPart,
+  hasMethods,
+  isOptionalLog,
+  isFunction,
+  isNonEmptyText,
+  isOptionalFunction,
+} from '../http/backend-part.js';
 import type { ThrottledErrorLog } from '../http/error-log.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { isAllowedSocketOrigin } from '../http/socket-origin.js';
 import { acceptSocketRoute, socketLog } from '../http/socket-route.js';
 import {
@@ -12,11 +23,9 @@ import {
   type WriteHandledTimer,
 } from './connection.js';
 import { RealtimeEngine } from './engine.js';
-import { CLOSE_IDLE, CLOSE_PROTOCOL, CLOSE_SIGNED_OUT } from './protocol.js';
-import type { Ruleset } from './rules/ruleset.js';
+import { REALTIME_CLOSE } from './protocol.js';
+import { Ruleset } from './rules/ruleset.js';
 import { TreeStore } from './tree-store.js';
-
-export const REALTIME_PATH = '/realtime';
 
 export interface RealtimeOptions {
   readonly dataDir: string;
@@ -43,7 +52,7 @@ declare module 'fastify' {
 }
 
 /** The real-time database: the tree in its own SQLite file, one socket per client. */
-export async function realtimePlugin(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+async function setUpRealtime(app: PartApp, options: RealtimeOptions): Promise<void> {
   const store = new TreeStore(options.dataDir);
   app.addHook('onClose', async () => store.close());
   const engine = new RealtimeEngine({
@@ -65,14 +74,14 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
 
   const stopListening = options.sessions.onSessionEnded((sessionId) => {
     for (const connection of connections.values()) {
-      if (connection.sessionId === sessionId) connection.close(CLOSE_SIGNED_OUT, 'signed out');
+      if (connection.sessionId === sessionId) connection.close(REALTIME_CLOSE.SIGNED_OUT, 'signed out');
     }
   });
   app.addHook('onClose', async () => {
     stopListening();
     for (const [socket, connection] of connections) {
       connection.dispose();
-      socket.close(CLOSE_IDLE, 'server stopping');
+      socket.close(REALTIME_CLOSE.IDLE, 'server stopping');
     }
   });
 
@@ -82,9 +91,9 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
       websocket: true,
       // Before the upgrade: a page from elsewhere never gets a socket. Clients that are not
       // browsers send no Origin; they authenticate like everyone else.
-      preValidation: async (request, reply) => {
+      preValidation: async (request) => {
         if (!isAllowedSocketOrigin(request, options.allowedOrigins())) {
-          return reply.code(403).send({ error: 'Origin not allowed' });
+          throw new HTTP_ERRORS.ORIGIN_NOT_ALLOWED();
         }
       },
     },
@@ -93,7 +102,7 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
         name: 'database',
         limits: routeLimits,
         log,
-        firstFrameLate: { code: CLOSE_PROTOCOL, reason: 'no auth frame' },
+        firstFrameLate: { code: REALTIME_CLOSE.PROTOCOL, reason: 'no auth frame' },
         onFrame: (text) => connection.receive(text),
       });
       const connection = new Connection(peer, engine, options.sessions, limits, options.onWriteHandled);
@@ -102,3 +111,20 @@ export async function realtimePlugin(app: FastifyInstance, options: RealtimeOpti
     },
   );
 }
+
+/** Decorates `realtime` and `realtimeSockets` on the app itself, so moderation and the console reach them. */
+export const realtimePlugin = backendPart(setUpRealtime, {
+  name: 'realtime',
+  dependencies: ['error-handling', '@fastify/websocket'],
+  checkOptions: (options) => ({
+    dataDir: isNonEmptyText(options.dataDir),
+    rules: options.rules === null || options.rules instanceof Ruleset,
+    sessions: hasMethods(options.sessions, 'check', 'onSessionEnded'),
+    allowedOrigins: isFunction(options.allowedOrigins),
+    limits: areLimits(options.limits),
+    errorLog: isOptionalLog(options.errorLog),
+    onWriteTimed: isOptionalFunction(options.onWriteTimed),
+    onWriteHandled: isOptionalFunction(options.onWriteHandled),
+    clock: isOptionalFunction(options.clock),
+  }),
+});

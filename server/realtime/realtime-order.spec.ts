@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REALTIME_ERROR } from '../../contract/realtime-wire.js';
 import { buildTestApp, temporaryFolder } from '../testing/temp-app.js';
-import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
+import { signIn, TestSocket } from './testing/ws-client.js';
 import { TreeStore } from './tree-store.js';
 import { toNode } from './tree.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let app: FastifyInstance;
-let url: string;
 const sockets: TestSocket[] = [];
 
 async function start(settings: Parameters<typeof buildTestApp>[1] = {}) {
   app = await buildTestApp(folder.path, settings);
-  url = await listeningUrl(app);
 }
 
 beforeEach(() => {
@@ -20,13 +19,16 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
+  const open = sockets.splice(0);
+  for (const socket of open) socket.close();
   await app.close();
   folder.cleanup();
+  // Every frame the server sent is one the app's check takes.
+  expect(open.flatMap((socket) => socket.unexpected)).toEqual([]);
 });
 
 async function client(session: string | null = null): Promise<TestSocket> {
-  const socket = await TestSocket.open(url);
+  const socket = await TestSocket.onApp(app);
   sockets.push(socket);
   await socket.auth(session);
   return socket;
@@ -215,22 +217,22 @@ describe('the room under the rules', () => {
     [
       'a listen at the whole chat',
       () => ({ t: 'listen', path: 'chat', limit: 1, added: true, removed: false }),
-      'permission-denied',
+      REALTIME_ERROR.PERMISSION_DENIED,
     ],
     [
       'a listen ordered by an unindexed child',
       () => ({ t: 'listen', path: 'chat/messages', limit: 1, orderBy: 'name', added: true, removed: false }),
-      'not-indexed',
+      REALTIME_ERROR.NOT_INDEXED,
     ],
     [
       'a page ordered by an unindexed child',
       () => ({ t: 'before', path: 'chat/messages', key: 'x', value: 1, limit: 1, orderBy: 'uid' }),
-      'not-indexed',
+      REALTIME_ERROR.NOT_INDEXED,
     ],
     [
       'a page of the whole chat',
       () => ({ t: 'before', path: 'chat', key: 'x', limit: 1 }),
-      'permission-denied',
+      REALTIME_ERROR.PERMISSION_DENIED,
     ],
   ])('refuses %s with a code that says why', async (_name, frame, code) => {
     await start();

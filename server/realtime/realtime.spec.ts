@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_PUBLIC_URL, temporaryFolder } from '../testing/temp-app.js';
-import { CLOSE_PROTOCOL, CLOSE_SIGNED_OUT, MAX_FRAME_BYTES } from './protocol.js';
+import {
+  MAX_FRAME_BYTES,
+  REALTIME_CLOSE,
+  REALTIME_ERROR,
+  SERVER_TIMESTAMP,
+} from '../../contract/realtime-wire.js';
 import { listeningUrl, signIn, TestSocket } from './testing/ws-client.js';
 
 let folder: ReturnType<typeof temporaryFolder>;
 let app: FastifyInstance;
-let url: string;
 const sockets: TestSocket[] = [];
 
+// In process: the sockets go through the app's routes and hooks without a port.
 async function start(settings: Parameters<typeof buildTestApp>[1] = {}) {
   app = await buildTestApp(folder.path, { rules: null, ...settings });
-  url = await listeningUrl(app);
 }
 
 beforeEach(async () => {
@@ -20,13 +24,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
+  const open = sockets.splice(0);
+  for (const socket of open) socket.close();
   await app.close();
   folder.cleanup();
+  // Every frame the server sent is one the app's check takes.
+  expect(open.flatMap((socket) => socket.unexpected)).toEqual([]);
 });
 
 async function client(session: string | null = null, origin?: string): Promise<TestSocket> {
-  const socket = await TestSocket.open(url, origin);
+  const socket = await TestSocket.onApp(app, origin);
   sockets.push(socket);
   if (session !== undefined) await socket.auth(session);
   return socket;
@@ -91,14 +98,14 @@ describe('writes and child-added', () => {
     await start({ databaseClock: () => 1_900_000_000_000 });
     const socket = await client();
     expect(socket.frames).toEqual([]);
-    await socket.write({ t: 'set', w: nextId(), path: 'room/x', value: { time: { '.sv': 'timestamp' } } });
+    await socket.write({ t: 'set', w: nextId(), path: 'room/x', value: { time: SERVER_TIMESTAMP } });
     expect(await children(socket, 1, { path: 'room', limit: 1 })).toEqual([
       { key: 'x', value: { time: 1_900_000_000_000 } },
     ]);
   });
 
   it('tells the clock at connect', async () => {
-    const socket = await TestSocket.open(url);
+    const socket = await TestSocket.onApp(app);
     sockets.push(socket);
     const before = Date.now();
     const ready = await socket.auth(null);
@@ -127,11 +134,11 @@ describe('all or nothing, and each write answered once', () => {
       w: nextId(),
       path: 'chat',
       values: {
-        [`lastPost/${uid}`]: { time: { '.sv': 'timestamp' }, message: 'm1' },
-        'messages/m1': { uid, name: 'fan', text: '', time: { '.sv': 'timestamp' } },
+        [`lastPost/${uid}`]: { time: SERVER_TIMESTAMP, message: 'm1' },
+        'messages/m1': { uid, name: 'fan', text: '', time: SERVER_TIMESTAMP },
       },
     });
-    expect(failed).toMatchObject({ t: 'failed', code: 'permission-denied' });
+    expect(failed).toMatchObject({ t: 'failed', code: REALTIME_ERROR.PERMISSION_DENIED });
     expect(await children(socket, 1, { path: `chat/lastPost/${uid}`, limit: 5 })).toEqual([]);
   });
 
@@ -142,7 +149,10 @@ describe('all or nothing, and each write answered once', () => {
     ['an unknown server value', { t: 'set', path: 'room/x', value: { '.sv': 'increment' } }],
   ])('refuses %s as invalid and stores nothing', async (_name, frame) => {
     const socket = await client();
-    expect(await socket.write({ ...frame, w: nextId() })).toMatchObject({ t: 'failed', code: 'invalid' });
+    expect(await socket.write({ ...frame, w: nextId() })).toMatchObject({
+      t: 'failed',
+      code: REALTIME_ERROR.INVALID,
+    });
     expect(await children(socket, 1, { path: 'room', limit: 5 })).toEqual([]);
   });
 
@@ -165,24 +175,26 @@ describe('all or nothing, and each write answered once', () => {
 
 describe('the socket itself', () => {
   it('refuses a page from another origin before the upgrade', async () => {
-    await expect(TestSocket.open(url, 'http://elsewhere.test')).rejects.toThrow(/403/);
-    await expect(TestSocket.open(url, 'http://127.0.0.2:8100')).rejects.toThrow(/403/);
-    const ok = await TestSocket.open(url, new URL(TEST_PUBLIC_URL).origin);
+    await expect(TestSocket.onApp(app, 'http://elsewhere.test')).rejects.toThrow(/403/);
+    await expect(TestSocket.onApp(app, 'http://127.0.0.2:8100')).rejects.toThrow(/403/);
+    const ok = await TestSocket.onApp(app, new URL(TEST_PUBLIC_URL).origin);
     sockets.push(ok);
   });
 
   it('takes a page served from the address the socket goes to, whatever the public address', async () => {
+    // The address a browser reaches: a real port.
+    const url = await listeningUrl(app);
     const served = new URL(url);
     const ok = await TestSocket.open(url, `http://${served.host}`);
     sockets.push(ok);
   });
 
   it.each([
-    ['a frame before auth', { t: 'set', w: 'x', path: 'a', value: 1 }, CLOSE_PROTOCOL],
-    ['a forged session', { t: 'auth', session: 'a.1.b' }, CLOSE_SIGNED_OUT],
-    ['an unreadable frame', { t: 'nonsense' }, CLOSE_PROTOCOL],
+    ['a frame before auth', { t: 'set', w: 'x', path: 'a', value: 1 }, REALTIME_CLOSE.PROTOCOL],
+    ['a forged session', { t: 'auth', session: 'a.1.b' }, REALTIME_CLOSE.SIGNED_OUT],
+    ['an unreadable frame', { t: 'nonsense' }, REALTIME_CLOSE.PROTOCOL],
   ])('closes on %s', async (_name, frame, code) => {
-    const socket = await TestSocket.open(url);
+    const socket = await TestSocket.onApp(app);
     sockets.push(socket);
     socket.send(frame);
     expect((await socket.closed).code).toBe(code);
@@ -191,7 +203,7 @@ describe('the socket itself', () => {
   it('closes a socket sending a frame over 64 KiB, others unharmed', async () => {
     const [big, other] = [await client(), await client()];
     big.send({ t: 'set', w: nextId(), path: 'room/x', value: 'x'.repeat(MAX_FRAME_BYTES) });
-    expect((await big.closed).code).toBe(1009);
+    expect((await big.closed).code).toBe(REALTIME_CLOSE.TOO_BIG);
     expect(await other.write({ t: 'set', w: nextId(), path: 'room/y', value: 1 })).toMatchObject({
       t: 'done',
     });
@@ -204,7 +216,7 @@ describe('the socket itself', () => {
         flood.write({ t: 'set', w: `f${i}`, path: `room/f${i}`, value: i }),
       ),
     );
-    const refused = answers.filter((a) => a['code'] === 'too-many-writes');
+    const refused = answers.filter((a) => a['code'] === REALTIME_ERROR.TOO_MANY_WRITES);
     expect(refused.length).toBeGreaterThan(0);
     expect(await other.write({ t: 'set', w: nextId(), path: 'room/o', value: 1 })).toMatchObject({
       t: 'done',
@@ -221,6 +233,6 @@ describe('the socket itself', () => {
       url: '/identity/session',
       headers: { authorization: `Bearer ${session}` },
     });
-    expect((await socket.closed).code).toBe(CLOSE_SIGNED_OUT);
+    expect((await socket.closed).code).toBe(REALTIME_CLOSE.SIGNED_OUT);
   });
 });

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { isIntegerKey } from '../../contract/database-order.js';
+import { type Db, openDatabase } from '../db.js';
 import { AnswerTooLarge } from './answer-budget.js';
 import { compareRanked, type Ranked } from './child-order.js';
 import { pathText, type Path } from './paths.js';
@@ -100,16 +98,16 @@ const FORGET_REFUSED = `DELETE FROM writes WHERE outcome <> '{"ok":true}' OR wri
  * transaction: a write is applied exactly when its outcome is known.
  */
 export class TreeStore {
-  private readonly db: Database.Database;
+  private readonly db: Db;
   private readonly statements;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, REALTIME_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
-    this.db.exec(FORGET_REFUSED);
+    this.db = openDatabase(dataDir, REALTIME_FILE, {
+      prepareSchema: (db) => {
+        db.exec(SCHEMA);
+        db.exec(FORGET_REFUSED);
+      },
+    });
     this.statements = {
       deleteExact: this.db.prepare('DELETE FROM leaves WHERE path = ?'),
       // Keys never hold "/" and "0" follows "/", so this range is exactly the places below.

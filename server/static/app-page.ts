@@ -1,7 +1,5 @@
+import { FIRST_CONTENT_ID } from '../../contract/content-paths.js';
 import type { CachedDocument } from '../content/cached-document.js';
-
-/** Id of the element the app takes its first documents from; the app's local adapter reads it. */
-export const FIRST_CONTENT_ID = 'first-content';
 
 /**
  * Characters that could end the element or open a comment inside it, or end a line in older

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
+import { backendPart, isNonEmptyText, isOptionalFunction } from '../http/backend-part.js';
+import { HTTP_ERRORS } from '../http/errors.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 import { buildFiles } from './compressed-copy.js';
 import { type CachedDocument, HTML_TYPE, prepareDocument, sendDocument } from '../content/cached-document.js';
@@ -52,85 +54,94 @@ function wantsAppShell(request: FastifyRequest): boolean {
 }
 
 /** The built app through @fastify/static: one route per file, pre-compressed forms, `index.html` for navigations. */
-export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (
-  app,
-  { root, firstContent = () => ({}) },
-) => {
-  // Each page's policy names, by hash, the inline code that very file carries; read once.
-  const pagePolicies = new Map<string, string>();
-  for (const [, filePath] of buildFiles(root)) {
-    if (extname(filePath).toLowerCase() === '.html') {
-      pagePolicies.set(filePath, appContentSecurityPolicy(readFileSync(filePath, 'utf8')));
+export const staticRoutes = backendPart(
+  async (app, { root, firstContent = () => ({}) }: StaticRoutesOptions) => {
+    // Each page's policy names, by hash, the inline code that very file carries; read once.
+    const pagePolicies = new Map<string, string>();
+    for (const [, filePath] of buildFiles(root)) {
+      if (extname(filePath).toLowerCase() === '.html') {
+        pagePolicies.set(filePath, appContentSecurityPolicy(readFileSync(filePath, 'utf8')));
+      }
     }
-  }
 
-  // Everything else, the worker's scripts and manifest among them, is revalidated on every use:
-  // a worker kept by a cache would keep every client on an old build.
-  function cacheControlFor(original: string): string {
-    if (HASHED_NAME.test(basename(original))) return IMMUTABLE_CACHE_CONTROL;
-    const urlPath = `/${relative(root, original).split(sep).join('/')}`;
-    return ICON_PATH.test(urlPath) ? ICON_CACHE_CONTROL : 'no-cache';
-  }
-
-  function setHeaders(reply: FastifyReply, path: string): void {
-    const original = path.replace(COMPRESSED_SIBLING, '');
-    const policy = pagePolicies.get(original);
-    reply.header('Cache-Control', cacheControlFor(original));
-    if (WORKER_SCRIPTS.has(basename(original))) reply.header('Content-Security-Policy', WORKER_CSP);
-    if (policy) reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
-  }
-
-  const pagePath = join(root, 'index.html');
-  const page = readFileSync(pagePath, 'utf8');
-  // The page changes only when a document in it does: made once per set of versions.
-  let made: { versions: string; document: CachedDocument } | undefined;
-  function appPage(): CachedDocument {
-    const documents: Readonly<Record<string, CachedDocument>> = firstContent();
-    const versions = Object.entries(documents)
-      .map(([path, document]) => `${path} ${document.tag}`)
-      .join('\n');
-    if (made?.versions !== versions) {
-      made = { versions, document: prepareDocument(pageWithFirstContent(page, documents), HTML_TYPE) };
+    // Everything else, the worker's scripts and manifest among them, is revalidated on every use:
+    // a worker kept by a cache would keep every client on an old build.
+    function cacheControlFor(original: string): string {
+      if (HASHED_NAME.test(basename(original))) return IMMUTABLE_CACHE_CONTROL;
+      const urlPath = `/${relative(root, original).split(sep).join('/')}`;
+      return ICON_PATH.test(urlPath) ? ICON_CACHE_CONTROL : 'no-cache';
     }
-    return made.document;
-  }
-  function sendAppPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    setHeaders(reply, pagePath);
-    return sendDocument(request, reply, appPage(), 'no-cache');
-  }
-  // The worker keeps the page as built (it checks its hash) and starts the app from it with no
-  // content inside: whatever it shows then comes from a content request, fresh or marked saved.
-  const builtPage = prepareDocument(page, HTML_TYPE);
-  function sendBuiltPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    setHeaders(reply, pagePath);
-    return sendDocument(request, reply, builtPage, 'no-cache');
-  }
 
-  await app.register(fastifyStatic, {
-    root,
-    wildcard: false,
-    index: false,
-    preCompressed: true,
-    cacheControl: false,
-    lastModified: false,
-    dotfiles: 'deny',
-    // The compressed siblings are served in place of their file, never under their own names; the
-    // page is made here, with the first documents in it.
-    globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
-    setHeaders,
-  });
+    function setHeaders(reply: FastifyReply, path: string): void {
+      const original = path.replace(COMPRESSED_SIBLING, '');
+      const policy = pagePolicies.get(original);
+      reply.header('Cache-Control', cacheControlFor(original));
+      if (WORKER_SCRIPTS.has(basename(original))) reply.header('Content-Security-Policy', WORKER_CSP);
+      if (policy) reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
+    }
 
-  app.get('/', sendAppPage);
-  app.get('/index.html', sendBuiltPage);
+    const pagePath = join(root, 'index.html');
+    const page = readFileSync(pagePath, 'utf8');
+    // The page changes only when a document in it does: made once per set of versions.
+    let made: { versions: string; document: CachedDocument } | undefined;
+    function appPage(): CachedDocument {
+      const documents: Readonly<Record<string, CachedDocument>> = firstContent();
+      const versions = Object.entries(documents)
+        .map(([path, document]) => `${path} ${document.tag}`)
+        .join('\n');
+      if (made?.versions !== versions) {
+        made = { versions, document: prepareDocument(pageWithFirstContent(page, documents), HTML_TYPE) };
+      }
+      return made.document;
+    }
+    function sendAppPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+      setHeaders(reply, pagePath);
+      return sendDocument(request, reply, appPage(), 'no-cache');
+    }
+    // The worker keeps the page as built (it checks its hash) and starts the app from it with no
+    // content inside: whatever it shows then comes from a content request, fresh or marked saved.
+    const builtPage = prepareDocument(page, HTML_TYPE);
+    function sendBuiltPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+      setHeaders(reply, pagePath);
+      return sendDocument(request, reply, builtPage, 'no-cache');
+    }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const type = TYPES[extname(request.url.split('?', 1)[0] ?? '').toLowerCase()];
-    if (type && reply.statusCode < 300) reply.header('Content-Type', type);
-    done(null, payload);
-  });
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      lastModified: false,
+      dotfiles: 'deny',
+      // The compressed siblings are served in place of their file, never under their own names; the
+      // page is made here, with the first documents in it.
+      globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
+      setHeaders,
+    });
 
-  app.get('/*', (request, reply) => {
-    if (wantsAppShell(request)) return sendAppPage(request, reply);
-    return reply.code(404).send({ error: 'Not found' });
-  });
-};
+    app.get('/', sendAppPage);
+    app.get('/index.html', sendBuiltPage);
+
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const type = TYPES[extname(request.url.split('?', 1)[0] ?? '').toLowerCase()];
+      if (type && reply.statusCode < 300) reply.header('Content-Type', type);
+      done(null, payload);
+    });
+
+    app.get('/*', (request, reply) => {
+      if (wantsAppShell(request)) return sendAppPage(request, reply);
+      throw new HTTP_ERRORS.NOT_FOUND();
+    });
+  },
+  {
+    name: 'static-routes',
+    dependencies: ['error-handling'],
+    // Its content types are set on its own answers only.
+    encapsulate: true,
+    checkOptions: (options) => ({
+      root: isNonEmptyText(options.root),
+      firstContent: isOptionalFunction(options.firstContent),
+    }),
+  },
+);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RULES_FILE } from '../../app.js';
 import { buildTestApp, temporaryFolder } from '../../testing/temp-app.js';
-import { listeningUrl, signIn, TestSocket } from '../testing/ws-client.js';
+import { signIn, TestSocket } from '../testing/ws-client.js';
 import { TreeStore } from '../tree-store.js';
 import { toNode } from '../tree.js';
 import { NAMES, type Operation, RULE_CASES, TIMESTAMP, type Users, type Who } from './rule-cases.js';
@@ -70,7 +70,7 @@ describe('the rules file, by the running server', () => {
     // The first write of a fresh server gets exactly this `now`.
     const app: FastifyInstance = await buildTestApp(folder.path, { databaseClock: () => NOW });
     try {
-      const socket = await TestSocket.open(await listeningUrl(app));
+      const socket = await TestSocket.onApp(app);
       await socket.auth(who === null ? null : sessions[who]);
       if (op.kind === 'read') {
         socket.send({ t: 'listen', q: 1, path: op.path, limit: 1, added: true, removed: false });

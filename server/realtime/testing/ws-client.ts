@@ -1,84 +1,54 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
+import { Compile } from 'typebox/compile';
+import type WebSocket from 'ws';
+import { SERVER_FRAME } from '../../../contract/realtime-frames.js';
+import { REALTIME_PATH } from '../../../contract/realtime-wire.js';
+import {
+  TestSocket as BaseTestSocket,
+  type Frame,
+  type TestSocketOptions,
+} from '../../testing/test-socket.js';
 
-/** A raw database socket for tests: sends frames, collects answers, waits for one that matches. */
-export class TestSocket {
-  readonly frames: Record<string, unknown>[] = [];
-  private waiters: {
-    match: (f: Record<string, unknown>) => boolean;
-    resolve: (f: Record<string, unknown>) => void;
-  }[] = [];
-  closed: Promise<{ code: number; reason: string }>;
+/** The server frames' check the suites hold every frame to, compiled from the schema the app checks with. */
+export const checkServerFrame = Compile(SERVER_FRAME);
 
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Record<string, unknown>;
-      this.frames.push(frame);
-      this.waiters = this.waiters.filter((w) => (w.match(frame) ? (w.resolve(frame), false) : true));
-    });
-    this.closed = new Promise((resolve) =>
-      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-    );
+/**
+ * A raw database socket for tests: every frame the server sends must be one the app's check
+ * takes, else it lands in `unexpected` (the suites look after each test).
+ */
+export class TestSocket extends BaseTestSocket {
+  constructor(ws: WebSocket, options: TestSocketOptions = {}) {
+    super(ws, { check: options.check ?? ((frame) => checkServerFrame.Check(frame)) });
   }
 
-  static async open(
-    url: string,
-    origin?: string,
-    options: WebSocket.ClientOptions = {},
-  ): Promise<TestSocket> {
-    const ws = new WebSocket(url, origin === undefined ? options : { ...options, origin });
-    const socket = new TestSocket(ws);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return socket;
+  /** Over a real port; `origin` as a browser page would send it. */
+  static open(url: string, origin?: string, options: WebSocket.ClientOptions = {}): Promise<TestSocket> {
+    return TestSocket.connect(url, origin === undefined ? options : { ...options, origin });
   }
 
-  send(frame: unknown): void {
-    this.ws.send(JSON.stringify(frame));
+  /** In process, on the app's database route. */
+  static onApp(app: FastifyInstance, origin?: string): Promise<TestSocket> {
+    return TestSocket.inject(app, REALTIME_PATH, { headers: origin === undefined ? {} : { origin } });
   }
 
-  /** The first frame, already received or coming, that matches. */
-  next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-    const seen = this.frames.find(match);
-    if (seen) {
-      this.frames.splice(this.frames.indexOf(seen), 1);
-      return Promise.resolve(seen);
-    }
-    return new Promise((resolve) =>
-      this.waiters.push({
-        match,
-        resolve: (f) => {
-          this.frames.splice(this.frames.indexOf(f), 1);
-          resolve(f);
-        },
-      }),
-    );
-  }
-
-  async auth(session: string | null): Promise<Record<string, unknown>> {
+  async auth(session: string | null): Promise<Frame> {
     this.send({ t: 'auth', session });
     return this.next((f) => f['t'] === 'ready' || f['t'] === 'error');
   }
 
   /** Sends a write and waits for its answer. */
-  async write(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async write(frame: Frame): Promise<Frame> {
     this.send(frame);
     return this.next((f) => f['w'] === frame['w'] && (f['t'] === 'done' || f['t'] === 'failed'));
-  }
-
-  close(): void {
-    this.ws.terminate();
   }
 }
 
 export async function listeningUrl(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}/realtime`;
+  return `ws://127.0.0.1:${port}${REALTIME_PATH}`;
 }
 
 /** An address of its own for each test user, as real users have: no one user's limits fall on another. */

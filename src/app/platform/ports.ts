@@ -66,7 +66,11 @@ export interface PushMessaging {
   permissionState(): Promise<NotificationPermissionState>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
-  /** iOS only: ask the user to allow notifications. Only a failed request fails. */
+  /**
+   * Asks the user to allow notifications, where the system still may. Called by the push switch's
+   * flip at once (a browser prompts only during the user's gesture) and, on iOS, before any
+   * enable. Only a failed request fails.
+   */
   requestPermission(): Promise<void>;
 }
 export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging');

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 
+import { FEATURED_PATH } from '../../../contract/content-paths';
 import type { FeedUpdate } from '../model/feed-update';
 import { parseFeaturedAlerts } from '../model/parse-feed';
 import type { Analytics, ContentHttp, KeyValueStore } from '../platform/ports';
@@ -28,7 +29,7 @@ export class FeaturedAlerts {
   ) {}
 
   async updateAlerts(): Promise<true> {
-    const body = await this.http.get('/featuredupdates');
+    const body = await this.http.get(FEATURED_PATH);
     const newestFirst = parseFeaturedAlerts(body).reverse();
     this.generation++;
     this._alerts.set(newestFirst);

@@ -1,6 +1,7 @@
 import { filter, map, type Observable } from 'rxjs';
 
-import { FEED_TOPIC, isFeedNews } from '../../../contract/feed-news';
+import { isFeedNews } from '../../../contract/feed-news';
+import { FEED_TOPIC } from '../../../contract/push-topics';
 import type { DebugConsole, PushMessaging } from '../platform/ports';
 
 /**

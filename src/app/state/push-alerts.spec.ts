@@ -151,12 +151,12 @@ describe('state after each push path', () => {
       inMemory: false,
     },
     {
-      path: 'toggle switched on, enable succeeds',
+      path: 'toggle switched on, enable succeeds: the flip asks to show notifications',
       stored: { ...launched, pushEnabled: false },
       action: 'toggle on',
       pushEnabled: true,
       hasLaunched: true,
-      topic: [SUBSCRIBE],
+      topic: [PERMISSION, SUBSCRIBE],
       events: ['push_enabled'],
       inMemory: true,
     },
@@ -167,7 +167,41 @@ describe('state after each push path', () => {
       action: 'toggle on',
       pushEnabled: false,
       hasLaunched: true,
-      topic: [SUBSCRIBE],
+      topic: [PERMISSION, SUBSCRIBE],
+      events: ['push_disabled'],
+      inMemory: false,
+    },
+    {
+      path: 'toggle switched on, the question fails: alerts still reach the open app',
+      stored: { ...launched, pushEnabled: false },
+      fails: 'requestPermission',
+      action: 'toggle on',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [PERMISSION, SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'toggle switched on on iOS: asked once, before the subscription',
+      stored: { ...launched, pushEnabled: false },
+      ios: true,
+      action: 'toggle on',
+      pushEnabled: true,
+      hasLaunched: true,
+      topic: [PERMISSION, SUBSCRIBE],
+      events: ['push_enabled'],
+      inMemory: true,
+    },
+    {
+      path: 'toggle switched on on iOS, the question fails: push stays off',
+      stored: { ...launched, pushEnabled: false },
+      ios: true,
+      fails: 'requestPermission',
+      action: 'toggle on',
+      pushEnabled: false,
+      hasLaunched: true,
+      topic: [PERMISSION],
       events: ['push_disabled'],
       inMemory: false,
     },
@@ -617,6 +651,44 @@ describe('a failed flip', () => {
     shared.choosePush(true);
     await settle();
     expect(shared.notificationPermission()).toBe('denied');
+  });
+});
+
+describe('the question to allow notifications', () => {
+  it('goes out at once on a flip on, while an earlier enable still holds the queue; a start-up enable never asks', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: true });
+    ports.push.hold('subscribeToTopic');
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    await settle();
+    expect(topicCalls(ports)).toEqual([SUBSCRIBE]);
+
+    shared.choosePush(false);
+    shared.choosePush(true);
+    // Still inside the user's gesture: nothing awaited yet.
+    expect(topicCalls(ports)).toEqual([SUBSCRIBE, PERMISSION]);
+
+    ports.push.unhold('subscribeToTopic').release('subscribeToTopic');
+    await settle();
+    expect(topicCalls(ports)).toEqual([SUBSCRIBE, PERMISSION, UNSUBSCRIBE, SUBSCRIBE]);
+    expect(storedValue(ports, 'pushEnabled')).toBe(true);
+  });
+
+  it('is read again once answered, however long after the subscription the answer comes', async () => {
+    const { ports, shared } = await startSharedProvider({ ...launched, pushEnabled: false });
+    await shared.setUpPushNotifications(ports.menu, ports.browser);
+    ports.push.permission = 'prompt';
+    ports.push.permissionAnswer = 'granted';
+    await shared.refreshNotificationPermission();
+    ports.push.hold('requestPermission');
+
+    shared.choosePush(true);
+    await settle();
+    expect(ports.push.topics.has('house-alerts')).toBe(true);
+    expect(shared.notificationPermission()).toBe('prompt');
+
+    ports.push.release('requestPermission');
+    await settle();
+    expect(shared.notificationPermission()).toBe('granted');
   });
 });
 

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
+import { ALERTS_TOPIC } from '../../../contract/push-topics';
 import type { FeedUpdate } from '../model/feed-update';
 import { parseNotificationPayload } from '../model/parse-notification';
 import {
@@ -19,7 +20,6 @@ import { isSet } from './stored-flag';
 import { IN_APP_BROWSER_OPTIONS } from './in-app-browser';
 import { ALERTS_MENU } from './side-menus';
 
-export const ALERTS_TOPIC = 'house-alerts';
 export const HAS_LAUNCHED_KEY = 'hasLaunched';
 
 export interface PushAlertsPorts {
@@ -88,12 +88,20 @@ export class PushAlerts {
     return this.settings.serialize(() => this.launchCheck());
   }
 
-  /** `chosen`: the user's own flip, whose failure is theirs to hear of. */
+  /**
+   * `chosen`: the user's own flip, whose failure is theirs to hear of, and the one moment to ask
+   * them to allow notifications. Browsers show that prompt only while the user's gesture is being
+   * handled, so it is asked at once, not in the flip's turn in the queue; an enable at start-up
+   * never asks (but on iOS, see `enableNow`). A chosen flip completes once the question is
+   * answered too, so what the system allows can be read right after.
+   */
   enablePush(chosen = false): Promise<void> {
-    return this.settings.serializeChoice(async () => {
-      const enabled = await this.enableNow();
-      if (chosen) this._changeFailed.set(!enabled);
+    const asked = chosen ? this.askPermission() : undefined;
+    const enabled = this.settings.serializeChoice(async () => {
+      const done = await this.enableNow(asked);
+      if (chosen) this._changeFailed.set(!done);
     });
+    return asked ? Promise.all([enabled, asked.catch(() => undefined)]).then(() => undefined) : enabled;
   }
 
   disablePush(chosen = false): Promise<void> {
@@ -116,6 +124,13 @@ export class PushAlerts {
     this.streams.unsubscribe();
   }
 
+  /** A failed question is heard only on iOS, where it stops the enable; elsewhere it changes nothing. */
+  private askPermission(): Promise<void> {
+    const asked = this.ports.push.requestPermission();
+    asked.catch(() => undefined);
+    return asked;
+  }
+
   private async launchCheck(): Promise<void> {
     const { store, debug } = this.ports;
     await store.ready();
@@ -130,7 +145,7 @@ export class PushAlerts {
       return;
     }
     if (isSet(pushEnabled)) {
-      debug.log('subscribe to house-alerts');
+      debug.log(`subscribe to ${ALERTS_TOPIC}`);
       // Queued behind this slot, which ends right here: set-up does not wait for it.
       this.enablePush().catch(this.report);
     }
@@ -138,12 +153,13 @@ export class PushAlerts {
 
   /**
    * A failed step switches push off in the store and brings the toggle in line with it.
-   * Completes with whether push is on.
+   * Completes with whether push is on. iOS shows nothing the user has not allowed, so there every
+   * enable waits for the answer (`asked`, when the flip already asked).
    */
-  private async enableNow(): Promise<boolean> {
+  private async enableNow(asked?: Promise<void>): Promise<boolean> {
     const { push, platform, store, analytics } = this.ports;
     try {
-      if (platform.isIOS()) await push.requestPermission();
+      if (platform.isIOS()) await (asked ?? push.requestPermission());
       await push.subscribeToTopic(ALERTS_TOPIC);
       await store.ready();
       await store.set(PUSH_ENABLED_KEY, true);

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 
+import { ROSTER_PATH } from '../../../contract/content-paths';
 import type { Houseguest } from '../model/houseguest';
 import { parseRoster } from '../model/parse-roster';
 import { contentAddress } from '../platform/content-address';
@@ -18,7 +19,7 @@ export class Roster {
 
   async loadHouseguests(): Promise<void> {
     this.analytics.logEvent('load_houseguests');
-    const body = await this.http.get('/getsettings');
+    const body = await this.http.get(ROSTER_PATH);
     // Pictures come as paths on the content server, which on the phone is not the page's origin.
     const houseguests = parseRoster(body).map((guest) => ({
       ...guest,

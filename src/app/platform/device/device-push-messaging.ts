@@ -7,7 +7,8 @@ import type {
 import { filter, map, merge, type Observable, share } from 'rxjs';
 
 import { isPlainObject } from '../../model/members';
-import { FEED_TOPIC, isFeedNews } from '../../../../contract/feed-news';
+import { isFeedNews } from '../../../../contract/feed-news';
+import { FEED_TOPIC } from '../../../../contract/push-topics';
 import type { DebugConsole, NotificationData, NotificationPermissionState, PushMessaging } from '../ports';
 import { pluginEvents } from './plugin-events';
 

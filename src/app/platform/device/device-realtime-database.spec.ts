@@ -82,13 +82,21 @@ describe('DeviceRealtimeDatabase', () => {
 
   it.each([
     ['/chat/', 'chat', 'chat'],
-    ['chat//messages', 'chat/messages', 'messages'],
+    ['/chat/messages', 'chat/messages', 'messages'],
     ['', '', ''],
   ])('location %j is at %j with key %j', async (path, expected, key) => {
     const location = db.location(path);
     expect([location.path, location.key, location.database]).toEqual([expected, key, db]);
     await location.set(1);
     expect(fake.sdk.set).toHaveBeenLastCalledWith({ path: expected, constraints: [] }, 1);
+  });
+
+  it.each([
+    ['an empty key inside', () => db.location('chat//messages')],
+    ['a child without a key', () => db.location('chat/messages').child('')],
+  ])('refuses a path with %s, as the local profile does, before the SDK sees it', (_, name) => {
+    expect(name).toThrow(/Not a database path/);
+    expect(fake.sdk.ref).not.toHaveBeenCalled();
   });
 
   it('names children below a location, and below the root without a leading slash', () => {

@@ -8,6 +8,9 @@ import type {
 } from 'firebase/database';
 import { BehaviorSubject, defer, distinctUntilChanged, filter, map, Observable, Subject } from 'rxjs';
 
+import { childPath, cleanPath } from '../../../../contract/database-path';
+import { PushIdMaker } from '../../../../contract/push-id';
+import { SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareChildrenBy } from '../../model/child-order';
 import { compareKeys } from '../../model/key-order';
 import type {
@@ -19,7 +22,6 @@ import type {
   RealtimeDatabase,
 } from '../ports';
 import { ChildWindow } from './child-window';
-import { pushIdMaker } from './push-id';
 
 /** The parts of the web database SDK this adapter uses; the providers hand in the real ones. */
 export interface DatabaseSdk {
@@ -55,9 +57,6 @@ export interface LoadedDatabase {
   readonly sdk: DatabaseSdk;
 }
 
-/** The placeholder the server replaces with its clock; the SDK writes the same object. */
-const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
-
 /**
  * The order children are listened and paged in: the one place it is chosen, so the window,
  * its removals and the pages of history always agree.
@@ -82,14 +81,6 @@ function orderConstraint(sdk: DatabaseSdk, order: ChildOrder | undefined): Query
   return order === undefined ? sdk.orderByKey() : sdk.orderByChild(order.orderByChild);
 }
 
-/** "/chat//messages/" and "chat/messages" name the same place. */
-function cleanPath(path: string): string {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '')
-    .join('/');
-}
-
 /**
  * The hosted real-time database. Its SDK is loaded when the database is first used (the chat),
  * not with the app; calls made meanwhile wait for it and reach it in the order they were made.
@@ -102,7 +93,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
   private readonly connection = new BehaviorSubject(false);
   private serverOffsetMs = 0;
   private loaded: Promise<LoadedDatabase> | undefined;
-  private readonly makePushId = pushIdMaker();
+  private readonly pushIds = new PushIdMaker();
   /** Children removed from a listened window, by the path of the location listened. */
   private readonly removals = new Subject<{ path: string; key: string }>();
 
@@ -164,7 +155,7 @@ export class DeviceRealtimeDatabase implements RealtimeDatabase {
   }
 
   newPushId(): string {
-    return this.makePushId(this.serverNow());
+    return this.pushIds.next(this.serverNow());
   }
 
   reportRemoval(path: string, key: string): void {
@@ -213,8 +204,7 @@ class DeviceDatabaseLocation implements DatabaseLocation {
   }
 
   child(path: string): DeviceDatabaseLocation {
-    const below = cleanPath(path);
-    return this.database.location(this.path === '' ? below : `${this.path}/${below}`);
+    return this.database.location(childPath(this.path, path));
   }
 
   newKey(): string {

@@ -1,5 +1,6 @@
+import { FIRST_CONTENT_ID } from '../../../../contract/content-paths';
 import { requestDeadline, type FetchAnswer } from './fetch-like';
-import { FIRST_CONTENT_ID, takeFirstContent } from './first-content';
+import { takeFirstContent } from './first-content';
 import { LocalContentHttp } from './local-content-http';
 
 function pageWith(element: string): Document {

@@ -1,5 +1,4 @@
-/** Id of the element in which the backend hands the page the documents the app asks for first. */
-export const FIRST_CONTENT_ID = 'first-content';
+import { FIRST_CONTENT_ID } from '../../../../contract/content-paths';
 
 /**
  * The documents the backend put into the page it served, by path, taken out of the page once:

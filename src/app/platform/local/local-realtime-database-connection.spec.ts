@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 
 import { DATABASE_HEARTBEAT, LocalRealtimeDatabase } from './local-realtime-database';
+import { isServerFrame } from './server-frame-check';
 import { ControllableSocket, ManualClock, ManualNetwork } from './socket/socket-testing';
 
 /** The database adapter's socket plumbing: what it does when the server or the network goes away. */
@@ -24,6 +25,7 @@ function setUp(random = () => 0.5) {
     },
     now: () => clock.now,
     random,
+    frameCheck: isServerFrame,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     heartbeat: DATABASE_HEARTBEAT,

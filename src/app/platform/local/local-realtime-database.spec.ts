@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import type { DatabaseChild } from '../ports';
 import { DatabaseError, LocalRealtimeDatabase } from './local-realtime-database';
+import { isServerFrame } from './server-frame-check';
 
 /** A socket whose server side the test plays frame by frame. */
 class FakeSocket {
@@ -49,6 +50,7 @@ function setUp(clock = { now: 1_000_000 }) {
     },
     now: () => clock.now,
     random: () => 0.5,
+    frameCheck: isServerFrame,
     setTimer: (handler, ms) => timers.push({ handler, ms }),
     clearTimer: () => undefined,
   });

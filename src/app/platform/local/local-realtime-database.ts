@@ -1,18 +1,29 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subscription } from 'rxjs';
 
+import { childPath, cleanPath } from '../../../../contract/database-path';
+import { PUSH_ID_ALPHABET, PushIdMaker, secureRandomSixBits } from '../../../../contract/push-id';
+import type { ClientFrame, ServerFrame } from '../../../../contract/realtime-frames';
+import { REALTIME_CLOSE, REALTIME_PATH, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareOrdered, orderValueOf } from '../../model/child-order';
-import type { DatabaseChild, DatabaseLocation, OrderedCursor, OrderValue, RealtimeDatabase } from '../ports';
+import type {
+  DatabaseChild,
+  DatabaseLocation,
+  DebugConsole,
+  OrderedCursor,
+  OrderValue,
+  RealtimeDatabase,
+} from '../ports';
 import { compareKeys } from '../../model/key-order';
+import { ConsoleDebugConsole } from './console-debug-console';
 import type { SessionSource } from './local-identity';
-import { PushIdMaker } from './push-id';
 import { Backoff } from './socket/backoff';
 import { type AfterClose, type Heartbeat, ReconnectingSocket } from './socket/reconnecting-socket';
 import type { NetworkEvents, SocketLike } from './socket/socket-like';
 
 export type { SocketLike } from './socket/socket-like';
 
-export const REALTIME_PATH = '/realtime';
-const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+/** Whether a parsed frame is one the server may send. */
+export type ServerFrameCheck = (value: unknown) => value is ServerFrame;
 
 /**
  * Reconnect waits double from the first to the last and stay there while the backend is away.
@@ -21,8 +32,12 @@ const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
  */
 const DATABASE_RETRY = { firstMs: 500, lastMs: 5_000 } as const;
 
-/** The server closes with this when the session is not (or no longer) valid. */
-const CLOSE_SESSION_REFUSED = 4401;
+/**
+ * The frame schemas weigh more than the rest of the adapter: they load on first use, beside the
+ * socket's opening, not with the app.
+ */
+const loadServerFrameCheck = (): Promise<ServerFrameCheck> =>
+  import('./server-frame-check').then((module) => module.isServerFrame);
 
 /**
  * Quiet for 6 s, the socket counts as gone: with a look every 2 s, the chat says it is offline
@@ -40,6 +55,7 @@ export interface LocalRealtimeDatabaseOptions {
   readonly sessions: SessionSource;
   readonly createSocket?: (url: string) => SocketLike;
   readonly now?: () => number;
+  /** Draws the jitter of the waits between reconnects; ids are drawn from the crypto source. */
   readonly random?: () => number;
   readonly setTimer?: (handler: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
@@ -49,6 +65,12 @@ export interface LocalRealtimeDatabaseOptions {
   readonly heartbeat?: Heartbeat;
   /** The browser's online/offline events (the page's by default; `null` for none). */
   readonly network?: NetworkEvents | null;
+  /** The check every server frame must pass, at hand; without it, `loadFrameCheck` loads it. */
+  readonly frameCheck?: ServerFrameCheck;
+  /** Loads the check at first use; the contract's (a chunk of its own) by default. */
+  readonly loadFrameCheck?: () => Promise<ServerFrameCheck>;
+  /** Where a frame the check refused is told (the browser's console by default). */
+  readonly debug?: DebugConsole;
 }
 
 /** The socket address for a backend base address ("" = the page's own origin). */
@@ -58,8 +80,12 @@ export function realtimeUrl(baseUrl: string, pageHref: string): string {
   return url.href;
 }
 
+type WriteFrame = Extract<ClientFrame, { t: 'set' | 'update' }>;
+/** A write as asked for; its id is given when it is sent. */
+type Write = Omit<Extract<WriteFrame, { t: 'set' }>, 'w'> | Omit<Extract<WriteFrame, { t: 'update' }>, 'w'>;
+
 interface PendingWrite {
-  readonly frame: Record<string, unknown>;
+  readonly frame: WriteFrame;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
 }
@@ -78,12 +104,12 @@ interface Listen {
 }
 
 interface PendingPage {
-  readonly frame: Record<string, unknown>;
+  readonly frame: Extract<ClientFrame, { t: 'before' }>;
   readonly resolve: (children: readonly DatabaseChild[]) => void;
   readonly reject: (error: Error) => void;
 }
 
-/** An error the server gave a write or a read: `code` is "permission-denied", "invalid"… */
+/** An error the server gave a write or a read: `code` is one of REALTIME_ERROR's ("PERMISSION_DENIED"…). */
 export class DatabaseError extends Error {
   constructor(
     readonly code: string,
@@ -94,17 +120,8 @@ export class DatabaseError extends Error {
   }
 }
 
-function orderFields(order: OrderedCursor | undefined): Record<string, unknown> {
+function orderFields(order: OrderedCursor | undefined): { orderBy?: string; value?: OrderValue } {
   return order === undefined ? {} : { orderBy: order.orderByChild, value: order.value };
-}
-
-function cleanPath(path: string): string {
-  return path.replace(/^\/+|\/+$/g, '');
-}
-
-function joinPath(base: string, sub: string): string {
-  const clean = cleanPath(sub);
-  return base === '' ? clean : clean === '' ? base : `${base}/${clean}`;
 }
 
 /**
@@ -115,7 +132,7 @@ function joinPath(base: string, sub: string): string {
  */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly options: Required<
-    Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url' | 'heartbeat' | 'network'>
+    Omit<LocalRealtimeDatabaseOptions, 'sessions' | 'url' | 'heartbeat' | 'network' | 'random' | 'frameCheck'>
   > &
     Pick<LocalRealtimeDatabaseOptions, 'sessions' | 'url'>;
   private readonly connection: ReconnectingSocket;
@@ -135,22 +152,29 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   private readonly ids: PushIdMaker;
   private readonly sessionWatch: Subscription;
   private disposed = false;
+  private frameCheck?: ServerFrameCheck;
+  private frameCheckLoading = false;
+  /** Frames of the current socket that came before the check had loaded, in order. */
+  private readonly uncheckedFrames: string[] = [];
 
   constructor(options: LocalRealtimeDatabaseOptions) {
     this.options = {
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
       now: Date.now,
-      random: Math.random,
       setTimer: (handler, ms) => setTimeout(handler, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
       retryMinMs: DATABASE_RETRY.firstMs,
       retryMaxMs: DATABASE_RETRY.lastMs,
+      loadFrameCheck: loadServerFrameCheck,
+      debug: new ConsoleDebugConsole(),
       ...options,
     };
+    const random = options.random ?? Math.random;
+    this.frameCheck = options.frameCheck;
     this.connection = new ReconnectingSocket({
       url: () => this.options.url,
       open: this.options.createSocket,
-      backoff: new Backoff(this.options.retryMinMs, this.options.retryMaxMs, this.options.random),
+      backoff: new Backoff(this.options.retryMinMs, this.options.retryMaxMs, random),
       setTimer: this.options.setTimer,
       clearTimer: this.options.clearTimer,
       now: this.options.now,
@@ -159,15 +183,16 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       onOpen: (send) => {
         this.authSentAt = this.options.now();
         this.authSession = this.options.sessions.currentSession();
-        send(JSON.stringify({ t: 'auth', session: this.authSession }));
+        const auth: ClientFrame = { t: 'auth', session: this.authSession };
+        send(JSON.stringify(auth));
       },
       onFrame: (text) => this.frameArrived(text),
       onClose: (code) => this.closed(code),
     });
-    this.ids = new PushIdMaker(this.options.random);
-    this.clientId = Array.from({ length: 12 }, () =>
-      Math.floor(this.options.random() * 36).toString(36),
-    ).join('');
+    this.ids = new PushIdMaker();
+    // The server knows a signed-in user's writes by id across all their devices: two devices must
+    // never draw the same prefix, or one's write would be answered with the other's outcome.
+    this.clientId = Array.from({ length: 12 }, () => PUSH_ID_ALPHABET.charAt(secureRandomSixBits())).join('');
     // Another user signed in or out: the socket must speak for the new one.
     this.sessionWatch = options.sessions.sessionChanges$.pipe(skip(1)).subscribe(() => this.reconnectNow());
   }
@@ -203,11 +228,11 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       path,
       key,
       database: this,
-      child: (sub) => this.locationAt(joinPath(path, sub)),
+      child: (sub) => this.locationAt(childPath(path, sub)),
       newKey: () => this.ids.next(this.serverNow()),
       push: async (value) => {
         const id = this.ids.next(this.serverNow());
-        await this.write({ t: 'set', path: joinPath(path, id), value });
+        await this.write({ t: 'set', path: childPath(path, id), value });
         return id;
       },
       set: (value) => this.write({ t: 'set', path, value }),
@@ -220,7 +245,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       childrenBefore: (before, limit, order) =>
         new Promise((resolve, reject) => {
           const q = this.nextQuery++;
-          const page = {
+          const page: PendingPage = {
             frame: { t: 'before', q, path, key: before, limit, ...orderFields(order) },
             resolve,
             reject,
@@ -232,10 +257,10 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private write(frame: Record<string, unknown>): Promise<void> {
+  private write(frame: Write): Promise<void> {
     return new Promise((resolve, reject) => {
       const w = `${this.clientId}-${this.nextWrite++}`;
-      const pending = { frame: { ...frame, w }, resolve, reject };
+      const pending: PendingWrite = { frame: { ...frame, w }, resolve, reject };
       this.writes.set(w, pending);
       this.sendIfReady(pending.frame);
       this.ensureSocket();
@@ -253,8 +278,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private listenFrame(q: number, listen: Listen): Record<string, unknown> {
-    const frame: Record<string, unknown> = {
+  private listenFrame(q: number, listen: Listen): ClientFrame {
+    const frame: Extract<ClientFrame, { t: 'listen' }> = {
       t: 'listen',
       q,
       path: listen.path,
@@ -262,39 +287,88 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       added: listen.added !== undefined,
       removed: listen.removed !== undefined,
     };
-    if (listen.orderBy !== undefined) frame['orderBy'] = listen.orderBy;
+    if (listen.orderBy !== undefined) frame.orderBy = listen.orderBy;
     if (listen.last !== undefined) {
-      frame['after'] = listen.last.key;
+      frame.after = listen.last.key;
       // A branch has no value to name the place by; from the start, the keys seen are dropped.
       if (listen.orderBy !== undefined)
-        frame['afterValue'] = listen.last.value === 'object' ? null : listen.last.value;
+        frame.afterValue = listen.last.value === 'object' ? null : listen.last.value;
     }
     return frame;
   }
 
-  private sendIfReady(frame: Record<string, unknown>): void {
+  private sendIfReady(frame: ClientFrame): void {
     if (this.ready) this.connection.send(JSON.stringify(frame));
   }
 
   private ensureSocket(): void {
-    if (!this.disposed) this.connection.start();
+    if (this.disposed) return;
+    this.loadFrameCheck();
+    this.connection.start();
   }
 
   private frameArrived(text: string): void {
-    let frame: Record<string, unknown>;
-    try {
-      frame = JSON.parse(text) as Record<string, unknown>;
-    } catch {
+    if (this.frameCheck) {
+      this.checkedFrame(text, this.frameCheck);
       return;
     }
-    if (frame['t'] === 'ready') this.onReady(Number(frame['now']), this.authSentAt);
+    this.uncheckedFrames.push(text);
+    this.loadFrameCheck();
+  }
+
+  /** Loads the check while the socket opens; frames that come before it are held, in order. */
+  private loadFrameCheck(): void {
+    if (this.frameCheck || this.frameCheckLoading) return;
+    this.frameCheckLoading = true;
+    this.options.loadFrameCheck().then(
+      (check) => {
+        this.frameCheck = check;
+        // After a fault in one of them the socket is replaced: the rest were the old socket's.
+        for (const early of this.uncheckedFrames.splice(0)) if (!this.checkedFrame(early, check)) break;
+      },
+      (error: unknown) => {
+        this.frameCheckLoading = false;
+        this.protocolFault('could not load the frame check', error);
+      },
+    );
+  }
+
+  /**
+   * Hands on a frame that passes the check. Anything else is a fault of the server's, as the
+   * server takes a bad frame of ours: the socket is closed and another opened after a wait.
+   */
+  private checkedFrame(text: string, check: ServerFrameCheck): boolean {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    if (!check(frame)) {
+      this.protocolFault(
+        'refused a frame from the server',
+        text.length > 200 ? `${text.slice(0, 200)}…` : text,
+      );
+      return false;
+    }
+    if (frame.t === 'ready') this.onReady(frame.now, this.authSentAt);
     else this.receive(frame);
+    return true;
+  }
+
+  private protocolFault(what: string, detail: unknown): void {
+    this.options.debug.log(`The database socket ${what}:`, detail);
+    this.uncheckedFrames.length = 0;
+    this.ready = false;
+    this.connected.next(false);
+    this.connection.abandon(REALTIME_CLOSE.PROTOCOL);
   }
 
   private closed(code: number): AfterClose {
     this.ready = false;
     this.connected.next(false);
-    if (code === CLOSE_SESSION_REFUSED) {
+    this.uncheckedFrames.length = 0;
+    if (code === REALTIME_CLOSE.SIGNED_OUT) {
       // Trying again with the same session would be refused again: the identity adapter decides,
       // and its change of session brings the socket back.
       this.options.sessions.sessionRefused?.(this.authSession);
@@ -315,44 +389,39 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     this.connected.next(true);
   }
 
-  private receive(frame: Record<string, unknown>): void {
-    switch (frame['t']) {
+  private receive(frame: Exclude<ServerFrame, { t: 'ready' }>): void {
+    switch (frame.t) {
       case 'done':
       case 'failed': {
-        const w = String(frame['w']);
-        const write = this.writes.get(w);
+        const write = this.writes.get(frame.w);
         if (!write) return;
-        this.writes.delete(w);
-        if (frame['t'] === 'done') write.resolve();
-        else write.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        this.writes.delete(frame.w);
+        if (frame.t === 'done') write.resolve();
+        else write.reject(new DatabaseError(frame.code, frame.message));
         return;
       }
       case 'children':
       case 'added': {
-        const listen = this.listens.get(Number(frame['q']));
+        const listen = this.listens.get(frame.q);
         if (!listen?.added) return;
-        const children =
-          frame['t'] === 'added'
-            ? [{ key: String(frame['key']), value: frame['value'] }]
-            : (frame['children'] as DatabaseChild[]);
+        const children = frame.t === 'added' ? [{ key: frame.key, value: frame.value }] : frame.children;
         for (const child of children) this.deliver(listen, child);
         return;
       }
       case 'removed': {
-        this.listens.get(Number(frame['q']))?.removed?.(String(frame['key']));
+        this.listens.get(frame.q)?.removed?.(frame.key);
         return;
       }
       case 'page': {
-        const page = this.pages.get(Number(frame['q']));
-        this.pages.delete(Number(frame['q']));
-        page?.resolve(frame['children'] as DatabaseChild[]);
+        const page = this.pages.get(frame.q);
+        this.pages.delete(frame.q);
+        page?.resolve(frame.children);
         return;
       }
       case 'refused': {
-        const q = Number(frame['q']);
-        const page = this.pages.get(q);
-        this.pages.delete(q);
-        page?.reject(new DatabaseError(String(frame['code']), String(frame['message'])));
+        const page = this.pages.get(frame.q);
+        this.pages.delete(frame.q);
+        page?.reject(new DatabaseError(frame.code, frame.message));
         return;
       }
     }
@@ -375,6 +444,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
   }
 
   private reconnectNow(): void {
+    this.uncheckedFrames.length = 0;
     this.ready = false;
     this.connected.next(false);
     if (this.hasWork()) this.connection.restart();

@@ -2,6 +2,7 @@ import { ApplicationRef, type EnvironmentProviders, inject, isDevMode, type Prov
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { delay, from, type Observable } from 'rxjs';
 
+import { CONTENT_DOCUMENT_PATHS } from '../../../../contract/content-paths';
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
 import { DEBUG_CONSOLE } from '../ports';
@@ -42,7 +43,7 @@ function afterStartUp(app: ApplicationRef): Observable<unknown> {
 }
 
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
-const FIRST_SCREEN_PATHS = ['/quarrixupdates', '/featuredupdates', '/getsettings'];
+const FIRST_SCREEN_PATHS = CONTENT_DOCUMENT_PATHS;
 
 /** Local profile: the browser and the embedded backend, which serves the app on the same origin. */
 export const localProviders: (Provider | EnvironmentProviders)[] = [

@@ -1,5 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged } from 'rxjs';
 
+import { childPath, cleanPath } from '../../../../contract/database-path';
+import { SERVER_TIMESTAMP, SERVER_VALUE_KEY } from '../../../../contract/realtime-wire';
 import { compareChildrenBy, compareOrdered, orderValueOf } from '../../model/child-order';
 import { compareKeys } from '../../model/key-order';
 import type { ChildOrder, DatabaseChild, DatabaseLocation, RealtimeDatabase } from '../ports';
@@ -105,7 +107,7 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
   }
 
   serverTimestamp(): unknown {
-    return { '.sv': 'timestamp' };
+    return SERVER_TIMESTAMP;
   }
 
   serverNow(): number {
@@ -113,12 +115,12 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
   }
 
   location(path: string): DatabaseLocation {
-    const clean = path.replace(/^\/+|\/+$/g, '');
+    const clean = cleanPath(path);
     const location: DatabaseLocation = {
       path: clean,
       key: clean.split('/').pop() ?? '',
       database: this,
-      child: (sub) => this.location(clean === '' ? sub : `${clean}/${sub}`),
+      child: (sub) => this.location(childPath(clean, sub)),
       newKey: () => `k${String(this.nextId++).padStart(4, '0')}`,
       push: (value) => {
         const key = location.newKey();
@@ -231,7 +233,8 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
 
   private resolveTimestamps(value: unknown): unknown {
     if (typeof value !== 'object' || value === null) return value;
-    if ((value as Record<string, unknown>)['.sv'] === 'timestamp') return this.now;
+    if ((value as Record<string, unknown>)[SERVER_VALUE_KEY] === SERVER_TIMESTAMP[SERVER_VALUE_KEY])
+      return this.now;
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.resolveTimestamps(v)]));
   }
 

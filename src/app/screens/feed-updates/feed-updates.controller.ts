@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 
+import { FEED_PATH } from '../../../../contract/content-paths';
 import type { FeedUpdate } from '../../model/feed-update';
 import { parseFeedPage } from '../../model/parse-feed';
 import {
@@ -32,8 +33,6 @@ export interface FeedUpdatesDeps {
 
 /** Which load last found the server out of reach: a reload, a further page, or none. */
 export type Unreachable = 'reload' | 'more' | null;
-
-export const FEED_PATH = '/quarrixupdates';
 
 /**
  * What the Feed Updates screen does, apart from drawing: the paged list, its reloads on ready and

@@ -18,7 +18,3 @@ export const windowNotifications: BrowserNotifications = {
   request: () => Notification.requestPermission(),
   show: (title, options) => new Notification(title, options),
 };
-
-/** Whether the page is handling a user's gesture now, when browsers allow a permission prompt. */
-export const hasUserActivation = (): boolean =>
-  typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;

@@ -1,3 +1,4 @@
+import { MALFORMED_HUB_FRAMES } from '../../../../../contract/testing/hub-frames';
 import type { NotificationData } from '../../ports';
 import { settle } from '../../testing/deferred';
 import type { FetchAnswer } from '../fetch-like';
@@ -29,7 +30,10 @@ class FakeSocket implements HubSocket {
     this.onopen?.(new Event('open'));
   }
   frame(frame: unknown): void {
-    this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(frame) }));
+    this.text(JSON.stringify(frame));
+  }
+  text(data: string): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
   }
   drop(code = 1006): void {
     this.onclose?.({ code });
@@ -55,7 +59,6 @@ describe('LocalPushMessaging', () => {
   let timers: { run: () => void; ms: number }[];
   let visibility: DocumentVisibilityState;
   let permission: NotificationPermission | 'unsupported';
-  let activation: boolean;
   let shown: (ShownNotification & { title: string; body?: string; click: () => void; closed: boolean })[];
   let permissionRequests: number;
   let focused: number;
@@ -101,7 +104,6 @@ describe('LocalPushMessaging', () => {
         return socket;
       },
       notifications,
-      userActivation: () => activation,
       doc: {
         get visibilityState() {
           return visibility;
@@ -137,7 +139,6 @@ describe('LocalPushMessaging', () => {
     timers = [];
     visibility = 'visible';
     permission = 'default';
-    activation = false;
     shown = [];
     permissionRequests = 0;
     focused = 0;
@@ -224,19 +225,12 @@ describe('LocalPushMessaging', () => {
       ]);
     });
 
-    it.each([
-      ['during the switch-on gesture', 'default', true, 'house-alerts', 1],
-      ['at start-up, without a gesture', 'default', false, 'house-alerts', 0],
-      ['once already refused', 'denied', true, 'house-alerts', 0],
-      ['for the data-only feed topic, during a gesture', 'default', true, 'house-feed', 0],
-    ] as const)(
-      'asks for notification permission %s: %s prompt(s)',
-      async (_case, state, gesture, topic, prompts) => {
-        permission = state;
-        activation = gesture;
+    it.each(['house-alerts', 'house-feed'])(
+      'follows %s without asking to show notifications: only the push switch asks',
+      async (topic) => {
         const { adapter } = await connected();
         await adapter.subscribeToTopic(topic);
-        expect(permissionRequests).toBe(prompts);
+        expect(permissionRequests).toBe(0);
       },
     );
 
@@ -270,6 +264,28 @@ describe('LocalPushMessaging', () => {
         { type: 'ack', id: 7 },
       ]);
     });
+
+    it.each(MALFORMED_HUB_FRAMES)(
+      'ignores %s: nothing handed on, acknowledged or kept, and the socket stays usable',
+      async (_case, text) => {
+        permission = 'granted';
+        visibility = 'hidden';
+        const { adapter, socket, token } = await connected();
+        const seen = received(adapter);
+        const data: NotificationData[] = [];
+        adapter.dataMessages$.subscribe((d) => data.push(d));
+        const renewed: string[] = [];
+        adapter.tokenRefresh$.subscribe((t) => renewed.push(t));
+
+        socket.text(text);
+        expect([seen, data, renewed, shown, socket.sent.slice(1)]).toEqual([[], [], [], [], []]);
+        expect(await adapter.getToken()).toBe(token);
+
+        visibility = 'visible';
+        socket.frame(message(8));
+        expect(seen).toEqual([{ alertUrl: 'https://live.example/a', tap: false }]);
+      },
+    );
 
     it('remembers the last message across launches, so a resent one is not shown twice', async () => {
       const first = await connected();

@@ -1,18 +1,27 @@
 import { type Observable, Subject } from 'rxjs';
 
-import { FEED_TOPIC } from '../../../../../contract/feed-news';
+import {
+  ackFrame,
+  helloFrame,
+  type HubFrame,
+  isPushToken,
+  parseHubFrame,
+  PUSH_CLOSE,
+  PUSH_INSTALLATIONS_PATH,
+  PUSH_SOCKET_PATH,
+  subscriptionPath,
+} from '../../../../../contract/push-wire';
 import type { NotificationData, NotificationPermissionState, PushMessaging } from '../../ports';
 import { readQuietly, type StorageAccess, windowLocalStorage, writeQuietly } from '../browser-storage';
 import { type FetchLike, requestDeadline, windowFetch } from '../fetch-like';
 import type { Backoff } from '../socket/backoff';
 import { type AfterClose, ReconnectingSocket } from '../socket/reconnecting-socket';
-import { type BrowserNotifications, hasUserActivation, windowNotifications } from './browser-notifications';
-import { HUB_CLOSE, type HubFrame, type OpenHubSocket, parseHubFrame } from './hub-socket';
+import { type BrowserNotifications, windowNotifications } from './browser-notifications';
+import type { OpenHubSocket } from './hub-socket';
 
 export const PUSH_TOKEN_KEY = 'hw.pushToken';
 export const PUSH_TOPICS_KEY = 'hw.pushTopics';
 export const PUSH_LAST_MESSAGE_KEY = 'hw.pushLastMessage';
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** How long a request waits for a connection attempt to settle (its token may be renewed there). */
 const SETTLE_WAIT_MS = 5_000;
 
@@ -23,7 +32,6 @@ export interface LocalPushOptions {
   readonly openSocket?: OpenHubSocket;
   readonly storage?: StorageAccess;
   readonly notifications?: BrowserNotifications;
-  readonly userActivation?: () => boolean;
   readonly doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
   readonly win?: Pick<Window, 'focus'> & {
     readonly location: { readonly origin: string };
@@ -52,7 +60,6 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly fetch: FetchLike;
   private readonly storage: StorageAccess;
   private readonly browserNotifications: BrowserNotifications;
-  private readonly userActivation: () => boolean;
   private readonly doc: NonNullable<LocalPushOptions['doc']>;
   private readonly win: NonNullable<LocalPushOptions['win']>;
   private readonly schedule: (run: () => void, ms: number) => void;
@@ -71,7 +78,6 @@ export class LocalPushMessaging implements PushMessaging {
     this.fetch = options.fetch ?? windowFetch;
     this.storage = options.storage ?? windowLocalStorage;
     this.browserNotifications = options.notifications ?? windowNotifications;
-    this.userActivation = options.userActivation ?? hasUserActivation;
     this.doc = options.doc ?? document;
     this.win = options.win ?? window;
     this.schedule = options.schedule ?? ((run, ms) => void setTimeout(run, ms));
@@ -87,7 +93,7 @@ export class LocalPushMessaging implements PushMessaging {
       },
       clearTimer: (timer) => ((timer as { cancelled: boolean }).cancelled = true),
       network: this.win,
-      onOpen: (send) => send(JSON.stringify({ type: 'hello', token: this.current })),
+      onOpen: (send) => send(helloFrame(this.current)),
       onFrame: (text) => this.receive(parseHubFrame(text)),
       onClose: (code) => this.closed(code),
     });
@@ -112,9 +118,8 @@ export class LocalPushMessaging implements PushMessaging {
     return this.token.then(() => this.current);
   }
 
+  /** Asks nothing: only the user's own flip of the push switch asks to show notifications. */
   async subscribeToTopic(topic: string): Promise<void> {
-    // The feed's topic carries data only: nothing to allow for it.
-    if (topic !== FEED_TOPIC) this.askPermissionDuringGesture();
     await this.authorized('PUT', topic);
     this.rememberTopic(topic, true);
   }
@@ -124,7 +129,11 @@ export class LocalPushMessaging implements PushMessaging {
     this.rememberTopic(topic, false);
   }
 
-  /** Resolves whatever the answer; only a request the browser could not make fails. */
+  /**
+   * Browsers show their prompt only while a user's gesture is being handled, so this is called
+   * at once from the push switch's flip. Resolves whatever the answer; only a request the browser
+   * could not make fails. A refusal changes nothing here: messages still reach the open page.
+   */
   async requestPermission(): Promise<void> {
     if (this.browserNotifications.permission() === 'default') await this.browserNotifications.request();
   }
@@ -136,7 +145,7 @@ export class LocalPushMessaging implements PushMessaging {
 
   private async startUp(): Promise<string> {
     const stored = readQuietly(this.storage, PUSH_TOKEN_KEY);
-    if (stored !== null && TOKEN_PATTERN.test(stored)) {
+    if (isPushToken(stored)) {
       this.current = stored;
     } else {
       this.adopt(await this.register());
@@ -145,21 +154,11 @@ export class LocalPushMessaging implements PushMessaging {
     return this.current;
   }
 
-  /**
-   * Browsers show the permission prompt only while a user's gesture is being handled (the push
-   * switch); a subscription made at start-up asks nothing. A refusal changes nothing here: the
-   * messages still arrive while the page is open.
-   */
-  private askPermissionDuringGesture(): void {
-    if (this.browserNotifications.permission() !== 'default' || !this.userActivation()) return;
-    this.browserNotifications.request().catch(() => undefined);
-  }
-
   private async authorized(method: 'PUT' | 'DELETE', topic: string): Promise<void> {
     const attempt = async () => {
       await this.getToken();
       await this.settled;
-      return this.call(method, `/push/subscriptions/${encodeURIComponent(topic)}`, this.current);
+      return this.call(method, subscriptionPath(topic), this.current);
     };
     let status = await attempt();
     if (status === 401) {
@@ -170,14 +169,13 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
-    const answer = await this.fetch(`${this.options.baseUrl}/push/installations`, {
+    const answer = await this.fetch(`${this.options.baseUrl}${PUSH_INSTALLATIONS_PATH}`, {
       method: 'POST',
       signal: requestDeadline(),
     });
     if (!answer.ok) throw new Error(`push hub answered ${answer.status} to a registration`);
     const token = (JSON.parse(await answer.text()) as { token?: unknown }).token;
-    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token))
-      throw new Error('push hub sent no valid token');
+    if (!isPushToken(token)) throw new Error('push hub sent no valid token');
     return token;
   }
 
@@ -200,7 +198,7 @@ export class LocalPushMessaging implements PushMessaging {
         writeQuietly(this.storage, PUSH_LAST_MESSAGE_KEY, '0');
         this.tokens.next(token);
         for (const topic of this.rememberedTopics()) {
-          await this.call('PUT', `/push/subscriptions/${encodeURIComponent(topic)}`, token);
+          await this.call('PUT', subscriptionPath(topic), token);
         }
         this.connection.restart();
       } finally {
@@ -222,16 +220,16 @@ export class LocalPushMessaging implements PushMessaging {
       this.schedule(resolve, SETTLE_WAIT_MS);
     });
     const base = this.options.baseUrl || this.win.location.origin;
-    return `${base.replace(/^http/, 'ws')}/push/socket`;
+    return `${base.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`;
   }
 
   private closed(code: number): AfterClose {
     this.settle?.();
-    if (code === HUB_CLOSE.replaced) {
+    if (code === PUSH_CLOSE.REPLACED) {
       this.yielded = true;
       return 'wait';
     }
-    if (code === HUB_CLOSE.invalidToken) {
+    if (code === PUSH_CLOSE.INVALID_TOKEN) {
       this.registerAgain().catch(() => this.connection.startLater());
       return 'wait';
     }
@@ -254,7 +252,7 @@ export class LocalPushMessaging implements PushMessaging {
         this.data.next({ ...frame.data });
         return;
       case 'message':
-        this.connection.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        this.connection.send(ackFrame(frame.id));
         // Sent again after a reconnect when the acknowledgement was lost: shown once only.
         if (frame.id <= this.lastMessageId) return;
         this.lastMessageId = frame.id;

@@ -74,6 +74,8 @@ export class ReconnectingSocket {
   private heartbeatTimer?: unknown;
   private lastHeard = 0;
   private attemptedAt = -Infinity;
+  /** The last socket was given up for a fault: the waits keep growing even if the next is accepted. */
+  private faulted = false;
 
   constructor(private readonly options: ReconnectingSocketOptions) {
     this.open = options.open ?? openBrowserSocket;
@@ -133,9 +135,21 @@ export class ReconnectingSocket {
     return true;
   }
 
-  /** The server took us in: the next drop waits the shortest time again. */
+  /**
+   * The server took us in: the next drop waits the shortest time again, unless the socket before
+   * was given up for a fault (a server that keeps sending what we cannot read is not asked again
+   * twice a second).
+   */
   accepted(): void {
-    this.backoff.reset();
+    if (!this.faulted) this.backoff.reset();
+  }
+
+  /** Gives up on the socket for a fault of the other end: closes it with `code`, opens another after a wait. */
+  abandon(code: number): void {
+    if (!this.socket) return;
+    this.drop(code);
+    this.faulted = true;
+    if (this.wanted) this.retryLater();
   }
 
   private connect(): void {
@@ -164,6 +178,7 @@ export class ReconnectingSocket {
 
   private closed(code: number): void {
     this.forget();
+    this.faulted = false;
     if (this.options.onClose(code) === 'wait') {
       this.wanted = false;
       return;

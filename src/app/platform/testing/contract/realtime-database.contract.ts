@@ -176,6 +176,40 @@ export function realtimeDatabaseContract(name: string, makeSubject: DatabaseCont
       });
     });
 
+    describe('paths', () => {
+      it.each([
+        [
+          'slashes at the ends',
+          (db: RealtimeDatabase) => db.location('/contract/open/').path,
+          'contract/open',
+        ],
+        [
+          'a child below the root',
+          (db: RealtimeDatabase) => db.location('').child('contract').path,
+          'contract',
+        ],
+        [
+          'a child of a path',
+          (db: RealtimeDatabase) => db.location('contract').child('/open/x').path,
+          'contract/open/x',
+        ],
+      ])('name %s as the same place', (_, name, expected) => {
+        expect(name(db)).toBe(expected);
+      });
+
+      it.each([
+        ['an empty key inside', (db: RealtimeDatabase) => db.location('contract//open')],
+        ['a key with a dot', (db: RealtimeDatabase) => db.location('contract/a.b')],
+        ['a child with no key', (db: RealtimeDatabase) => db.location('contract').child('')],
+        ['a child of slashes only', (db: RealtimeDatabase) => db.location('contract').child('//')],
+        ['an empty key in a child', (db: RealtimeDatabase) => db.location('contract').child('open//x')],
+      ])('refuse %s at once, before anything is written', async (_, name) => {
+        expect(() => name(db)).toThrow(/Not a database path/);
+        await settled();
+        expect(await pageBefore(list('open'), AFTER_ALL, 10)).toEqual([]);
+      });
+    });
+
     describe('pages of history', () => {
       // Of key order itself, so with keys that are not push ids.
       it('give up to `limit` children before a key, in key order, integer-like keys first', async () => {

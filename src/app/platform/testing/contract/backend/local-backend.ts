@@ -170,7 +170,6 @@ export function localPush(backend: LocalBackend) {
         throw new Error('not shown while visible');
       },
     },
-    userActivation: () => false,
     doc: { visibilityState: 'visible', addEventListener: () => undefined },
     win: { focus: () => undefined, addEventListener: () => undefined, location: { origin: backend.baseUrl } },
     backoff: new Backoff(1, 10),
