@@ -174,7 +174,7 @@ test('offline: queued and said so, kept across a reload and sent once after it',
   await expect(room.textOf(room.ownMessages)).toHaveText('queued');
   await expect(room.ownMessages).toHaveAccessibleDescription('');
   expect(await page.evaluate(() => window.harness.db.countOf('update'))).toBe(1);
-  expect(await page.evaluate(() => localStorage.getItem('chat-room.unsent.uid-me'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('chat-room.unsent.chat.uid-me'))).toBeNull();
 });
 
 test('a refused write puts its text back with a short reason', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { CHAT_ROOM_PARTS, chatRoomPath, MUTE_END_FIELD } from '../../contract/chat-room.js';
 import { SERVER_TIMESTAMP as SERVER_TIME } from '../../contract/realtime-wire.js';
 import { isValidKey } from '../realtime/paths.js';
 import type { Json } from '../realtime/tree.js';
@@ -51,6 +52,11 @@ export type Outcome<T = object> =
 
 const refused = (error: string) => ({ ok: false, error }) as const;
 
+const messagePath = (id: string) => chatRoomPath(CHAT_ROOM_PARTS.messages, id);
+const reportsPath = (id: string) => chatRoomPath(CHAT_ROOM_PARTS.reports, id);
+const mutePath = (uid: string) => chatRoomPath(CHAT_ROOM_PARTS.mutes, uid);
+const banPath = (uid: string) => chatRoomPath(CHAT_ROOM_PARTS.bans, uid);
+
 function record(value: Json): Record<string, Json> {
   return value !== null && typeof value === 'object' ? (value as Record<string, Json>) : {};
 }
@@ -71,11 +77,11 @@ export class Moderation {
 
   async deleteMessage(id: string): Promise<Outcome<{ message: ChatMessage }>> {
     if (!isValidKey(id)) return refused('Not a message id');
-    const message = asMessage(id, await this.store.read(`chat/messages/${id}`));
+    const message = asMessage(id, await this.store.read(messagePath(id)));
     if (!message) return refused(`No message ${id}`);
     await this.store.update({
-      [`chat/messages/${id}`]: null,
-      [`chat/reports/${id}`]: null,
+      [messagePath(id)]: null,
+      [reportsPath(id)]: null,
       ...(await this.logged({
         action: 'delete',
         uid: message.uid,
@@ -91,12 +97,12 @@ export class Moderation {
     if (!isValidKey(uid)) return refused('Not a user id');
     if (!isMuteLength(length)) return refused(`A mute lasts ${Object.keys(MUTE_LENGTHS).join(', ')}`);
     // Clients hear a mute come and go, not change: a new end replaces the old one in two steps.
-    if ((await this.store.read(`chat/mutes/${uid}`)) !== null) {
-      await this.store.update({ [`chat/mutes/${uid}`]: null });
+    if ((await this.store.read(mutePath(uid))) !== null) {
+      await this.store.update({ [mutePath(uid)]: null });
     }
     const until = this.store.now() + MUTE_LENGTHS[length];
     await this.store.update({
-      [`chat/mutes/${uid}`]: { until },
+      [mutePath(uid)]: { [MUTE_END_FIELD]: until },
       ...(await this.logged({ action: 'mute', uid, ...named(name), until })),
     });
     return { ok: true, until };
@@ -105,7 +111,7 @@ export class Moderation {
   async ban(uid: string, name?: string): Promise<Outcome> {
     if (!isValidKey(uid)) return refused('Not a user id');
     await this.store.update({
-      [`chat/bans/${uid}`]: { at: SERVER_TIME },
+      [banPath(uid)]: { at: SERVER_TIME },
       ...(await this.logged({ action: 'ban', uid, ...named(name) })),
     });
     return { ok: true };
@@ -114,16 +120,13 @@ export class Moderation {
   /** Ends a user's mute and ban; refused when there is neither. */
   async lift(uid: string, name?: string): Promise<Outcome> {
     if (!isValidKey(uid)) return refused('Not a user id');
-    const [mute, ban] = await Promise.all([
-      this.store.read(`chat/mutes/${uid}`),
-      this.store.read(`chat/bans/${uid}`),
-    ]);
-    const until = (mute as { until?: unknown } | null)?.until;
+    const [mute, ban] = await Promise.all([this.store.read(mutePath(uid)), this.store.read(banPath(uid))]);
+    const until = record(mute)[MUTE_END_FIELD];
     const muted = typeof until === 'number' && until > this.store.now();
     if (!muted && ban === null) return refused(`${name ?? uid} is neither muted nor banned`);
     await this.store.update({
-      [`chat/mutes/${uid}`]: null,
-      [`chat/bans/${uid}`]: null,
+      [mutePath(uid)]: null,
+      [banPath(uid)]: null,
       ...(await this.logged({ action: 'lift', uid, ...named(name) })),
     });
     return { ok: true };
@@ -132,10 +135,10 @@ export class Moderation {
   /** Keeps the message and drops its reports. */
   async dismissReports(id: string): Promise<Outcome> {
     if (!isValidKey(id)) return refused('Not a message id');
-    if ((await this.store.read(`chat/reports/${id}`)) === null) return refused(`No reports of ${id}`);
-    const message = asMessage(id, await this.store.read(`chat/messages/${id}`));
+    if ((await this.store.read(reportsPath(id))) === null) return refused(`No reports of ${id}`);
+    const message = asMessage(id, await this.store.read(messagePath(id)));
     await this.store.update({
-      [`chat/reports/${id}`]: null,
+      [reportsPath(id)]: null,
       ...(await this.logged({ action: 'dismiss', uid: message?.uid, name: message?.name, message: id })),
     });
     return { ok: true };
@@ -143,14 +146,14 @@ export class Moderation {
 
   /** Reported messages, the most recently reported first; reports of vanished messages are dropped. */
   async reports(): Promise<Report[]> {
-    const reports = Object.entries(record(await this.store.read('chat/reports')));
+    const reports = Object.entries(record(await this.store.read(chatRoomPath(CHAT_ROOM_PARTS.reports))));
     const listed: Report[] = [];
     const orphans: Record<string, null> = {};
     for (const [id, reporters] of reports) {
-      const message = asMessage(id, await this.store.read(`chat/messages/${id}`));
+      const message = asMessage(id, await this.store.read(messagePath(id)));
       if (!message) {
         // Its author deleted it: nothing is left to judge, and nothing to keep.
-        orphans[`chat/reports/${id}`] = null;
+        orphans[reportsPath(id)] = null;
         continue;
       }
       const times = Object.values(record(reporters)).filter((t): t is number => typeof t === 'number');

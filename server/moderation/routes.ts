@@ -1,5 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import { CHAT_ROOM_PARTS, chatRoomKeys, MUTE_END_FIELD } from '../../contract/chat-room.js';
 import { backendPart, isFunction } from '../http/backend-part.js';
 import { NO_QUERY } from '../http/schemas.js';
 import { RealtimeEngine } from '../realtime/engine.js';
@@ -41,19 +42,24 @@ export const moderationRoutes = backendPart(
 
     app.get(`${prefix}/room`, { schema: { querystring: NO_QUERY } }, () => {
       const messages = engine
-        .orderedChildren(['chat', 'messages'], { orderBy: 'time', limit: ROOM_VIEW_SIZE })
+        .orderedChildren(chatRoomKeys(CHAT_ROOM_PARTS.messages), { orderBy: 'time', limit: ROOM_VIEW_SIZE })
         .map(({ key, value }) => asMessage(key, value))
         .filter((m): m is ChatMessage => m !== undefined);
       const now = engine.clockNow();
       const mutes = Object.entries(
-        (engine.valueAt(['chat', 'mutes']) ?? {}) as Record<string, { until?: unknown }>,
+        (engine.valueAt(chatRoomKeys(CHAT_ROOM_PARTS.mutes)) ?? {}) as Record<
+          string,
+          Record<string, unknown>
+        >,
       )
-        .map(([uid, { until }]) => ({ uid, until }))
+        .map(([uid, mute]) => ({ uid, until: mute[MUTE_END_FIELD] }))
         .filter(
           (mute): mute is { uid: string; until: number } =>
             typeof mute.until === 'number' && mute.until > now,
         );
-      const bans = Object.keys((engine.valueAt(['chat', 'bans']) ?? {}) as Record<string, unknown>);
+      const bans = Object.keys(
+        (engine.valueAt(chatRoomKeys(CHAT_ROOM_PARTS.bans)) ?? {}) as Record<string, unknown>,
+      );
       return { messages, mutes, bans, now };
     });
 

@@ -2,6 +2,7 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { CHAT_ROOM_PARTS, chatRoomKeys } from '../../contract/chat-room.js';
 import { AnalyticsStore } from '../analytics/analytics-store.js';
 import { backendPart, isFunction, isNonEmptyText } from '../http/backend-part.js';
 import { HTTP_ERRORS } from '../http/errors.js';
@@ -93,7 +94,7 @@ export const consoleRoutes = backendPart(
       const now = Date.now();
       const push = app.pushHub.counts(ALERTS_TOPIC);
       const sockets = app.realtimeSockets();
-      const recent = app.realtime.orderedChildren(['chat', 'messages'], {
+      const recent = app.realtime.orderedChildren(chatRoomKeys(CHAT_ROOM_PARTS.messages), {
         orderBy: 'time',
         after: { value: app.realtime.clockNow() - HOUR_MS, key: '' },
       });

@@ -1,6 +1,9 @@
+import { MAX_MESSAGE_LENGTH } from '../model/chat-room-schema';
 import { withoutBidiControls } from '../model/members';
 
-/** A message of the room as stored below "messages". */
+export { MAX_MESSAGE_LENGTH };
+
+/** A message of the room as stored below its messages. */
 export interface ChatMessage {
   readonly uid: string;
   readonly name: string;
@@ -9,11 +12,8 @@ export interface ChatMessage {
   readonly time: number | undefined;
 }
 
-/** Longest text the room stores, in UTF-16 code units (what `String.length` counts, as the rules do). */
-export const MAX_MESSAGE_LENGTH = 500;
-
 /** The counter shows from this length on, so a long message can be trimmed before it is blocked. */
-export const COUNTER_FROM = 450;
+export const COUNTER_FROM = MAX_MESSAGE_LENGTH - 50;
 
 /** Stored data is not ours to trust: anything without the four fields of a message is skipped. */
 export function parseChatMessage(value: unknown): ChatMessage | null {

@@ -105,6 +105,28 @@ describe('chat room: order by the server’s time', () => {
   });
 });
 
+describe('chat room: messages not yet stored', () => {
+  it('wait below everything stored meanwhile, in the order written, whatever their estimates', async () => {
+    const { db, type, press, texts, message } = openRoom();
+    db.hold('update');
+    type('first');
+    press({});
+    // The clock estimate steps back (learned again at a connect): the second's estimate is earlier.
+    db.now -= 5_000;
+    type('second');
+    press({});
+    await db.storeFromElsewhere('chat/messages/m0001', { ...later(db, 'theirs'), time: db.now + 1_000 });
+    await flush();
+    expect(texts()).toEqual(['theirs', 'first', 'second']);
+    expect([message(1).status, message(2).status].every((status) => status !== '')).toBe(true);
+
+    db.release('update');
+    await flush();
+    // Stored, the first goes where its time puts it; the second still waits below.
+    expect(texts()).toEqual(['first', 'theirs', 'second']);
+  });
+});
+
 describe('chat room: bidirectional controls', () => {
   const CONTROLS = [
     '\u202A',

@@ -5,6 +5,9 @@ import { fakeLayout } from './testing/fake-layout';
 import { closeRooms, flush, ME, MemoryStorage, openRoom, seedMessages } from './testing/room-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
+/** Where the app's room keeps `ME`'s unsent messages, and where it kept them before naming the room. */
+const UNSENT = `chat-room.unsent.chat.${ME.uid}`;
+const FORMER_UNSENT = `chat-room.unsent.${ME.uid}`;
 
 afterEach(() => {
   closeRooms();
@@ -295,6 +298,22 @@ describe('chat room: sending', () => {
     expect(shows(CHAT_ROOM_TEXTS.pace)).toBe(false);
   });
 
+  it('paces its own posts by their answers: a clock estimate running behind adds nothing to the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    // Learned at connect from a slow answer: half a second behind the server's own clock.
+    db.serverNow = () => db.now - 500;
+    const { type, press } = openRoom({ db });
+    type('one');
+    press({});
+    await flush();
+    type('two');
+    press({});
+    db.now += 1100;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(db.countOf('update')).toBe(2);
+  });
+
   it('waits out a post of its own seen in the room within the last second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const db = new FakeRealtimeDatabase();
@@ -311,6 +330,43 @@ describe('chat room: sending', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(db.countOf('update')).toBe(1);
   });
+
+  // Our estimate of the server's clock is learned again at each connect, and may put a post early.
+  it.each([
+    { refusals: 1, texts: ['one', 'two'], field: '', notice: '' },
+    { refusals: 2, texts: ['one'], field: 'two', notice: 'Not sent' },
+  ])(
+    'a post refused within moments of the last is tried once more a second later ($refusals refusals)',
+    async ({ refusals, texts: shown, field: left, notice: said }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { db, type, press, texts, field, notice } = openRoom();
+      type('one');
+      press({});
+      await flush();
+      db.hold('update');
+      db.now += 1100;
+      type('two');
+      press({});
+      await flush();
+      db.fail('update', new Error('permission_denied'));
+      await flush();
+      expect(texts()).toEqual(['one', 'two']);
+      expect(field.value).toBe('');
+      expect(db.waiting('update')).toBe(0);
+
+      db.now += 1100;
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(db.waiting('update')).toBe(1);
+      if (refusals === 2) db.fail('update', new Error('permission_denied'));
+      else db.release('update');
+      await flush();
+
+      expect(texts()).toEqual(shown);
+      expect(field.value).toBe(left);
+      expect(notice() ?? '').toMatch(new RegExp(`^${said}`));
+      expect(db.countOf('update')).toBe(3);
+    },
+  );
 
   it('a write the rules refuse shows a short reason and puts its text back, before anything typed since', async () => {
     const { db, type, press, rows, field, notice } = openRoom();
@@ -353,6 +409,17 @@ describe('chat room: offline', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('a send while offline asks the connection to try now; one while connected does not', () => {
+    const { db, type, press } = openRoom();
+    type('online');
+    press({});
+    expect(db.countOf('retryNow')).toBe(0);
+    db.disconnect();
+    type('offline');
+    press({});
+    expect(db.countOf('retryNow')).toBe(1);
+  });
+
   it('keeps unsent messages across a reload and sends them once after it', async () => {
     const db = new FakeRealtimeDatabase();
     const storage = new MemoryStorage();
@@ -370,13 +437,13 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(1);
     expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['survives']);
-    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
+    expect(storage.getItem(UNSENT)).toBeNull();
   });
 
   it('a message kept across a reload that had been stored before it is not sent again', async () => {
     const db = new FakeRealtimeDatabase();
     const storage = new MemoryStorage();
-    storage.setItem(`chat-room.unsent.${ME.uid}`, JSON.stringify([{ key: 'k9000', text: 'already there' }]));
+    storage.setItem(UNSENT, JSON.stringify([{ key: 'k9000', text: 'already there' }]));
     db.children.set(
       'chat/messages',
       new Map([['k9000', { uid: ME.uid, name: 'Me', text: 'already there', time: db.now }]]),
@@ -386,7 +453,69 @@ describe('chat room: offline', () => {
 
     expect(db.countOf('update')).toBe(0);
     expect(rows()).toHaveLength(1);
-    expect(storage.getItem(`chat-room.unsent.${ME.uid}`)).toBeNull();
+    expect(storage.getItem(UNSENT)).toBeNull();
+  });
+});
+
+describe('chat room: unsent messages are kept per room and user', () => {
+  const OTHER = { uid: 'uid-3', displayName: 'Three' };
+  /** What each room and user finds waiting after one message left unsent by `ME` in the app's room. */
+  it.each([
+    { who: 'the same user in the same room', location: 'chat', user: ME, waiting: ['mine'] },
+    { who: 'the same user in another room', location: 'rooms/quiet', user: ME, waiting: [] },
+    { who: 'another user in the same room', location: 'chat', user: OTHER, waiting: [] },
+  ])('$who', ({ location, user, waiting }) => {
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    db.disconnect();
+    const first = openRoom({ db, storage });
+    first.type('mine');
+    first.press({});
+    first.room.destroy();
+
+    expect(openRoom({ db, storage, location, user }).texts()).toEqual(waiting);
+  });
+
+  it('a queue kept under the former key is taken in once, before newer ones, and sent once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new FakeRealtimeDatabase();
+    const storage = new MemoryStorage();
+    storage.setItem(FORMER_UNSENT, JSON.stringify([{ key: 'k0001', text: 'from before' }]));
+    storage.setItem(UNSENT, JSON.stringify([{ key: 'k0002', text: 'newer' }]));
+    db.disconnect();
+    const first = openRoom({ db, storage });
+    expect(first.texts()).toEqual(['from before', 'newer']);
+    expect(storage.getItem(FORMER_UNSENT)).toBeNull();
+    first.room.destroy();
+
+    const second = openRoom({ db, storage });
+    expect(second.texts()).toEqual(['from before', 'newer']);
+    db.reconnect();
+    await flush();
+    // The second waits out the room's pace after the first.
+    db.now += 1100;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(db.countOf('update')).toBe(2);
+    expect(second.stored().map((c) => (c.value as { text: string }).text)).toEqual(['from before', 'newer']);
+    expect([...storage.items.keys()].filter((key) => key.startsWith('chat-room.unsent'))).toEqual([]);
+  });
+
+  it("the former key is kept while the queue cannot be saved under the new one, and left to the app's room", () => {
+    const storage = new MemoryStorage();
+    const queued = JSON.stringify([{ key: 'k0001', text: 'from before' }]);
+    storage.setItem(FORMER_UNSENT, queued);
+    const db = new FakeRealtimeDatabase();
+    db.disconnect();
+    expect(openRoom({ db, storage, location: 'rooms/quiet' }).texts()).toEqual([]);
+    expect(storage.getItem(FORMER_UNSENT)).toBe(queued);
+
+    const full = new MemoryStorage();
+    full.setItem(FORMER_UNSENT, queued);
+    full.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(openRoom({ db, storage: full }).texts()).toEqual(['from before']);
+    expect(full.getItem(FORMER_UNSENT)).toBe(queued);
   });
 });
 

@@ -1,3 +1,4 @@
+import { CHAT_ROOM_PARTS, MUTE_END_FIELD } from '../model/chat-room-schema';
 import type { ChildOrder, DatabaseLocation } from '../platform/ports';
 import { type ChatMessage, parseChatMessage } from './chat-message';
 import { Composer } from './composer';
@@ -47,7 +48,10 @@ interface Shown {
   estimatedTime: number;
 }
 
-/** Creates the room on the "chat" location inside `container`; it runs by itself from `setUser` on. */
+/**
+ * Creates the room kept at `chat` (its location in the database, holding its messages, last posts,
+ * mutes, bans and reports) inside `container`; it runs by itself from `setUser` on.
+ */
 export function createChatRoom(
   chat: DatabaseLocation,
   container: HTMLElement,
@@ -92,6 +96,7 @@ class RoomSession {
   private probedFrom: string | undefined;
   private readonly seenKey: string;
   private lastSeenSaved: number | null;
+  private readonly messages: DatabaseLocation;
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -100,6 +105,7 @@ class RoomSession {
     private readonly user: ChatRoomUser,
   ) {
     this.uid = user.uid;
+    this.messages = chat.child(CHAT_ROOM_PARTS.messages);
     const doc = container.ownerDocument;
     addChatRoomStyles(doc);
     this.openedAt = chat.database.serverNow();
@@ -143,10 +149,9 @@ class RoomSession {
     });
     for (const waiting of this.outbox.waiting) this.showOutgoing(waiting, false);
 
-    const messages = chat.child('messages');
     this.releases.push(
-      messages.onChildAdded(PAGE_SIZE, ({ key, value }) => this.arrive(key, value), ROOM_ORDER),
-      messages.onChildRemoved((key) => {
+      this.messages.onChildAdded(PAGE_SIZE, ({ key, value }) => this.arrive(key, value), ROOM_ORDER),
+      this.messages.onChildRemoved((key) => {
         this.shown.delete(key);
         this.list.remove(key);
         this.refreshEarlier();
@@ -167,11 +172,11 @@ class RoomSession {
   }
 
   private listenToStanding(): void {
-    const mute = this.chat.child(`mutes/${this.uid}`);
-    const ban = this.chat.child(`bans/${this.uid}`);
+    const mute = this.chat.child(`${CHAT_ROOM_PARTS.mutes}/${this.uid}`);
+    const ban = this.chat.child(`${CHAT_ROOM_PARTS.bans}/${this.uid}`);
     this.releases.push(
       mute.onChildAdded(1, ({ key, value }) => {
-        if (key === 'until' && typeof value === 'number') this.muteUntil = value;
+        if (key === MUTE_END_FIELD && typeof value === 'number') this.muteUntil = value;
         this.refreshStanding();
       }),
       mute.onChildRemoved(() => {
@@ -211,7 +216,7 @@ class RoomSession {
     this.reported.add(key);
     this.redraw(key);
     this.chat
-      .child(`reports/${key}/${this.uid}`)
+      .child(`${CHAT_ROOM_PARTS.reports}/${key}/${this.uid}`)
       .set(this.chat.database.serverTimestamp())
       .catch(() => {
         if (this.stopped) return;
@@ -231,7 +236,7 @@ class RoomSession {
     const message = parseChatMessage(value);
     if (!message || this.stopped) return;
     const own = message.uid === this.uid;
-    if (own && message.time !== undefined) this.outbox.notePost(message.time);
+    if (own && message.time !== undefined) this.outbox.notePostSeen(key, message.time);
     const known = this.shown.get(key);
     if (known) {
       // Our own message coming back: the same row, now with what the server stored.
@@ -247,9 +252,11 @@ class RoomSession {
 
   private send(text: string): void {
     // The key is chosen once, now: any resend of this message writes the same place.
-    const key = this.chat.child('messages').newKey();
+    const key = this.messages.newKey();
     this.showOutgoing({ key, text }, true);
     this.outbox.add(key, text);
+    // Sent while offline: the user is waiting, so the connection need not wait out its pause.
+    if (!this.connected) this.chat.database.retryNow?.();
   }
 
   private showOutgoing(message: OutgoingMessage, follow: boolean): void {
@@ -273,7 +280,7 @@ class RoomSession {
   /** The listener may have shown our write before the server gave it its time; read that time back. */
   private async readStoredTime(key: string): Promise<void> {
     try {
-      const found = await this.chat.child('messages').childrenBefore(`${key}~`, 1);
+      const found = await this.messages.childrenBefore(`${key}~`, 1);
       const stored = found.find((child) => child.key === key);
       const time = stored && parseChatMessage(stored.value)?.time;
       const shown = this.shown.get(key);
@@ -293,8 +300,8 @@ class RoomSession {
   }
 
   private remove(key: string): void {
-    this.chat
-      .child(`messages/${key}`)
+    this.messages
+      .child(key)
       .remove()
       .catch(() => {
         if (this.stopped) return;
@@ -309,9 +316,10 @@ class RoomSession {
     this.list.setEarlier('busy');
     try {
       // One more than is shown tells whether anything is left before the page.
-      const found = await this.chat
-        .child('messages')
-        .childrenBefore(first.key, PAGE_SIZE + 1, { ...ROOM_ORDER, value: first.value });
+      const found = await this.messages.childrenBefore(first.key, PAGE_SIZE + 1, {
+        ...ROOM_ORDER,
+        value: first.value,
+      });
       if (this.stopped) return;
       const more = found.length > PAGE_SIZE;
       const page = more ? found.slice(found.length - PAGE_SIZE) : found;
@@ -343,20 +351,17 @@ class RoomSession {
     if (this.probedFrom === first.key) return;
     this.probedFrom = first.key;
     this.list.setEarlier('unknown');
-    this.chat
-      .child('messages')
-      .childrenBefore(first.key, 1, { ...ROOM_ORDER, value: first.value })
-      .then(
-        (before) => {
-          if (this.stopped || this.list.first?.key !== first.key) return;
-          if (before.length === 0) this.historyDone = true;
-          this.list.setEarlier(before.length === 0 ? 'none' : 'available');
-        },
-        // Not known: the button is offered, and a page that comes back short settles it.
-        () => {
-          if (!this.stopped && this.list.first?.key === first.key) this.list.setEarlier('available');
-        },
-      );
+    this.messages.childrenBefore(first.key, 1, { ...ROOM_ORDER, value: first.value }).then(
+      (before) => {
+        if (this.stopped || this.list.first?.key !== first.key) return;
+        if (before.length === 0) this.historyDone = true;
+        this.list.setEarlier(before.length === 0 ? 'none' : 'available');
+      },
+      // Not known: the button is offered, and a page that comes back short settles it.
+      () => {
+        if (!this.stopped && this.list.first?.key === first.key) this.list.setEarlier('available');
+      },
+    );
   }
 
   private readLastSeen(): number | null {

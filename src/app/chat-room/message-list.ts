@@ -131,7 +131,7 @@ export class MessageList {
   /** The newest stored time shown: how far the reader has read once at the end. */
   get newestTime(): number | undefined {
     const key = this.keys.at(-1);
-    return key === undefined ? undefined : this.places.get(key)?.value;
+    return key === undefined ? undefined : this.places.get(key)?.time;
   }
 
   /**
@@ -208,7 +208,7 @@ export class MessageList {
     const messages: LaidOutMessage[] = this.keys.map((key) => ({
       key,
       uid: this.authors.get(key) ?? '',
-      time: (this.places.get(key) as Place).value,
+      time: (this.places.get(key) as Place).time,
     }));
     const unread = firstUnread(messages, this.options);
     const now = this.options.now();
@@ -289,12 +289,20 @@ export class MessageList {
   }
 }
 
-/** Where a row goes: the message's stored time, or while unknown the estimate, then its key. */
+/**
+ * Where a row goes: by `value`, then its key. A stored message's value is its time; one not yet
+ * stored is sent after everything stored now, so it waits below them all, in the order composed.
+ */
 export interface Place {
   readonly key: string;
   readonly value: number;
+  /** The time shown: the stored time, or while unknown the estimate. */
+  readonly time: number;
 }
 
+const NOT_YET_STORED = Number.MAX_SAFE_INTEGER;
+
 function placeOf(key: string, content: RowContent): Place {
-  return { key, value: content.message.time ?? content.estimatedTime };
+  const time = content.message.time ?? content.estimatedTime;
+  return { key, time, value: content.status === 'stored' ? time : NOT_YET_STORED };
 }

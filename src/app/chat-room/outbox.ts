@@ -1,3 +1,10 @@
+import {
+  CHAT_ROOM_LOCATION,
+  CHAT_ROOM_PARTS,
+  type ChatMessageField,
+  type LastPostField,
+  POST_SPACING_MS,
+} from '../model/chat-room-schema';
 import type { DatabaseLocation } from '../platform/ports';
 
 /** What the room keeps of the browser's storage; every call may throw (disabled storage, quota). */
@@ -24,8 +31,17 @@ export interface OutboxEvents {
   refused(message: OutgoingMessage, error: unknown): void;
 }
 
-/** The rules let a user post once per this many ms; a little more covers the error of our clock estimate. */
-const SPACING_MS = 1000 + 100;
+/** The rules' spacing of a user's posts, and a little more for the error of our clock estimate. */
+const SPACING_MS = POST_SPACING_MS + 100;
+
+/**
+ * How far off our estimate of the server's clock may be: it is learned again at each connect,
+ * from a round trip, so a post soon after a reconnect can reach the server early by about this.
+ */
+const CLOCK_DOUBT_MS = 2_000;
+
+/** Sent keys kept to tell our own posts from the user's posts elsewhere, when they come back. */
+const REMEMBERED_SENT_KEYS = 20;
 
 /**
  * Sends the user's messages one after the other, each as one multi-place update of the message
@@ -40,6 +56,10 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private lastPost = 0;
+  /** Messages refused once while they may have come too soon, and given one more try. */
+  private readonly retriedForPace = new Set<string>();
+  /** Keys of the latest messages this outbox sent; the one just sent is all that can pace the next. */
+  private readonly sentKeys = new Set<string>();
 
   constructor(
     private readonly chat: DatabaseLocation,
@@ -61,9 +81,13 @@ export class Outbox {
     this.pump();
   }
 
-  /** The server's time of one of the user's posts, seen in the room or confirmed. */
-  notePost(time: number): void {
-    this.lastPost = Math.max(this.lastPost, time);
+  /**
+   * One of the user's posts seen in the room, with the server's time of it. Posts this outbox sent
+   * are paced from their answer instead, on our estimate of the server's clock like the waits
+   * themselves: an estimate running behind would otherwise add its error to every wait.
+   */
+  notePostSeen(key: string, time: number): void {
+    if (!this.sentKeys.has(key)) this.notePost(time);
   }
 
   setConnected(connected: boolean): void {
@@ -122,19 +146,32 @@ export class Outbox {
   private async send(message: OutgoingMessage): Promise<void> {
     this.events.sending(message);
     const database = this.chat.database;
+    const sentAt = database.serverNow();
+    this.rememberSent(message.key);
     try {
       await this.chat.update({
-        [`messages/${message.key}`]: {
+        [`${CHAT_ROOM_PARTS.messages}/${message.key}`]: {
           uid: this.user.uid,
           name: this.user.name,
           text: message.text,
           time: database.serverTimestamp(),
-        },
+        } satisfies Record<ChatMessageField, unknown>,
         // The last post names its message: the rules let one post carry one message.
-        [`lastPost/${this.user.uid}`]: { time: database.serverTimestamp(), message: message.key },
+        [`${CHAT_ROOM_PARTS.lastPost}/${this.user.uid}`]: {
+          time: database.serverTimestamp(),
+          message: message.key,
+        } satisfies Record<LastPostField, unknown>,
       });
     } catch (error) {
-      if (!this.stopped) this.finish(message, () => this.events.refused(message, error));
+      if (this.stopped) return;
+      if (this.mayHaveBeenEarly(message, sentAt)) {
+        // Our clock estimate may have put it inside the rules' spacing: a full spacing from now
+        // is clear by any clock, so one more try there; a second refusal is the room's word.
+        this.retriedForPace.add(message.key);
+        this.notePost(database.serverNow());
+        return;
+      }
+      this.finish(message, () => this.events.refused(message, error));
       return;
     }
     // The stored time lies between sending and this answer; the later bound keeps the next post clear.
@@ -143,7 +180,28 @@ export class Outbox {
     if (!this.stopped) this.finish(message, () => this.events.sent(message, confirmedAt));
   }
 
+  private rememberSent(key: string): void {
+    this.sentKeys.add(key);
+    for (const old of this.sentKeys) {
+      if (this.sentKeys.size <= REMEMBERED_SENT_KEYS) break;
+      this.sentKeys.delete(old);
+    }
+  }
+
+  private notePost(time: number): void {
+    this.lastPost = Math.max(this.lastPost, time);
+  }
+
+  private mayHaveBeenEarly(message: OutgoingMessage, sentAt: number): boolean {
+    return (
+      !this.retriedForPace.has(message.key) &&
+      this.lastPost > 0 &&
+      sentAt < this.lastPost + SPACING_MS + CLOCK_DOUBT_MS
+    );
+  }
+
   private finish(message: OutgoingMessage, report: () => void): void {
+    this.retriedForPace.delete(message.key);
     const index = this.queue.indexOf(message);
     if (index >= 0) this.queue.splice(index, 1);
     this.save();
@@ -153,20 +211,44 @@ export class Outbox {
   /** Push ids are all of one length, so the only stored key below `key + "~"` that can be `key` is it. */
   private async alreadyStored(key: string): Promise<boolean> {
     try {
-      const found = await this.chat.child('messages').childrenBefore(`${key}~`, 1);
+      const found = await this.chat.child(CHAT_ROOM_PARTS.messages).childrenBefore(`${key}~`, 1);
       return found.some((child) => child.key === key);
     } catch {
       return false;
     }
   }
 
+  /** One outbox per room and user: the same person in two rooms has two queues. */
   private get storageKey(): string {
-    return `chat-room.unsent.${this.user.uid}`;
+    return `chat-room.unsent.${this.chat.path}.${this.user.uid}`;
   }
 
+  /** Where the app's one room kept a user's queue before the key named the room. */
+  private get formerStorageKey(): string | undefined {
+    return this.chat.path === CHAT_ROOM_LOCATION ? `chat-room.unsent.${this.user.uid}` : undefined;
+  }
+
+  /** The stored queue, with one kept under the former key taken in (older, so first) and moved. */
   private load(): OutgoingMessage[] {
+    const former = this.formerStorageKey;
+    const earlier = former === undefined ? [] : this.read(former);
+    const queue = [...earlier];
+    for (const message of this.read(this.storageKey))
+      if (!queue.some((queued) => queued.key === message.key)) queue.push(message);
+    // Saved under the new key before the old one goes: a failure between, or to save, loses nothing.
+    if (former !== undefined && earlier.length > 0 && this.save(queue)) {
+      try {
+        this.storage?.removeItem(former);
+      } catch {
+        // Read again next time; its keys are already queued, and a restored message is sent once.
+      }
+    }
+    return queue;
+  }
+
+  private read(storageKey: string): OutgoingMessage[] {
     try {
-      const parsed: unknown = JSON.parse(this.storage?.getItem(this.storageKey) ?? '[]');
+      const parsed: unknown = JSON.parse(this.storage?.getItem(storageKey) ?? '[]');
       if (!Array.isArray(parsed)) return [];
       return parsed
         .filter(
@@ -179,16 +261,16 @@ export class Outbox {
     }
   }
 
-  private save(): void {
+  /** Whether the queue is in storage now. */
+  private save(queue: readonly OutgoingMessage[] = this.queue): boolean {
     try {
-      if (this.queue.length === 0) this.storage?.removeItem(this.storageKey);
+      if (queue.length === 0) this.storage?.removeItem(this.storageKey);
       else
-        this.storage?.setItem(
-          this.storageKey,
-          JSON.stringify(this.queue.map(({ key, text }) => ({ key, text }))),
-        );
+        this.storage?.setItem(this.storageKey, JSON.stringify(queue.map(({ key, text }) => ({ key, text }))));
+      return this.storage !== null;
     } catch {
       // Storage unavailable: the queue still lives for this page.
+      return false;
     }
   }
 }

@@ -235,6 +235,11 @@ export interface RealtimeDatabase {
   serverNow(): number;
   /** Whether the client is connected: the current state to every new subscriber, then each change. */
   readonly connected$: Observable<boolean>;
+  /**
+   * The user is waiting on the connection (they sent while offline): try to reach the server now
+   * rather than after the current wait. Optional: a client that reconnects by itself may ignore it.
+   */
+  retryNow?(): void;
 }
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
 

@@ -38,6 +38,8 @@ export interface RoomOptions {
   storage?: MemoryStorage;
   touchFirst?: boolean;
   user?: ChatRoomUser;
+  /** Where the room lives in the database; the app's room by default. */
+  location?: string;
 }
 
 const openRooms: ChatRoom[] = [];
@@ -91,7 +93,7 @@ export function openRoom(options: RoomOptions = {}) {
   const container = document.createElement('div');
   document.body.append(container);
   const opened: string[] = [];
-  const room: ChatRoom = createChatRoom(db.location('chat'), container, {
+  const room: ChatRoom = createChatRoom(db.location(options.location ?? 'chat'), container, {
     open: (url) => opened.push(url),
     storage,
     touchFirst: options.touchFirst ?? false,

@@ -5,7 +5,7 @@ import { isServerFrame } from './server-frame-check';
 import { ControllableSocket, ManualClock, ManualNetwork } from './socket/socket-testing';
 
 /** The database adapter's socket plumbing: what it does when the server or the network goes away. */
-function setUp() {
+function setUp(random = () => 0.5) {
   const clock = new ManualClock();
   const network = new ManualNetwork();
   const sockets: ControllableSocket[] = [];
@@ -24,7 +24,7 @@ function setUp() {
       return socket;
     },
     now: () => clock.now,
-    random: () => 0.5,
+    random,
     frameCheck: isServerFrame,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
@@ -84,6 +84,59 @@ describe('LocalRealtimeDatabase connection', () => {
     expect(sockets).toHaveLength(2);
     connect();
     expect(up.at(-1)).toBe(true);
+  });
+
+  // The worst case: the jitter at its longest, and the backend back just after an attempt failed.
+  it.each([2_000, 10_000, 60_000, 600_000])(
+    'tries again within 5 s of the backend coming back after %i ms away',
+    (awayMs) => {
+      const { clock, up, sockets, latest, connect } = setUp(() => 0.999);
+      connect();
+      latest().drop(1006);
+      // Every attempt is refused as it is made, up to the first one after the time away.
+      let refusedUpTo = sockets.length;
+      let refusedAt = 0;
+      while (refusedAt < awayMs) {
+        clock.advance(100);
+        if (sockets.length === refusedUpTo) continue;
+        latest().drop(1006);
+        refusedUpTo = sockets.length;
+        refusedAt = clock.now;
+      }
+      while (sockets.length === refusedUpTo && clock.now - refusedAt <= 60_000) clock.advance(100);
+      expect(clock.now - refusedAt).toBeLessThanOrEqual(5_000);
+      connect();
+      expect(up.at(-1)).toBe(true);
+    },
+  );
+
+  it('a user waiting brings the next attempt forward, no sooner than a second after the last one', () => {
+    const { db, clock, up, sockets, latest, connect } = setUp(() => 0.999);
+    connect();
+    latest().drop(1006);
+    // Away long enough for the waits to reach their longest.
+    for (let away = 0; away < 30_000; away += 100) {
+      const before = sockets.length;
+      clock.advance(100);
+      if (sockets.length > before) latest().drop(1006);
+    }
+    clock.advance(1_000);
+    const waiting = sockets.length;
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 1);
+    latest().drop(1006);
+    // Asked again at once: the attempt just made stands for it.
+    clock.advance(500);
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 1);
+    clock.advance(500);
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 2);
+    connect();
+    expect(up.at(-1)).toBe(true);
+    // Connected, there is nothing to bring forward.
+    db.retryNow();
+    expect(sockets).toHaveLength(waiting + 2);
   });
 
   it('takes a refused session to the identity adapter instead of retrying it; a new session reconnects', () => {

@@ -166,7 +166,7 @@ describe('LocalRealtimeDatabase', () => {
     }
     // random() = 0.5 gives three quarters of each ceiling.
     expect(delays.slice(0, 4)).toEqual([375, 750, 1500, 3000]);
-    expect(Math.max(...delays)).toBe(22_500);
+    expect(Math.max(...delays)).toBe(3_750);
     connect();
     socket().drop();
     expect(timers[0]?.ms).toBe(375);

@@ -26,6 +26,13 @@ export type { SocketLike } from './socket/socket-like';
 export type ServerFrameCheck = (value: unknown) => value is ServerFrame;
 
 /**
+ * Reconnect waits double from the first to the last and stay there while the backend is away.
+ * The last is short on purpose: a message typed during an outage goes out no later than this after
+ * the backend is back, and the jitter still spreads a restart's returning clients over half of it.
+ */
+const DATABASE_RETRY = { firstMs: 500, lastMs: 5_000 } as const;
+
+/**
  * The frame schemas weigh more than the rest of the adapter: they load on first use, beside the
  * socket's opening, not with the app.
  */
@@ -156,8 +163,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       now: Date.now,
       setTimer: (handler, ms) => setTimeout(handler, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-      retryMinMs: 500,
-      retryMaxMs: 30_000,
+      retryMinMs: DATABASE_RETRY.firstMs,
+      retryMaxMs: DATABASE_RETRY.lastMs,
       loadFrameCheck: loadServerFrameCheck,
       debug: new ConsoleDebugConsole(),
       ...options,
@@ -200,6 +207,10 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
 
   serverNow(): number {
     return this.options.now() + this.offsetMs;
+  }
+
+  retryNow(): void {
+    if (!this.disposed && !this.ready) this.connection.retryNow();
   }
 
   /** Closes the socket for good (tests, and a page going away). */

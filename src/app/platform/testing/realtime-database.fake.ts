@@ -14,7 +14,7 @@ interface AddedEntry {
   readonly seen: Set<string>;
 }
 type RemovedListener = (key: string) => void;
-type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenBefore';
+type Method = 'push' | 'set' | 'update' | 'remove' | 'onChildAdded' | 'childrenBefore' | 'retryNow';
 
 /**
  * In-memory children per location path, kept in key order (or, where asked, a child's order); push ids are "k0001", "k0002", …
@@ -99,6 +99,11 @@ export class FakeRealtimeDatabase extends Controllable<Method> implements Realti
   /** Every child stored below `path`, in key order. */
   childrenOf(path: string): DatabaseChild[] {
     return this.sorted(path);
+  }
+
+  /** Only recorded: the test's `reconnect` is what brings the connection back. */
+  retryNow(): void {
+    this.record('retryNow', []);
   }
 
   serverTimestamp(): unknown {

@@ -20,6 +20,7 @@ import { Subscription } from 'rxjs';
 import type { ChatRoom } from '../../chat-room/chat-room-widget';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../model/auth-user';
+import { CHAT_ROOM_LOCATION } from '../../model/chat-room-schema';
 import {
   ANALYTICS,
   APP_PLATFORM,
@@ -299,7 +300,7 @@ export class ChatPage implements OnInit, OnDestroy {
     if (!this.chatRoomCode || !user || this.destroyed) return;
     this.room?.destroy();
     this.room = this.chatRoomCode.createChatRoom(
-      this.database.location('chat'),
+      this.database.location(CHAT_ROOM_LOCATION),
       this.chatContainer().nativeElement,
       {
         open: (url) => void this.launcher.open(url, '_system'),

@@ -51,6 +51,9 @@ export interface ReconnectingSocketOptions {
 /** A drop with no close code (the network, a crash). */
 const ABNORMAL_CLOSE = 1006;
 
+/** An attempt brought forward comes no sooner than this after the one before. */
+const EARLY_RETRY_GAP_MS = 1_000;
+
 /**
  * One socket to one server that comes back after a drop, waiting longer each time (jittered),
  * at once when the browser says the network is back, never while it says the network is gone.
@@ -70,6 +73,7 @@ export class ReconnectingSocket {
   private retryTimer?: unknown;
   private heartbeatTimer?: unknown;
   private lastHeard = 0;
+  private attemptedAt = -Infinity;
   /** The last socket was given up for a fault: the waits keep growing even if the next is accepted. */
   private faulted = false;
 
@@ -110,6 +114,14 @@ export class ReconnectingSocket {
     if (!this.socket) this.retryLater();
   }
 
+  /** Someone waits on the connection: a wait for the next attempt ends now, unless one was just made. */
+  retryNow(): void {
+    if (!this.wanted || this.socket || this.retryTimer === undefined || this.offline) return;
+    if (this.now() - this.attemptedAt < EARLY_RETRY_GAP_MS) return;
+    this.cancelRetry();
+    this.connect();
+  }
+
   /** Closes the socket and stays closed until `start`. */
   stop(): void {
     this.wanted = false;
@@ -145,7 +157,7 @@ export class ReconnectingSocket {
     const socket = this.open(this.options.url());
     this.socket = socket;
     this.opened = false;
-    this.lastHeard = this.now();
+    this.lastHeard = this.attemptedAt = this.now();
     this.beat();
     socket.onopen = () => {
       if (this.socket !== socket) return;
