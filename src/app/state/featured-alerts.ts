@@ -5,6 +5,8 @@ import { parseFeaturedAlerts } from '../model/parse-feed';
 import type { Analytics, ContentHttp, KeyValueStore } from '../platform/ports';
 import { isSet } from './stored-flag';
 
+export const ALERTS_PATH = '/featuredupdates';
+
 /**
  * The featured alerts, newest first, with their read state and the unread count. Read markers
  * live in the store under each alert's `date` text.
@@ -28,7 +30,7 @@ export class FeaturedAlerts {
   ) {}
 
   async updateAlerts(): Promise<true> {
-    const body = await this.http.get('/featuredupdates');
+    const body = await this.http.get(ALERTS_PATH);
     const newestFirst = parseFeaturedAlerts(body).reverse();
     this.generation++;
     this._alerts.set(newestFirst);

@@ -5,6 +5,8 @@ import { parseRoster } from '../model/parse-roster';
 import { contentAddress } from '../platform/content-address';
 import type { Analytics, ContentHttp } from '../platform/ports';
 
+export const ROSTER_PATH = '/getsettings';
+
 /** The houseguest roster in the server's order, loaded once per launch. */
 export class Roster {
   private readonly _houseguests = signal<readonly Houseguest[]>([]);
@@ -18,7 +20,7 @@ export class Roster {
 
   async loadHouseguests(): Promise<void> {
     this.analytics.logEvent('load_houseguests');
-    const body = await this.http.get('/getsettings');
+    const body = await this.http.get(ROSTER_PATH);
     // Pictures come as paths on the content server, which on the phone is not the page's origin.
     const houseguests = parseRoster(body).map((guest) => ({
       ...guest,
