@@ -129,7 +129,11 @@ function heldNetwork() {
     http,
     at: (time: number) => (clock = time),
     /** The n-th request sent (from 0), to release. */
-    request: (n: number) => held[n]!,
+    request: (n: number) => {
+      const sent = held[n];
+      if (!sent) throw new Error(`request ${n} was never sent`);
+      return sent;
+    },
   };
 }
 
