@@ -54,7 +54,7 @@ async function visit(context, url) {
 }
 
 /** Until the worker runs and holds every file of the build and the documents of the first screen. */
-async function untilWorkerKeepsTheApp(page) {
+export async function untilWorkerKeepsTheApp(page) {
   await page.evaluate(() => window.navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(
     async () => {

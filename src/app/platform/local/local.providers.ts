@@ -1,10 +1,17 @@
-import { ApplicationRef, type EnvironmentProviders, inject, isDevMode, type Provider } from '@angular/core';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
-import { delay, from, type Observable } from 'rxjs';
+import {
+  ApplicationRef,
+  DestroyRef,
+  type EnvironmentProviders,
+  inject,
+  InjectionToken,
+  isDevMode,
+  type Provider,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
-import { DEBUG_CONSOLE } from '../ports';
+import { APP_PLATFORM, DEBUG_CONSOLE } from '../ports';
 import { ConsoleDebugConsole } from './console-debug-console';
 import { LocalAnalytics } from './local-analytics';
 import { LocalAppPlatform } from './local-app-platform';
@@ -24,6 +31,8 @@ import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
 import { LocalAppVersions } from './local-app-versions';
 import { handDocumentsToWorker } from './worker-handover';
+import { WorkerChannel } from './worker-channel';
+import { registerWorkerAfterStartUp } from './worker-registration';
 import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
 
 /** The worker serves the page as built, without the documents the backend puts in it. */
@@ -37,9 +46,24 @@ function pageServedByWorker(): boolean {
  */
 const WORKER_START_AFTER_STABLE_MS = 5_000;
 
-function afterStartUp(app: ApplicationRef): Observable<unknown> {
-  return from(app.whenStable()).pipe(delay(WORKER_START_AFTER_STABLE_MS));
+function afterStartUp(app: ApplicationRef): Promise<void> {
+  return app
+    .whenStable()
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, WORKER_START_AFTER_STABLE_MS)));
 }
+
+/** The worker's container in a production web build; null where there is none to run. */
+const APP_WORKER_CONTAINER = new InjectionToken<ServiceWorkerContainer | null>('AppWorkerContainer', {
+  providedIn: 'root',
+  factory: () => (isDevMode() ? null : (globalThis.navigator?.serviceWorker ?? null)),
+});
+const APP_WORKER = new InjectionToken<WorkerChannel | null>('AppWorker', {
+  providedIn: 'root',
+  factory: () => {
+    const container = inject(APP_WORKER_CONTAINER);
+    return container ? new WorkerChannel(container) : null;
+  },
+});
 
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
 const FIRST_SCREEN_PATHS = ['/quarrixupdates', '/featuredupdates', '/getsettings'];
@@ -63,16 +87,32 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
   // The worker keeps the app's files and last answers for a return without a network.
-  provideServiceWorker('app-worker.js'),
+  provideEnvironmentInitializer(() => {
+    const container = inject(APP_WORKER_CONTAINER);
+    const worker = inject(APP_WORKER);
+    if (!container || !worker) return;
+    const debug = inject(DEBUG_CONSOLE);
+    registerWorkerAfterStartUp(
+      container,
+      worker,
+      'app-worker.js',
+      afterStartUp(inject(ApplicationRef)),
+      (error) => debug.log('The worker could not be registered', error),
+    );
+  }),
   {
-    provide: SwRegistrationOptions,
-    useFactory: (): SwRegistrationOptions => {
-      const app = inject(ApplicationRef);
-      return { enabled: !isDevMode(), registrationStrategy: () => afterStartUp(app) };
+    provide: APP_VERSIONS,
+    useFactory: () => {
+      const versions = new LocalAppVersions({
+        worker: inject(APP_WORKER) ?? undefined,
+        resume$: inject(APP_PLATFORM).resume$,
+        debug: inject(DEBUG_CONSOLE),
+        reloadPage: () => location.reload(),
+      });
+      inject(DestroyRef).onDestroy(() => versions.dispose());
+      return versions;
     },
   },
-  LocalAppVersions,
-  { provide: APP_VERSIONS, useExisting: LocalAppVersions },
   ...bindPorts({
     debugConsole: () => new ConsoleDebugConsole(),
     appPlatform: () => new LocalAppPlatform(),
