@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Where a repeat visit spends its time: the app's milestones on the same profile's second load,
 // with the worker holding the app, beside the navigation's own timing (worker start, page answer).
-// Usage: node bench/profile-repeat.mjs [--build-dir dist/app] [--runs N]
+// Usage: node bench/profile-repeat.mjs [--build-dir dist/app] [--runs N] [--no-worker]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -16,9 +16,13 @@ import { stageAppDir } from './lib/stage.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
-const { values } = parseArgs({ options: { 'build-dir': { type: 'string' }, runs: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { 'build-dir': { type: 'string' }, runs: { type: 'string' }, 'no-worker': { type: 'boolean' } },
+});
 const buildDir = resolve(values['build-dir'] ?? join(root, 'dist', 'app'));
 const runs = Number(values.runs ?? 3);
+/** The same two visits with the worker kept out: the browser's own cache alone, for comparison. */
+const withWorker = !values['no-worker'];
 
 function navigationTiming() {
   const nav = performance.getEntriesByType('navigation')[0];
@@ -54,10 +58,15 @@ try {
   backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
   ({ browser } = await launchBrowser());
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      serviceWorkers: withWorker ? 'allow' : 'block',
+    });
     try {
       const first = await load(context, `${backend.url}/`);
-      await untilWorkerKeepsTheApp(first.page);
+      if (withWorker) await untilWorkerKeepsTheApp(first.page);
+      else await first.page.waitForLoadState('networkidle');
       await first.page.close();
       const repeat = await load(context, `${backend.url}/`);
       console.log(

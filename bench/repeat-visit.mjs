@@ -6,9 +6,13 @@ export const REPEAT_VISIT_TARGET = 1.5;
 /** What a repeat visit should still fetch: the content documents, nothing of the app itself. */
 const CONTENT_DOCUMENT = /^\/(featuredupdates|getsettings|quarrixupdates)$/;
 
-/** Bytes that came over the network (headers and body), by kind, for every request of the context. */
+/**
+ * Bytes that came over the network (headers and body), by kind, for every request of the context.
+ * What the visit sends of its own (the analytics event, the push subscriptions: every request but a
+ * GET) is counted apart: it is no download of the app or its content, and a cache cannot spare it.
+ */
 function countBytes(context) {
-  const counted = { total: 0, content: 0, other: 0, otherPaths: new Set() };
+  const counted = { total: 0, content: 0, sent: 0, other: 0, otherPaths: new Set(), sentPaths: new Set() };
   const pending = [];
   context.on('requestfinished', (request) => {
     pending.push(
@@ -17,10 +21,15 @@ function countBytes(context) {
         // Answered by the worker from its cache: nothing crossed the network for it.
         if (!response || response.fromServiceWorker()) return;
         const { responseBodySize, responseHeadersSize } = await request.sizes();
-        const bytes = Math.max(0, responseBodySize) + Math.max(0, responseHeadersSize);
+        // Chromium gives the body as what came over the wire less the headers: an answer from the
+        // browser's own cache shows as headers with a body of minus their size, nothing transferred.
+        const bytes = Math.max(0, responseBodySize + responseHeadersSize);
         const path = new URL(request.url()).pathname;
         counted.total += bytes;
-        if (CONTENT_DOCUMENT.test(path)) counted.content += bytes;
+        if (request.method() !== 'GET') {
+          counted.sent += bytes;
+          counted.sentPaths.add(path);
+        } else if (CONTENT_DOCUMENT.test(path)) counted.content += bytes;
         else {
           counted.other += bytes;
           counted.otherPaths.add(path);
@@ -30,7 +39,11 @@ function countBytes(context) {
   });
   return async () => {
     await Promise.all(pending);
-    return { ...counted, otherPaths: [...counted.otherPaths].sort() };
+    return {
+      ...counted,
+      otherPaths: [...counted.otherPaths].sort(),
+      sentPaths: [...counted.sentPaths].sort(),
+    };
   };
 }
 
@@ -127,6 +140,8 @@ export async function runRepeatVisit({ browser, baseUrl, runs, log }) {
       contentBytes: pick((r) => r.repeat.bytes.content),
       otherBytes: pick((r) => r.repeat.bytes.other),
       otherPaths: [...new Set(rounds.flatMap((r) => r.repeat.bytes.otherPaths))].sort(),
+      sentBytes: pick((r) => r.repeat.bytes.sent),
+      sentPaths: [...new Set(rounds.flatMap((r) => r.repeat.bytes.sentPaths))].sort(),
       firstVisitBytes: pick((r) => r.first.bytes.total),
     };
   };
