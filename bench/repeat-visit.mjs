@@ -30,7 +30,7 @@ function countBytes(context) {
           counted.sent += bytes;
           counted.sentPaths.add(path);
         } else if (CONTENT_DOCUMENT.test(path)) counted.content += bytes;
-        else {
+        else if (bytes > 0) {
           counted.other += bytes;
           counted.otherPaths.add(path);
         }
@@ -112,12 +112,16 @@ async function firstThenRepeat(browser, url, { worker }) {
 
 /**
  * A repeat visit, with the worker holding the app: the app against the bare page (whose own repeat
- * visit has the browser's cache warm) in the same run, app and baseline taking turns.
+ * visit has the browser's cache warm) in the same run, app and baseline taking turns; other builds
+ * of the app (`variants`, each on a backend of its own) take their turns in the same rounds.
  */
-export async function runRepeatVisit({ browser, baseUrl, runs, log }) {
+export async function runRepeatVisit({ browser, baseUrl, runs, log, variants = [] }) {
   const sides = {
     app: { url: `${baseUrl}/`, worker: true },
     baseline: { url: `${baseUrl}${BASELINE_COLD_START_PATH}`, worker: false },
+    ...Object.fromEntries(
+      variants.map((variant) => [variant.name, { url: `${variant.url}/`, worker: true }]),
+    ),
   };
   const names = Object.keys(sides);
   const results = Object.fromEntries(names.map((name) => [name, []]));
@@ -145,5 +149,9 @@ export async function runRepeatVisit({ browser, baseUrl, runs, log }) {
       firstVisitBytes: pick((r) => r.first.bytes.total),
     };
   };
-  return Object.fromEntries(names.map((name) => [name, summary(name)]));
+  return {
+    app: summary('app'),
+    baseline: summary('baseline'),
+    variants: variants.map((variant) => ({ name: variant.name, ...summary(variant.name) })),
+  };
 }

@@ -435,6 +435,13 @@ function repeatVisitSection(repeat, runs) {
           times(visibleRatio),
           `≤ ${REPEAT_VISIT_TARGET}× ${verdict(visibleRatio <= REPEAT_VISIT_TARGET)}`,
         ],
+        ...(repeat.variants ?? []).map((variant) => [
+          `Repeat visit: first update visible, variant ${variant.name}`,
+          ms(variant.visibleAt),
+          ms(baseline.visibleAt),
+          times(ratio(variant.visibleAt, baseline.visibleAt)),
+          `bytes ${kb(variant.bytes)}: content ${kb(variant.contentBytes)}, sent ${kb(variant.sentBytes)}, else ${kb(variant.otherBytes)}`,
+        ]),
         [
           'First visit: first update visible (same rounds)',
           ms(app.firstVisitVisibleAt),
