@@ -2,17 +2,14 @@
 // Where a repeat visit spends its time: the app's milestones on the same profile's second load,
 // with the worker holding the app, beside the navigation's own timing (worker start, page answer).
 // Usage: node bench/profile-repeat.mjs [--build-dir dist/app] [--runs N] [--no-worker]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
-import { CPU_THROTTLING_RATE, launchBrowser } from './lib/browser.mjs';
+import { CPU_THROTTLING_RATE } from './lib/browser.mjs';
 import { FIRST_TITLE, MILESTONES } from './lib/milestones.mjs';
 import { untilWorkerKeepsTheApp } from './repeat-visit.mjs';
-import { stageAppDir } from './lib/stage.mjs';
+import { withProfileSession } from './lib/profile-session.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
@@ -50,43 +47,38 @@ async function load(context, url) {
   return { page, marks };
 }
 
-const tempRoot = mkdtempSync(join(tmpdir(), 'house-watch-profile-repeat-'));
-let backend;
-let browser;
-try {
-  const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
-  backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
-  ({ browser } = await launchBrowser());
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      serviceWorkers: withWorker ? 'allow' : 'block',
-    });
-    try {
-      const first = await load(context, `${backend.url}/`);
-      if (withWorker) await untilWorkerKeepsTheApp(first.page);
-      else await first.page.waitForLoadState('networkidle');
-      await first.page.close();
-      const repeat = await load(context, `${backend.url}/`);
-      console.log(
-        `Round #${i + 1} (ms from navigation start, ${CPU_THROTTLING_RATE}× CPU throttling), first | repeat:`,
-      );
-      const names = new Set([...Object.keys(first.marks), ...Object.keys(repeat.marks)]);
-      const at = (marks, name) => (marks[name] === undefined ? '-' : marks[name].toFixed(0));
-      const order = (name) => repeat.marks[name] ?? first.marks[name] ?? 0;
-      for (const name of [...names].sort((x, y) => order(x) - order(y))) {
-        if (first.marks[name] === undefined && repeat.marks[name] === undefined) continue;
+await withProfileSession(
+  { root, benchDir, buildDir, name: 'profile-repeat' },
+  async ({ backend, browser }) => {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        serviceWorkers: withWorker ? 'allow' : 'block',
+      });
+      try {
+        const first = await load(context, `${backend.url}/`);
+        if (withWorker) await untilWorkerKeepsTheApp(first.page);
+        else await first.page.waitForLoadState('networkidle');
+        await first.page.close();
+        const repeat = await load(context, `${backend.url}/`);
+        await repeat.page.waitForLoadState('networkidle');
+        await repeat.page.close();
+        // A third visit: what the browser kept of the second (its code caches) is used by then.
+        const third = await load(context, `${backend.url}/`);
+        const visits = [first, repeat, third].map((visit) => visit.marks);
         console.log(
-          `  ${at(first.marks, name).padStart(6)} | ${at(repeat.marks, name).padStart(6)}  ${name}`,
+          `Round #${i + 1} (ms from navigation start, ${CPU_THROTTLING_RATE}× CPU throttling), first | repeat | third:`,
         );
+        const names = new Set(visits.flatMap((marks) => Object.keys(marks)));
+        const at = (marks, name) => (marks[name] === undefined ? '-' : marks[name].toFixed(0)).padStart(6);
+        const order = (name) => repeat.marks[name] ?? first.marks[name] ?? third.marks[name] ?? 0;
+        for (const name of [...names].sort((x, y) => order(x) - order(y))) {
+          console.log(`  ${visits.map((marks) => at(marks, name)).join(' | ')}  ${name}`);
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
     }
-  }
-} finally {
-  await browser?.close().catch(() => {});
-  await stopBackend(backend?.child).catch(() => {});
-  rmSync(tempRoot, { recursive: true, force: true });
-}
+  },
+);

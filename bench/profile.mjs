@@ -2,17 +2,14 @@
 // Where a cold start spends its time, app beside baseline: a timeline of the app's milestones,
 // the main thread's time by kind (from a Chromium trace) and the app's script self time by file.
 // Usage: node bench/profile.mjs [--build-dir dist/app]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
 import { BASELINE_COLD_START_PATH } from './cold-start.mjs';
-import { launchBrowser, openThrottledPage } from './lib/browser.mjs';
+import { openThrottledPage } from './lib/browser.mjs';
 import { selfTimes, selfTimesByFile } from './lib/cpu-profile.mjs';
-import { stageAppDir } from './lib/stage.mjs';
+import { withProfileSession } from './lib/profile-session.mjs';
 import { summariseTraceUntilMark, TRACE_CATEGORIES } from './lib/trace-summary.mjs';
 import { FIRST_TITLE, FIRST_UPDATE_MARK, MILESTONES } from './lib/milestones.mjs';
 
@@ -44,13 +41,7 @@ async function profileSide(browser, url, withCpuProfile) {
   }
 }
 
-const tempRoot = mkdtempSync(join(tmpdir(), 'house-watch-profile-'));
-let backend;
-let browser;
-try {
-  const appDir = stageAppDir({ buildDir, baselineDir: join(benchDir, 'baseline'), tempRoot });
-  backend = await startBackend({ root, env: { DATA_DIR: join(tempRoot, 'data'), APP_DIR: appDir } });
-  ({ browser } = await launchBrowser());
+await withProfileSession({ root, benchDir, buildDir, name: 'profile' }, async ({ backend, browser }) => {
   // A throw-away load of each, so the server side is warm.
   await profileSide(browser, `${backend.url}/`, false);
   await profileSide(browser, `${backend.url}${BASELINE_COLD_START_PATH}`, false);
@@ -72,8 +63,4 @@ try {
   console.log('\nApp script self time by function (minified names; file:line):');
   for (const { name, ms } of app.functions.slice(0, 20))
     console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
-} finally {
-  await browser?.close().catch(() => {});
-  await stopBackend(backend?.child).catch(() => {});
-  rmSync(tempRoot, { recursive: true, force: true });
-}
+});
