@@ -1,17 +1,8 @@
-import {
-  ApplicationRef,
-  DestroyRef,
-  type EnvironmentProviders,
-  inject,
-  InjectionToken,
-  isDevMode,
-  type Provider,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { type EnvironmentProviders, inject, type Provider } from '@angular/core';
 
 import { BACKEND_BASE_URL } from '../backend-base-url';
 import { bindPorts } from '../bind-ports';
-import { APP_PLATFORM, DEBUG_CONSOLE } from '../ports';
+import { DEBUG_CONSOLE } from '../ports';
 import { ConsoleDebugConsole } from './console-debug-console';
 import { LocalAnalytics } from './local-analytics';
 import { LocalAppPlatform } from './local-app-platform';
@@ -29,41 +20,14 @@ import { LocalStatusBar } from './local-status-bar';
 import { LocalIdentity } from './local-identity';
 import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
-import { LocalAppVersions } from './local-app-versions';
 import { handDocumentsToWorker } from './worker-handover';
-import { WorkerChannel } from './worker-channel';
-import { registerWorkerAfterStartUp } from './worker-registration';
-import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
+import { workerProviders } from './worker.providers';
+import { CONTENT_FRESHNESS } from '../web-app.ports';
 
 /** The worker serves the page as built, without the documents the backend puts in it. */
 function pageServedByWorker(): boolean {
   return Boolean(globalThis.navigator?.serviceWorker?.controller);
 }
-
-/**
- * The worker's first install downloads the whole build again: it starts a while after the app has
- * first settled, so it never shares the network or the processor with a first visit's first screen.
- */
-const WORKER_START_AFTER_STABLE_MS = 5_000;
-
-function afterStartUp(app: ApplicationRef): Promise<void> {
-  return app
-    .whenStable()
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, WORKER_START_AFTER_STABLE_MS)));
-}
-
-/** The worker's container in a production web build; null where there is none to run. */
-const APP_WORKER_CONTAINER = new InjectionToken<ServiceWorkerContainer | null>('AppWorkerContainer', {
-  providedIn: 'root',
-  factory: () => (isDevMode() ? null : (globalThis.navigator?.serviceWorker ?? null)),
-});
-const APP_WORKER = new InjectionToken<WorkerChannel | null>('AppWorker', {
-  providedIn: 'root',
-  factory: () => {
-    const container = inject(APP_WORKER_CONTAINER);
-    return container ? new WorkerChannel(container) : null;
-  },
-});
 
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
 const FIRST_SCREEN_PATHS = ['/quarrixupdates', '/featuredupdates', '/getsettings'];
@@ -87,32 +51,7 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
   // The worker keeps the app's files and last answers for a return without a network.
-  provideEnvironmentInitializer(() => {
-    const container = inject(APP_WORKER_CONTAINER);
-    const worker = inject(APP_WORKER);
-    if (!container || !worker) return;
-    const debug = inject(DEBUG_CONSOLE);
-    registerWorkerAfterStartUp(
-      container,
-      worker,
-      'app-worker.js',
-      afterStartUp(inject(ApplicationRef)),
-      (error) => debug.log('The worker could not be registered', error),
-    );
-  }),
-  {
-    provide: APP_VERSIONS,
-    useFactory: () => {
-      const versions = new LocalAppVersions({
-        worker: inject(APP_WORKER) ?? undefined,
-        resume$: inject(APP_PLATFORM).resume$,
-        debug: inject(DEBUG_CONSOLE),
-        reloadPage: () => location.reload(),
-      });
-      inject(DestroyRef).onDestroy(() => versions.dispose());
-      return versions;
-    },
-  },
+  ...workerProviders,
   ...bindPorts({
     debugConsole: () => new ConsoleDebugConsole(),
     appPlatform: () => new LocalAppPlatform(),
