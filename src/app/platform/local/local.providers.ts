@@ -20,7 +20,7 @@ import { LocalStatusBar } from './local-status-bar';
 import { LocalIdentity } from './local-identity';
 import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
-import { handDocumentsToWorker } from './worker-handover';
+import { handDocumentsToWorker, picturesShown } from './worker-handover';
 import { workerProviders } from './worker.providers';
 import { CONTENT_FRESHNESS } from '../web-app.ports';
 
@@ -43,7 +43,9 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
       const baseUrl = inject(BACKEND_BASE_URL);
       const handed = takeFirstContent(document);
       const paths = [...handed.keys()].map((path) => baseUrl + path);
-      handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch);
+      handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch, () =>
+        picturesShown(performance.getEntriesByType('resource'), location.origin),
+      );
       const http = new LocalContentHttp(baseUrl, windowFetch, requestDeadline, handed);
       if (pageServedByWorker() && handed.size === 0) http.prefetch(FIRST_SCREEN_PATHS);
       return http;
