@@ -6,9 +6,13 @@ export const REPEAT_VISIT_TARGET = 1.5;
 /** What a repeat visit should still fetch: the content documents, nothing of the app itself. */
 const CONTENT_DOCUMENT = /^\/(featuredupdates|getsettings|quarrixupdates)$/;
 
-/** Bytes that came over the network (headers and body), by kind, for every request of the context. */
+/**
+ * Bytes that came over the network (headers and body), by kind, for every request of the context.
+ * What the visit sends of its own (the analytics event, the push subscriptions: every request but a
+ * GET) is counted apart: it is no download of the app or its content, and a cache cannot spare it.
+ */
 function countBytes(context) {
-  const counted = { total: 0, content: 0, other: 0, otherPaths: new Set() };
+  const counted = { total: 0, content: 0, sent: 0, other: 0, otherPaths: new Set(), sentPaths: new Set() };
   const pending = [];
   context.on('requestfinished', (request) => {
     pending.push(
@@ -17,11 +21,16 @@ function countBytes(context) {
         // Answered by the worker from its cache: nothing crossed the network for it.
         if (!response || response.fromServiceWorker()) return;
         const { responseBodySize, responseHeadersSize } = await request.sizes();
-        const bytes = Math.max(0, responseBodySize) + Math.max(0, responseHeadersSize);
+        // Chromium gives the body as what came over the wire less the headers: an answer from the
+        // browser's own cache shows as headers with a body of minus their size, nothing transferred.
+        const bytes = Math.max(0, responseBodySize + responseHeadersSize);
         const path = new URL(request.url()).pathname;
         counted.total += bytes;
-        if (CONTENT_DOCUMENT.test(path)) counted.content += bytes;
-        else {
+        if (request.method() !== 'GET') {
+          counted.sent += bytes;
+          counted.sentPaths.add(path);
+        } else if (CONTENT_DOCUMENT.test(path)) counted.content += bytes;
+        else if (bytes > 0) {
           counted.other += bytes;
           counted.otherPaths.add(path);
         }
@@ -30,7 +39,11 @@ function countBytes(context) {
   });
   return async () => {
     await Promise.all(pending);
-    return { ...counted, otherPaths: [...counted.otherPaths].sort() };
+    return {
+      ...counted,
+      otherPaths: [...counted.otherPaths].sort(),
+      sentPaths: [...counted.sentPaths].sort(),
+    };
   };
 }
 
@@ -54,7 +67,7 @@ async function visit(context, url) {
 }
 
 /** Until the worker runs and holds every file of the build and the documents of the first screen. */
-async function untilWorkerKeepsTheApp(page) {
+export async function untilWorkerKeepsTheApp(page) {
   await page.evaluate(() => window.navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(
     async () => {
@@ -99,12 +112,16 @@ async function firstThenRepeat(browser, url, { worker }) {
 
 /**
  * A repeat visit, with the worker holding the app: the app against the bare page (whose own repeat
- * visit has the browser's cache warm) in the same run, app and baseline taking turns.
+ * visit has the browser's cache warm) in the same run, app and baseline taking turns; other builds
+ * of the app (`variants`, each on a backend of its own) take their turns in the same rounds.
  */
-export async function runRepeatVisit({ browser, baseUrl, runs, log }) {
+export async function runRepeatVisit({ browser, baseUrl, runs, log, variants = [] }) {
   const sides = {
     app: { url: `${baseUrl}/`, worker: true },
     baseline: { url: `${baseUrl}${BASELINE_COLD_START_PATH}`, worker: false },
+    ...Object.fromEntries(
+      variants.map((variant) => [variant.name, { url: `${variant.url}/`, worker: true }]),
+    ),
   };
   const names = Object.keys(sides);
   const results = Object.fromEntries(names.map((name) => [name, []]));
@@ -127,8 +144,14 @@ export async function runRepeatVisit({ browser, baseUrl, runs, log }) {
       contentBytes: pick((r) => r.repeat.bytes.content),
       otherBytes: pick((r) => r.repeat.bytes.other),
       otherPaths: [...new Set(rounds.flatMap((r) => r.repeat.bytes.otherPaths))].sort(),
+      sentBytes: pick((r) => r.repeat.bytes.sent),
+      sentPaths: [...new Set(rounds.flatMap((r) => r.repeat.bytes.sentPaths))].sort(),
       firstVisitBytes: pick((r) => r.first.bytes.total),
     };
   };
-  return Object.fromEntries(names.map((name) => [name, summary(name)]));
+  return {
+    app: summary('app'),
+    baseline: summary('baseline'),
+    variants: variants.map((variant) => ({ name: variant.name, ...summary(variant.name) })),
+  };
 }

@@ -416,6 +416,10 @@ function chatSection(chat) {
   ].join('\n');
 }
 
+function paths(list) {
+  return list.length > 0 ? list.map((path) => `\`${path}\``).join(', ') : 'none';
+}
+
 function repeatVisitSection(repeat, runs) {
   const { app, baseline } = repeat;
   const visibleRatio = ratio(app.visibleAt, baseline.visibleAt);
@@ -433,6 +437,13 @@ function repeatVisitSection(repeat, runs) {
           times(visibleRatio),
           `≤ ${REPEAT_VISIT_TARGET}× ${verdict(visibleRatio <= REPEAT_VISIT_TARGET)}`,
         ],
+        ...(repeat.variants ?? []).map((variant) => [
+          `Repeat visit: first update visible, variant ${variant.name}`,
+          ms(variant.visibleAt),
+          ms(baseline.visibleAt),
+          times(ratio(variant.visibleAt, baseline.visibleAt)),
+          `bytes ${kb(variant.bytes)}: content ${kb(variant.contentBytes)}, sent ${kb(variant.sentBytes)}, else ${kb(variant.otherBytes)}`,
+        ]),
         [
           'First visit: first update visible (same rounds)',
           ms(app.firstVisitVisibleAt),
@@ -448,13 +459,21 @@ function repeatVisitSection(repeat, runs) {
           `only the content documents ${verdict(onlyContent)}`,
         ],
         ['Repeat visit: of which content documents', kb(app.contentBytes), '', '', ''],
+        [
+          'Repeat visit: of which sent by the visit (analytics, push subscriptions)',
+          kb(app.sentBytes),
+          kb(baseline.sentBytes),
+          '',
+          '',
+        ],
         ['Repeat visit: of which anything else', kb(app.otherBytes), kb(baseline.otherBytes), '', ''],
         ['First visit: bytes transferred', kb(app.firstVisitBytes), kb(baseline.firstVisitBytes), '', ''],
       ],
     ),
     '',
-    `Bytes are headers and bodies that crossed the network, answers from the worker's cache not counted. ` +
-      `Other requests of the app's repeat visit: ${app.otherPaths.length > 0 ? app.otherPaths.map((path) => `\`${path}\``).join(', ') : 'none'}.`,
+    `Bytes are headers and bodies that crossed the network, answers from the worker's cache not counted; ` +
+      `"only the content documents" leaves out what the visit sends (every request but a GET, with its answer): ` +
+      `${paths(app.sentPaths)}. Other requests of the app's repeat visit: ${paths(app.otherPaths)}.`,
   ].join('\n');
 }
 

@@ -5,7 +5,7 @@
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
-//   [--compare NAME=DIR]...  also times the cold start of other builds (say, of a lever tried in a
+//   [--compare NAME=DIR]...  also times the cold start and repeat visit of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,7 +139,13 @@ try {
     }
     if (only.has('repeat')) {
       log('Repeat visit');
-      figures.repeat = await runRepeatVisit({ browser, baseUrl: backend.url, runs, log });
+      figures.repeat = await runRepeatVisit({
+        browser,
+        baseUrl: backend.url,
+        runs,
+        log,
+        variants: variantBackends,
+      });
     }
     if (only.has('list'))
       figures.list = await runBigList({ browser, baseUrl: backend.url, runs, log, levers: values.levers });

@@ -59,7 +59,7 @@ describe('the phone build', () => {
   // it never uses on a phone: this looks for ours.)
   it.each([
     ['the worker script', 'app-worker.js'],
-    ["the registration's strategy", 'registerWhenStable'],
+    ["the version check's request", 'CHECK_FOR_UPDATES'],
   ])('carries nothing of the app worker: no %s', (_what, marker) => {
     expect(scripts(built('app'))).toContain(marker);
     expect(scripts(built('device'))).not.toContain(marker);

@@ -7,12 +7,15 @@ import { InjectionToken, type Signal, signal } from '@angular/core';
 
 /** Whether the content on show is a saved copy because the network could not be reached. */
 export interface ContentFreshness {
-  /** When the saved answer last shown was fetched (ms since the epoch); null once an answer is fresh. */
-  readonly savedAnswerAt: Signal<number | null>;
+  /**
+   * Of the last answers for these content paths (those a screen shows), when the oldest saved copy
+   * among them was fetched (ms since the epoch); null while each is fresh. Reactive, as a signal.
+   */
+  savedAnswerAt(paths: readonly string[]): number | null;
 }
 export const CONTENT_FRESHNESS = new InjectionToken<ContentFreshness>('ContentFreshness', {
   providedIn: 'root',
-  factory: () => ({ savedAnswerAt: signal(null).asReadonly() }),
+  factory: () => ({ savedAnswerAt: () => null }),
 });
 
 /** New builds of the app, found in the background. */

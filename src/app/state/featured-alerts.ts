@@ -6,6 +6,9 @@ import { parseFeaturedAlerts } from '../model/parse-feed';
 import type { Analytics, ContentHttp, KeyValueStore } from '../platform/ports';
 import { isSet } from './stored-flag';
 
+/** Screens ask whether this answer is a saved copy. */
+export { FEATURED_PATH };
+
 /**
  * The featured alerts, newest first, with their read state and the unread count. Read markers
  * live in the store under each alert's `date` text.

@@ -6,6 +6,9 @@ import { parseRoster } from '../model/parse-roster';
 import { contentAddress } from '../platform/content-address';
 import type { Analytics, ContentHttp } from '../platform/ports';
 
+/** Screens ask whether this answer is a saved copy. */
+export { ROSTER_PATH };
+
 /** The houseguest roster in the server's order, loaded once per launch. */
 export class Roster {
   private readonly _houseguests = signal<readonly Houseguest[]>([]);

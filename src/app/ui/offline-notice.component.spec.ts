@@ -16,24 +16,39 @@ describe('savedAnswerTime', () => {
 });
 
 describe('offline notice', () => {
-  it('says which saved answer is on show while there is one, and goes when an answer is fresh', async () => {
-    const savedAnswerAt = signal<number | null>(null);
+  it("says which saved answer of the screen's paths is on show while there is one, and goes when they are fresh", async () => {
+    const saved = signal<ReadonlyMap<string, number>>(new Map());
+    const savedAnswerAt = (paths: readonly string[]): number | null => {
+      const times = paths.flatMap((path) => saved().get(path) ?? []);
+      return times.length === 0 ? null : Math.min(...times);
+    };
     TestBed.configureTestingModule({
       providers: [{ provide: CONTENT_FRESHNESS, useValue: { savedAnswerAt } }],
     });
     const fixture = TestBed.createComponent(OfflineNoticeComponent);
+    fixture.componentRef.setInput('paths', ['/feed']);
     const root = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
     expect(root.querySelector('[role="status"]')).toBeNull();
 
     const at = Date.now() - 60_000;
-    savedAnswerAt.set(at);
+    saved.set(new Map([['/elsewhere', at]]));
+    await fixture.whenStable();
+    expect(root.querySelector('[role="status"]')).toBeNull();
+
+    saved.set(
+      new Map([
+        ['/elsewhere', at],
+        ['/feed', at],
+      ]),
+    );
     await fixture.whenStable();
     expect(root.querySelector('[role="status"]')?.textContent).toBe(
       `Offline — showing updates from ${savedAnswerTime(at)}`,
     );
 
-    savedAnswerAt.set(null);
+    // The screen's paths change (a reload dropped the further pages): only those count.
+    fixture.componentRef.setInput('paths', ['/feed?page=1']);
     await fixture.whenStable();
     expect(root.querySelector('[role="status"]')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 
 import { CONTENT_FRESHNESS } from '../platform/web-app.ports';
 
@@ -16,7 +16,10 @@ export function savedAnswerTime(at: number, now: number = Date.now()): string {
   return (sameDay ? CLOCK : DAY_AND_CLOCK).format(at);
 }
 
-/** Says that what the screen shows is saved content, while the network cannot be reached. */
+/**
+ * Says that what the screen shows is saved content, while the network cannot be reached: shown
+ * while the last answer of any of the screen's content paths is a saved copy.
+ */
 @Component({
   selector: 'app-offline-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,9 +40,11 @@ export function savedAnswerTime(at: number, now: number = Date.now()): string {
   `,
 })
 export class OfflineNoticeComponent {
+  /** The content paths whose answers the screen shows. */
+  readonly paths = input.required<readonly string[]>();
   private readonly freshness = inject(CONTENT_FRESHNESS);
   protected readonly text = computed(() => {
-    const at = this.freshness.savedAnswerAt();
+    const at = this.freshness.savedAnswerAt(this.paths());
     return at === null ? '' : `Offline — showing updates from ${savedAnswerTime(at)}`;
   });
 }

@@ -1,13 +1,4 @@
-import {
-  ApplicationRef,
-  type EnvironmentProviders,
-  inject,
-  InjectionToken,
-  isDevMode,
-  type Provider,
-} from '@angular/core';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
-import { delay, from, type Observable } from 'rxjs';
+import { type EnvironmentProviders, inject, InjectionToken, type Provider } from '@angular/core';
 
 import { CONTENT_DOCUMENT_PATHS } from '../../../../contract/content-paths';
 import { BACKEND_BASE_URL } from '../backend-base-url';
@@ -30,23 +21,13 @@ import { LocalSplashScreen } from './local-splash-screen';
 import { LocalPushMessaging } from './push/local-push-messaging';
 import { LocalStatusBar } from './local-status-bar';
 import type { ChatAdapters } from './local-chat-adapters';
-import { LocalAppVersions } from './local-app-versions';
-import { handDocumentsToWorker } from './worker-handover';
-import { APP_VERSIONS, CONTENT_FRESHNESS } from '../web-app.ports';
+import { handDocumentsToWorker, picturesShown } from './worker-handover';
+import { workerProviders } from './worker.providers';
+import { CONTENT_FRESHNESS } from '../web-app.ports';
 
 /** The worker serves the page as built, without the documents the backend puts in it. */
 function pageServedByWorker(): boolean {
   return Boolean(globalThis.navigator?.serviceWorker?.controller);
-}
-
-/**
- * The worker's first install downloads the whole build again: it starts a while after the app has
- * first settled, so it never shares the network or the processor with a first visit's first screen.
- */
-const WORKER_START_AFTER_STABLE_MS = 5_000;
-
-function afterStartUp(app: ApplicationRef): Observable<unknown> {
-  return from(app.whenStable()).pipe(delay(WORKER_START_AFTER_STABLE_MS));
 }
 
 /** The documents the first screen asks for: the feed's first page, the alerts, the roster. */
@@ -75,7 +56,9 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
       const baseUrl = inject(BACKEND_BASE_URL);
       const handed = takeFirstContent(document);
       const paths = [...handed.keys()].map((path) => baseUrl + path);
-      handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch);
+      handDocumentsToWorker(paths, globalThis.navigator?.serviceWorker, windowFetch, () =>
+        picturesShown(performance.getEntriesByType('resource'), location.origin),
+      );
       const http = new LocalContentHttp(baseUrl, windowFetch, requestDeadline, handed);
       if (pageServedByWorker() && handed.size === 0) http.prefetch(FIRST_SCREEN_PATHS);
       return http;
@@ -83,16 +66,7 @@ export const localProviders: (Provider | EnvironmentProviders)[] = [
   },
   { provide: CONTENT_FRESHNESS, useExisting: LocalContentHttp },
   // The worker keeps the app's files and last answers for a return without a network.
-  provideServiceWorker('app-worker.js'),
-  {
-    provide: SwRegistrationOptions,
-    useFactory: (): SwRegistrationOptions => {
-      const app = inject(ApplicationRef);
-      return { enabled: !isDevMode(), registrationStrategy: () => afterStartUp(app) };
-    },
-  },
-  LocalAppVersions,
-  { provide: APP_VERSIONS, useExisting: LocalAppVersions },
+  ...workerProviders,
   ...bindPorts({
     debugConsole: () => new ConsoleDebugConsole(),
     appPlatform: () => new LocalAppPlatform(),

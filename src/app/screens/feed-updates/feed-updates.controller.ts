@@ -27,8 +27,10 @@ export interface FeedUpdatesDeps {
   readonly updateAlerts: () => Promise<unknown>;
   /** The app-wide error handler. */
   readonly report: (error: unknown) => void;
-  /** Whether the answer just taken was a saved copy because the network failed. */
-  readonly answerWasSaved?: () => boolean;
+  /** Whether the last answer for this path was a saved copy because the network failed. */
+  readonly answerWasSaved?: (path: string) => boolean;
+  /** With each reload, asks again for what else the screen shows that is a saved copy. */
+  readonly reloadSaved?: () => void;
 }
 
 /** Which load last found the server out of reach: a reload, a further page, or none. */
@@ -52,6 +54,10 @@ export class FeedUpdatesController {
   private readonly _reachedEnd = signal(false);
   /** A further page came back empty: nothing older to load until the next reload. */
   readonly reachedEnd = this._reachedEnd.asReadonly();
+
+  private readonly _shownPaths = signal<readonly string[]>([FEED_PATH]);
+  /** The content paths whose answers make up the list: the first page and each further one added. */
+  readonly shownPaths = this._shownPaths.asReadonly();
 
   /** Number of the last page asked for; 0 is the first page, asked for without a number. */
   page = 0;
@@ -88,13 +94,15 @@ export class FeedUpdatesController {
     this.deps.analytics.logEvent('refresh_updates');
     this.page = 0;
     this.reloads++;
+    this.deps.reloadSaved?.();
     this.deps.http.get(FEED_PATH).then(
       (body) => {
         if (this.destroyed) return;
         this.deps.updateAlerts().catch(this.deps.report);
-        this.noteReach('reload');
+        this.noteReach('reload', FEED_PATH);
         try {
           this._updates.set(parseFeedPage(body, 'empty'));
+          this._shownPaths.set([FEED_PATH]);
           this._reachedEnd.set(false);
         } catch (error) {
           this.deps.report(error);
@@ -115,11 +123,12 @@ export class FeedUpdatesController {
     this.deps.analytics.logEvent('load_more_updates');
     const page = ++this.page;
     const reloadsAtSend = this.reloads;
-    this.deps.http.get(`${FEED_PATH}?page=${page}`).then(
+    const path = `${FEED_PATH}?page=${page}`;
+    this.deps.http.get(path).then(
       (body) => {
         if (this.destroyed) return;
         indicator?.complete();
-        this.noteReach('more');
+        this.noteReach('more', path);
         let more: FeedUpdate[];
         try {
           more = parseFeedPage(body, 'fail');
@@ -131,7 +140,10 @@ export class FeedUpdatesController {
         // Only an answer sent since the last reload says where the list ends. The scroll stays
         // on after the end: a later scroll asks again, as pages move when updates are posted.
         if (this.reloads === reloadsAtSend) this._reachedEnd.set(more.length === 0);
-        if (more.length > 0) this._updates.update((list) => [...list, ...more]);
+        if (more.length > 0) {
+          this._updates.update((list) => [...list, ...more]);
+          this._shownPaths.update((paths) => [...paths, path]);
+        }
       },
       (error: unknown) => {
         this.deps.report(error);
@@ -150,8 +162,8 @@ export class FeedUpdatesController {
     this.deps.browser.open(url, '_system', IN_APP_BROWSER_OPTIONS);
   }
 
-  private noteReach(load: Exclude<Unreachable, null>): void {
-    this._unreachable.set(this.deps.answerWasSaved?.() ? load : null);
+  private noteReach(load: Exclude<Unreachable, null>, path: string): void {
+    this._unreachable.set(this.deps.answerWasSaved?.(path) ? load : null);
   }
 
   /** Ends a reload: its control comes to rest, failed or not, and the placeholders go. */

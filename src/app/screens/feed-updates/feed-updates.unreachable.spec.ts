@@ -1,17 +1,19 @@
 import { settle } from '../../platform/testing/deferred';
 import { FakePorts } from '../../platform/testing/fake-ports';
 import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
+import { FEED_PATH } from '../../../../contract/content-paths';
 import { FeedUpdatesController, type Unreachable } from './feed-updates.controller';
 
 const page = (...titles: string[]) => ({
   updates: titles.map((title) => ({ date: 'Dec 21 9:00 PM', title, url: `https://feed.example/${title}` })),
 });
 
-/** A started controller whose every GET is held; `saved` says whether the next answer is a saved copy. */
+/** A started controller whose every GET is held; `saved` holds the paths whose last answer was a saved copy. */
 async function startedFeed() {
   const ports = new FakePorts();
   const shared = new FakeSharedProvider(ports.timeline);
-  let saved = false;
+  const saved = new Set<string>();
+  const reloadSaved = vi.fn();
   const feed = new FeedUpdatesController({
     platform: ports.platform,
     http: ports.http,
@@ -19,7 +21,8 @@ async function startedFeed() {
     browser: ports.browser,
     updateAlerts: () => shared.updateAlerts(),
     report: () => undefined,
-    answerWasSaved: () => saved,
+    answerWasSaved: (path) => saved.has(path),
+    reloadSaved,
   });
   ports.http.hold('get');
   feed.start();
@@ -27,7 +30,7 @@ async function startedFeed() {
   await settle();
   ports.http.answer(page('a'));
   await settle();
-  return { ports, feed, savedNext: (value: boolean) => (saved = value) };
+  return { ports, feed, saved, reloadSaved };
 }
 
 type Outcome = 'fresh' | 'saved' | 'failed';
@@ -41,9 +44,9 @@ describe('FeedUpdatesController: when the server is out of reach', () => {
     ['more', 'saved', 'more'],
     ['more', 'failed', 'more'],
   ])('a %s answered %s leaves it at %s', async (load, outcome, expected) => {
-    const { ports, feed, savedNext } = await startedFeed();
+    const { ports, feed, saved } = await startedFeed();
     expect(feed.unreachable()).toBeNull();
-    savedNext(outcome === 'saved');
+    if (outcome === 'saved') saved.add(load === 'reload' ? FEED_PATH : `${FEED_PATH}?page=1`);
 
     if (load === 'reload') feed.loadNewUpdates({ complete: () => undefined });
     else feed.loadMoreUpdates({ complete: () => undefined });
@@ -56,18 +59,68 @@ describe('FeedUpdatesController: when the server is out of reach', () => {
   });
 
   it('clears once a later load gets a fresh answer', async () => {
-    const { ports, feed, savedNext } = await startedFeed();
+    const { ports, feed } = await startedFeed();
     feed.loadMoreUpdates();
     await settle();
     ports.http.fail('get', new Error('GET failed: 504'));
     await settle();
     expect(feed.unreachable()).toBe('more');
 
-    savedNext(false);
     feed.loadNewUpdates();
     await settle();
     ports.http.answer(page('c'));
     await settle();
     expect(feed.unreachable()).toBeNull();
+  });
+
+  it('judges a load by its own path: a saved copy of another page does not count against it', async () => {
+    const { ports, feed, saved } = await startedFeed();
+    saved.add(`${FEED_PATH}?page=1`);
+    feed.loadNewUpdates();
+    await settle();
+    ports.http.answer(page('b'));
+    await settle();
+    expect(feed.unreachable()).toBeNull();
+  });
+
+  it('asks again for the saved content beside the list with each reload, as it is sent', async () => {
+    const { ports, feed, reloadSaved } = await startedFeed();
+    expect(reloadSaved).toHaveBeenCalledTimes(1);
+    feed.loadNewUpdates();
+    expect(reloadSaved).toHaveBeenCalledTimes(2);
+    feed.loadMoreUpdates();
+    await settle();
+    ports.http.answer(page('c'));
+    await settle();
+    expect(reloadSaved).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('FeedUpdatesController: the paths the list is made of', () => {
+  it('adds each further page that brought updates, and starts again at a reload', async () => {
+    const { ports, feed } = await startedFeed();
+    expect(feed.shownPaths()).toEqual([FEED_PATH]);
+
+    feed.loadMoreUpdates();
+    await settle();
+    ports.http.answer(page('b'));
+    await settle();
+    feed.loadMoreUpdates();
+    await settle();
+    ports.http.fail('get', new Error('GET failed: no answer'));
+    await settle();
+    feed.loadMoreUpdates();
+    await settle();
+    ports.http.answer(page());
+    await settle();
+    // The failed page is asked for again; the empty one added nothing to the list.
+    expect(feed.shownPaths()).toEqual([FEED_PATH, `${FEED_PATH}?page=1`]);
+
+    feed.loadNewUpdates();
+    await settle();
+    expect(feed.shownPaths()).toEqual([FEED_PATH, `${FEED_PATH}?page=1`]);
+    ports.http.answer(page('c'));
+    await settle();
+    expect(feed.shownPaths()).toEqual([FEED_PATH]);
   });
 });

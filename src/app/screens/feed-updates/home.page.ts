@@ -40,6 +40,8 @@ import { WHEN_IDLE } from '../../ui/when-idle';
 import { letInfiniteScrollCheck, onFirstUse, watchMissedPulls } from './early-gestures';
 import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
 import { CONTENT_FRESHNESS } from '../../platform/web-app.ports';
+import { FEATURED_PATH } from '../../state/featured-alerts';
+import { ROSTER_PATH } from '../../state/roster';
 
 /** Placeholder rows while the first page is on its way. */
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5];
@@ -77,8 +79,18 @@ export class HomePage implements OnInit {
     browser: inject(BROWSER_LAUNCHER),
     updateAlerts: () => this.shared.updateAlerts(),
     report: (error) => this.errorHandler.handleError(error),
-    answerWasSaved: () => this.freshness.savedAnswerAt() !== null,
+    answerWasSaved: (path) => this.freshness.savedAnswerAt([path]) !== null,
+    reloadSaved: () => {
+      if (this.freshness.savedAnswerAt([ROSTER_PATH]) !== null)
+        this.shared.loadHouseguests().catch(this.report);
+    },
   });
+  /** The list's pages, the alerts in the menu and the roster the pictures come from. */
+  protected readonly contentPaths = computed(() => [
+    ...this.controller.shownPaths(),
+    FEATURED_PATH,
+    ROSTER_PATH,
+  ]);
 
   readonly updates = this.controller.updates;
   protected readonly firstLoadSettled = this.controller.firstLoadSettled;

@@ -10,6 +10,7 @@ import { SharedProvider } from '../../state/shared-provider';
 import { firstLoadReporter } from '../common/first-load';
 import { PushAlertsToolbarComponent } from '../../ui/push-alerts-toolbar.component';
 import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
+import { ROSTER_PATH } from '../../state/roster';
 
 /** The roster as the shared state holds it: picture, name and status of every houseguest. */
 @Component({
@@ -31,7 +32,7 @@ import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
       <app-push-alerts-toolbar />
     </app-page-header>
     <ion-content>
-      <app-offline-notice />
+      <app-offline-notice [paths]="contentPaths" />
       @if (shared.houseguests().length > 0) {
         <!-- Nothing in the roster takes focus, so the list does: the keyboard can then scroll it. -->
         <ion-list aria-label="Houseguests" tabindex="0">
@@ -90,6 +91,7 @@ import { OfflineNoticeComponent } from '../../ui/offline-notice.component';
 })
 export class HouseguestsPage implements OnInit {
   readonly shared = inject(SharedProvider);
+  protected readonly contentPaths = [ROSTER_PATH];
   private readonly reportFirstLoad = firstLoadReporter();
 
   ngOnInit(): void {
