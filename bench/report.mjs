@@ -8,7 +8,7 @@ import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
 import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
 import { STORE_HEAP_TARGET_MB, STORE_START_UP_TARGET_MS } from './store.mjs';
-import { THROUGHPUT_TARGET } from './server.mjs';
+import { BUSY_SERVER_SHARE, THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
@@ -224,6 +224,28 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
+/** A ratio the client held back says nothing of the server: it is never "met". */
+function contentVerdict(server) {
+  const target = `≥ ${THROUGHPUT_TARGET}×`;
+  const rounds = server.contentThroughputRatios
+    ? `; rounds ${server.contentThroughputRatios.map((r) => `${r.toFixed(2)}×`).join(', ')}`
+    : '';
+  if (server.clientLimitedRounds === undefined)
+    return `${target} ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`;
+  const cpu =
+    `; server thread ${share(server.contentServerCpuShare)} (bare ${share(server.bareServerCpuShare)}) of a core, ` +
+    `busiest client process ${share(server.busiestClientCpuShare)}`;
+  if (server.clientLimitedRounds > 0)
+    return `${target} **not measured**: the client was the limit in ${server.clientLimitedRounds} runs${rounds}${cpu}`;
+  const busy =
+    server.unsaturatedRounds > 0
+      ? `; machine busy: a server thread below ${BUSY_SERVER_SHARE} of a core in ${server.unsaturatedRounds} runs, see CPU per GET`
+      : '';
+  return `${target} ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}${rounds}${cpu}${busy}`;
+}
+
+const share = (value) => (Number.isFinite(value) ? value.toFixed(2) : 'n/a');
+
 function serverSection(server) {
   const rps = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} req/s` : 'n/a');
   const rows = [
@@ -232,8 +254,19 @@ function serverSection(server) {
       rps(server.contentRequestsPerSecond),
       rps(server.bareRequestsPerSecond),
       times(server.contentThroughputRatio),
-      `≥ ${THROUGHPUT_TARGET}× ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`,
+      contentVerdict(server),
     ],
+    ...(server.contentCpuMicrosPerRequest === undefined
+      ? []
+      : [
+          [
+            'Server CPU per content GET (main thread, user + system)',
+            `${server.contentCpuMicrosPerRequest.toFixed(1)} µs`,
+            `${server.bareCpuMicrosPerRequest.toFixed(1)} µs`,
+            times(ratio(server.contentCpuMicrosPerRequest, server.bareCpuMicrosPerRequest)),
+            'the same runs; steady when the machine leaves either side less than a core',
+          ],
+        ]),
     ['Update page GET (/updates/:id)', rps(server.updatePageRequestsPerSecond), '', '', ''],
     ['App file GET (/index.html, brotli)', rps(server.appFileRequestsPerSecond), '', '', ''],
     [
@@ -252,7 +285,7 @@ function serverSection(server) {
     ],
   ];
   return [
-    '## Backend HTTP (autocannon, loopback, medians of 3 rounds)',
+    '## Backend HTTP (autocannon in 4 processes of its own, 50 connections, loopback, medians of 3 rounds)',
     '',
     markdownTable(['Figure', 'Backend', 'Baseline', 'Backend / baseline', 'Target / note'], rows),
   ].join('\n');
