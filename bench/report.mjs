@@ -291,6 +291,37 @@ function serverSection(server) {
   ].join('\n');
 }
 
+function cacheSection(cache) {
+  const heading = '## Content tier behind a cache (nginx, the deployment configuration, loopback)';
+  if (cache.skipped) return [heading, '', `Skipped: ${cache.skipped}.`].join('\n');
+  const row = (name, side) => [
+    name,
+    `${side.requestsPerSecond.toFixed(0)} req/s`,
+    `${side.p99Ms.toFixed(0)} ms`,
+    String(side.backendRequests),
+    String(side.failed),
+    `${share(side.clientShare)}${side.limitedBy === 'client' ? ' (client-limited)' : ''}`,
+  ];
+  return [
+    heading,
+    '',
+    `A spike of ${cache.connections} connections for ${cache.seconds} s on /quarrixupdates (gzip, deflate, br), ` +
+      'from client processes of their own; p99 is the slowest client process’s.',
+    '',
+    markdownTable(
+      [
+        'Side',
+        'Requests per second',
+        'p99',
+        'Requests reaching the backend',
+        'Failed',
+        'Busiest client (of a core)',
+      ],
+      [row('Through nginx', cache.cached), row('Backend alone (baseline)', cache.alone)],
+    ),
+  ].join('\n');
+}
+
 /** Older reports have no pill figure: the row is left out rather than shown empty. */
 function updateToPillRows(pill, echo, fixed) {
   if (!pill) return [];
@@ -591,6 +622,7 @@ export function renderReport({
   analysis,
   list,
   server,
+  cache,
   push,
   rules,
   chat,
@@ -610,6 +642,7 @@ export function renderReport({
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
   if (server) parts.push('', serverSection(server));
+  if (cache) parts.push('', cacheSection(cache));
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));

@@ -63,7 +63,8 @@ const EXPECTED: readonly [RegExp, Kind][] = [
   [new RegExp(`^(${REALTIME_PATH}|/push/socket)$`), 'socket'],
 ];
 
-const expectedKind = (path: string): Kind => EXPECTED.find(([pattern]) => pattern.test(path))?.[1] ?? 'passed';
+const expectedKind = (path: string): Kind =>
+  EXPECTED.find(([pattern]) => pattern.test(path))?.[1] ?? 'passed';
 
 describe('the cache in front of the backend', () => {
   const locations = siteLocations(readFileSync(SITE_FILE, 'utf8'));
