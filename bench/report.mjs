@@ -3,7 +3,10 @@ import { COLD_START_TARGET } from './cold-start.mjs';
 import { REPEAT_VISIT_TARGET } from './repeat-visit.mjs';
 import { LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
-import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
+import {
+  FANOUT_MEMORY_TARGET as CHAT_MEMORY_TARGET,
+  FANOUT_TARGET as CHAT_FANOUT_TARGET,
+} from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
 import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
@@ -463,7 +466,9 @@ function chatSection(chat) {
     '## Chat fan-out',
     '',
     `${chat.clients} clients on loopback, ${chat.ratePerSecond} messages a second for ${chat.seconds} s; ` +
-      'time from send to seen by every client.',
+      'time from send to seen by every client. Peak RSS is each server’s during the run' +
+      `${chat.database.serverPeakIsRunOnly === false ? ' and its start (the mark could not be reset here)' : ''}` +
+      `${chat.loader ? `; the backend ${chat.loader === 'tsx' ? 'loaded through tsx' : 'bundled for plain Node'}` : ''}.`,
     '',
     markdownTable(
       ['Server', 'Median', '99th percentile', 'Lost / duplicated', 'Server CPU', 'Peak RSS'],
@@ -474,7 +479,12 @@ function chatSection(chat) {
     ),
     '',
     `Median ratio ${times(chat.medianRatio)} (target ≤ ${CHAT_FANOUT_TARGET}× ` +
-      `${verdict(chat.medianRatio <= CHAT_FANOUT_TARGET)}).`,
+      `${verdict(chat.medianRatio <= CHAT_FANOUT_TARGET)}).` +
+      (chat.peakRssRatio === undefined
+        ? ''
+        : ` Peak RSS ratio ${times(chat.peakRssRatio)} (target ≤ ${CHAT_MEMORY_TARGET}× ` +
+          `${verdict(chat.peakRssRatio <= CHAT_MEMORY_TARGET)}); by the end of their start ` +
+          `${chat.database.serverStartPeakRssMb.toFixed(1)} MB and ${chat.bare.serverStartPeakRssMb.toFixed(1)} MB.`),
   ].join('\n');
 }
 
