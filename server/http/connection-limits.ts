@@ -135,7 +135,8 @@ export function limitConnections(
     }
     socket[PENDING] = pending;
     waiting.delete(socket);
-    response.once('finish', () => {
+    // 'finish' comes once per answer; `on` spares the wrapper `once` makes on every request.
+    response.on('finish', () => {
       const left = (socket[PENDING] ?? 1) - 1;
       socket[PENDING] = left;
       if (left === 0 && !socket.destroyed) waiting.add(socket);
