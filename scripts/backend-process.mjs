@@ -4,10 +4,11 @@ const LISTENING = /^House Watch backend listening at (http:\/\/\S+)$/m;
 
 /**
  * Node's settings for every backend process. The young generation's semi-spaces are capped at
- * 2 MB (V8 grows them to 16 MB under load): its answers and frames are short-lived, so collections
- * stay as cheap while the resident memory of a busy server is 20 to 30 MB less.
+ * 1 MB (V8 grows them to 16 MB under load): its answers and frames are short-lived, so each
+ * collection stays cheap (a few per cent of a busy server's time in all) while its resident memory
+ * is 20 to 30 MB less.
  */
-export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=2'];
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=1'];
 
 /**
  * What a backend started for a test or a benchmark gets unless the caller says otherwise: a free port
