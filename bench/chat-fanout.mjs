@@ -2,10 +2,13 @@
 // Message fan-out of the chat: many connected clients on loopback all listening to the room, a
 // steady stream of posts, and for each post the time from sending it to its being seen by every
 // client. The same load runs against a bare ws broadcast server in the same run.
-// Usage: node bench/chat-fanout.mjs [--clients 200] [--rate 10] [--seconds 30] [--root DIR]
+// Usage: node bench/chat-fanout.mjs [--clients 200] [--rate 10] [--seconds 30] [--root DIR] [--loader bundle|tsx]
 //   --root  the checkout whose backend is measured (default: this one)
+//   --loader  bundle (default): the backend bundled for plain Node; tsx: its TypeScript loaded by tsx
+// Peak memory is each server's during the run itself (the kernel's high-water mark is reset when
+// the posts begin); what either reached while starting is reported beside it.
 import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
@@ -13,9 +16,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
+import { BACKEND_NODE_FLAGS } from '../scripts/backend-process.mjs';
+import { bundleForNode } from './lib/bundle-for-node.mjs';
 import { median } from './lib/stats.mjs';
 
-export const FANOUT_TARGET = 2;
+export const FANOUT_TARGET = 1.5;
+/** Peak resident memory during the run, against the bare broadcast server's. */
+export const FANOUT_MEMORY_TARGET = 1.5;
 const TIMESTAMP = { '.sv': 'timestamp' };
 /** Each sender posts every this many ms: well clear of the rules' one post per second per user. */
 const SENDER_INTERVAL_MS = 2000;
@@ -39,10 +46,23 @@ export function peakRssBytes(pid) {
   }
 }
 
-export function startProcess(script, cwd, env) {
+/**
+ * Starts the high-water mark of a process's resident memory afresh (Linux); false where it cannot.
+ * @param {number} pid
+ */
+export function resetPeakRss(pid) {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function startProcess(script, cwd, env, nodeFlags = []) {
   const child = fork(script, [], {
     cwd,
-    execArgv: script.endsWith('.mts') ? ['--import', 'tsx'] : [],
+    execArgv: [...nodeFlags, ...(script.endsWith('.mts') ? ['--import', 'tsx'] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -147,6 +167,8 @@ async function runSide({ side, server, sessions, url, clients, rate, seconds, po
   const senders = connected.slice(0, Math.ceil((rate * SENDER_INTERVAL_MS) / 1000));
   server.child.send({ t: 'start' });
   await server.next('started');
+  const startPeakRss = peakRssBytes(server.child.pid);
+  const runPeakOnly = resetPeakRss(server.child.pid);
   let serial = 0;
   const total = rate * seconds;
   await new Promise((done) => {
@@ -179,24 +201,36 @@ async function runSide({ side, server, sessions, url, clients, rate, seconds, po
     p99Ms: percentile(latencies, 99),
     serverCpuPercent: (100 * stats.cpuMs) / stats.wallMs,
     serverPeakRssMb: peakRss / 1e6,
+    // With the mark not reset (not Linux), the peak above includes the start.
+    serverPeakIsRunOnly: runPeakOnly,
+    serverStartPeakRssMb: startPeakRss / 1e6,
   };
 }
 
 /**
  * @param {{ root: string, log: (line: string) => void, clients?: number, rate?: number, seconds?: number }} options
  */
-export async function runChatFanout({ root, log, clients = 200, rate = 10, seconds = 30 }) {
+export async function runChatFanout({
+  root,
+  log,
+  clients = 200,
+  rate = 10,
+  seconds = 30,
+  loader = 'bundle',
+}) {
   const benchDir = dirname(fileURLToPath(import.meta.url));
   const tempRoot = mkdtempSync(join(tmpdir(), 'house-watch-fanout-'));
   const results = {};
+  const entry = join('bench', 'lib', 'realtime-bench-server.mts');
+  const script = loader === 'tsx' ? join(root, entry) : await bundleForNode(root, entry);
   try {
-    log(`Chat fan-out: ${clients} clients, ${rate} messages/s for ${seconds} s, database`);
-    const database = startProcess(join(root, 'bench', 'lib', 'realtime-bench-server.mts'), root, {
-      DATA_DIR: tempRoot,
-      RULES: 'on',
-      USERS: String(clients),
-      ROOM_SIZE: '0',
-    });
+    log(`Chat fan-out: ${clients} clients, ${rate} messages/s for ${seconds} s, database (${loader})`);
+    const database = startProcess(
+      script,
+      root,
+      { DATA_DIR: tempRoot, RULES: 'on', USERS: String(clients), ROOM_SIZE: '0' },
+      BACKEND_NODE_FLAGS,
+    );
     try {
       const { url, sessions } = await database.next('ready');
       results.database = await runSide({
@@ -224,12 +258,16 @@ export async function runChatFanout({ root, log, clients = 200, rate = 10, secon
       clients,
       ratePerSecond: rate,
       seconds,
+      loader,
       ...results,
       medianRatio: results.database.medianMs / results.bare.medianMs,
       target: FANOUT_TARGET,
+      peakRssRatio: results.database.serverPeakRssMb / results.bare.serverPeakRssMb,
+      memoryTarget: FANOUT_MEMORY_TARGET,
     };
   } finally {
     rmSync(tempRoot, { recursive: true, force: true });
+    if (script !== join(root, entry)) rmSync(script, { force: true });
   }
 }
 
@@ -238,7 +276,8 @@ export function printChatFanout(figures, log) {
     log(
       `  ${name.padEnd(9)} median ${side.medianMs.toFixed(1)} ms, p99 ${side.p99Ms.toFixed(1)} ms, ` +
         `lost ${side.lostDeliveries}, duplicated ${side.duplicatedDeliveries}, refused ${side.refusedWrites}, ` +
-        `server CPU ${side.serverCpuPercent.toFixed(1)} %, peak RSS ${side.serverPeakRssMb.toFixed(1)} MB`,
+        `server CPU ${side.serverCpuPercent.toFixed(1)} %, peak RSS ${side.serverPeakRssMb.toFixed(1)} MB ` +
+        `(${side.serverStartPeakRssMb.toFixed(1)} MB by the start)`,
     );
   log(
     `Chat fan-out (${figures.clients} clients, ${figures.ratePerSecond}/s, ${figures.seconds} s): send to seen by all`,
@@ -246,6 +285,7 @@ export function printChatFanout(figures, log) {
   line('database', figures.database);
   line('bare ws', figures.bare);
   log(`  median ratio ${figures.medianRatio.toFixed(2)}× (target ≤ ${figures.target}×)`);
+  log(`  peak RSS ratio ${figures.peakRssRatio.toFixed(2)}× (target ≤ ${figures.memoryTarget}×)`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -255,11 +295,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       rate: { type: 'string', default: '10' },
       seconds: { type: 'string', default: '30' },
       root: { type: 'string' },
+      loader: { type: 'string', default: 'bundle' },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help) {
-    console.log('Usage: node bench/chat-fanout.mjs [--clients 200] [--rate 10] [--seconds 30] [--root DIR]');
+    console.log(
+      'Usage: node bench/chat-fanout.mjs [--clients 200] [--rate 10] [--seconds 30] [--root DIR] [--loader bundle|tsx]',
+    );
     process.exit(0);
   }
   const root = resolve(values.root ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
@@ -269,6 +312,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     clients: Number(values.clients),
     rate: Number(values.rate),
     seconds: Number(values.seconds),
+    loader: values.loader === 'tsx' ? 'tsx' : 'bundle',
   });
   printChatFanout(figures, (l) => console.log(l));
   console.log(JSON.stringify(figures));

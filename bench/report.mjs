@@ -3,12 +3,15 @@ import { COLD_START_TARGET } from './cold-start.mjs';
 import { REPEAT_VISIT_TARGET } from './repeat-visit.mjs';
 import { HEAP_TARGET, LIST_LENGTH, PAGE_LENGTH } from './big-list.mjs';
 import { ALERT_STALL_TARGET_MS, FANOUT_TARGET, PUBLISH_TO_SCREEN_MARGIN_MS } from './push.mjs';
-import { FANOUT_TARGET as CHAT_FANOUT_TARGET } from './chat-fanout.mjs';
+import {
+  FANOUT_MEMORY_TARGET as CHAT_MEMORY_TARGET,
+  FANOUT_TARGET as CHAT_FANOUT_TARGET,
+} from './chat-fanout.mjs';
 import { RULES_TARGET } from './rules-writes.mjs';
 import { LISTENER_SCALING_TARGET } from './listener-scaling.mjs';
 import { SLOW_READERS_TARGET_MB } from './slow-readers.mjs';
 import { STORE_HEAP_TARGET_MB, STORE_START_UP_TARGET_MS } from './store.mjs';
-import { THROUGHPUT_TARGET } from './server.mjs';
+import { BUSY_SERVER_SHARE, THROUGHPUT_TARGET } from './server.mjs';
 import { LIGHTHOUSE_TARGETS } from './lighthouse.mjs';
 import { kb, markdownTable, mb, ms, ratio, times } from './lib/stats.mjs';
 
@@ -226,6 +229,28 @@ function bigListSection(list, runs) {
   ].join('\n');
 }
 
+/** A ratio the client held back says nothing of the server: it is never "met". */
+function contentVerdict(server) {
+  const target = `≥ ${THROUGHPUT_TARGET}×`;
+  const rounds = server.contentThroughputRatios
+    ? `; rounds ${server.contentThroughputRatios.map((r) => `${r.toFixed(2)}×`).join(', ')}`
+    : '';
+  if (server.clientLimitedRounds === undefined)
+    return `${target} ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`;
+  const cpu =
+    `; server thread ${share(server.contentServerCpuShare)} (bare ${share(server.bareServerCpuShare)}) of a core, ` +
+    `busiest client process ${share(server.busiestClientCpuShare)}`;
+  if (server.clientLimitedRounds > 0)
+    return `${target} **not measured**: the client was the limit in ${server.clientLimitedRounds} runs${rounds}${cpu}`;
+  const busy =
+    server.unsaturatedRounds > 0
+      ? `; machine busy: a server thread below ${BUSY_SERVER_SHARE} of a core in ${server.unsaturatedRounds} runs, see CPU per GET`
+      : '';
+  return `${target} ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}${rounds}${cpu}${busy}`;
+}
+
+const share = (value) => (Number.isFinite(value) ? value.toFixed(2) : 'n/a');
+
 function serverSection(server) {
   const rps = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} req/s` : 'n/a');
   const rows = [
@@ -234,8 +259,19 @@ function serverSection(server) {
       rps(server.contentRequestsPerSecond),
       rps(server.bareRequestsPerSecond),
       times(server.contentThroughputRatio),
-      `≥ ${THROUGHPUT_TARGET}× ${verdict(server.contentThroughputRatio >= THROUGHPUT_TARGET)}`,
+      contentVerdict(server),
     ],
+    ...(server.contentCpuMicrosPerRequest === undefined
+      ? []
+      : [
+          [
+            'Server CPU per content GET (main thread, user + system)',
+            `${server.contentCpuMicrosPerRequest.toFixed(1)} µs`,
+            `${server.bareCpuMicrosPerRequest.toFixed(1)} µs`,
+            times(ratio(server.contentCpuMicrosPerRequest, server.bareCpuMicrosPerRequest)),
+            'the same runs; steady when the machine leaves either side less than a core',
+          ],
+        ]),
     ['Update page GET (/updates/:id)', rps(server.updatePageRequestsPerSecond), '', '', ''],
     ['App file GET (/index.html, brotli)', rps(server.appFileRequestsPerSecond), '', '', ''],
     [
@@ -254,9 +290,40 @@ function serverSection(server) {
     ],
   ];
   return [
-    '## Backend HTTP (autocannon, loopback, medians of 3 rounds)',
+    '## Backend HTTP (autocannon in 4 processes of its own, 50 connections, loopback, medians of 3 rounds)',
     '',
     markdownTable(['Figure', 'Backend', 'Baseline', 'Backend / baseline', 'Target / note'], rows),
+  ].join('\n');
+}
+
+function cacheSection(cache) {
+  const heading = '## Content tier behind a cache (nginx, the deployment configuration, loopback)';
+  if (cache.skipped) return [heading, '', `Skipped: ${cache.skipped}.`].join('\n');
+  const row = (name, side) => [
+    name,
+    `${side.requestsPerSecond.toFixed(0)} req/s`,
+    `${side.p99Ms.toFixed(0)} ms`,
+    String(side.backendRequests),
+    String(side.failed),
+    `${share(side.clientShare)}${side.limitedBy === 'client' ? ' (client-limited)' : ''}`,
+  ];
+  return [
+    heading,
+    '',
+    `A spike of ${cache.connections} connections for ${cache.seconds} s on /quarrixupdates (gzip, deflate, br), ` +
+      'from client processes of their own; p99 is the slowest client process’s.',
+    '',
+    markdownTable(
+      [
+        'Side',
+        'Requests per second',
+        'p99',
+        'Requests reaching the backend',
+        'Failed',
+        'Busiest client (of a core)',
+      ],
+      [row('Through nginx', cache.cached), row('Backend alone (baseline)', cache.alone)],
+    ),
   ].join('\n');
 }
 
@@ -401,7 +468,9 @@ function chatSection(chat) {
     '## Chat fan-out',
     '',
     `${chat.clients} clients on loopback, ${chat.ratePerSecond} messages a second for ${chat.seconds} s; ` +
-      'time from send to seen by every client.',
+      'time from send to seen by every client. Peak RSS is each server’s during the run' +
+      `${chat.database.serverPeakIsRunOnly === false ? ' and its start (the mark could not be reset here)' : ''}` +
+      `${chat.loader ? `; the backend ${chat.loader === 'tsx' ? 'loaded through tsx' : 'bundled for plain Node'}` : ''}.`,
     '',
     markdownTable(
       ['Server', 'Median', '99th percentile', 'Lost / duplicated', 'Server CPU', 'Peak RSS'],
@@ -412,7 +481,12 @@ function chatSection(chat) {
     ),
     '',
     `Median ratio ${times(chat.medianRatio)} (target ≤ ${CHAT_FANOUT_TARGET}× ` +
-      `${verdict(chat.medianRatio <= CHAT_FANOUT_TARGET)}).`,
+      `${verdict(chat.medianRatio <= CHAT_FANOUT_TARGET)}).` +
+      (chat.peakRssRatio === undefined
+        ? ''
+        : ` Peak RSS ratio ${times(chat.peakRssRatio)} (target ≤ ${CHAT_MEMORY_TARGET}× ` +
+          `${verdict(chat.peakRssRatio <= CHAT_MEMORY_TARGET)}); by the end of their start ` +
+          `${chat.database.serverStartPeakRssMb.toFixed(1)} MB and ${chat.bare.serverStartPeakRssMb.toFixed(1)} MB.`),
   ].join('\n');
 }
 
@@ -579,6 +653,7 @@ export function renderReport({
   analysis,
   list,
   server,
+  cache,
   push,
   rules,
   chat,
@@ -598,6 +673,7 @@ export function renderReport({
   if (bundle) parts.push('', bundleSection(bundle, analysis));
   if (list) parts.push('', bigListSection(list, runs));
   if (server) parts.push('', serverSection(server));
+  if (cache) parts.push('', cacheSection(cache));
   if (push) parts.push('', pushSection(push));
   if (rules) parts.push('', rulesSection(rules));
   if (chat) parts.push('', chatSection(chat));

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Benchmarks of the built app against plain-DOM baselines, measured side by side in one run.
-// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse] [--build-dir dist/app] [--stats stats.json]
+// Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,cache,push,rules,chat,slow,listeners,store,lighthouse] [--build-dir dist/app] [--stats stats.json]
 //   [--lighthouse-runs N]  Lighthouse runs against the built app (default 3)
 //   [--rules-seconds S]  how long the rules benchmark's clients write per side (default 30, in two rounds)
 //   --only server  runs the backend's HTTP figures alone (no build or browser needed)
+//   --only cache  a spike on the feed through nginx with the deployment's cache configuration, and on
+//                 the backend alone (skipped, saying so, where nginx is not installed)
 //   [--levers]  also times the long list with the app's off-screen row skipping switched off
 //   [--compare NAME=DIR]...  also times the cold start and repeat visit of other builds (say, of a lever tried in a
 //                            copy of the tree), each served by a backend of its own, in the same rounds
@@ -25,6 +27,7 @@ import { runListenerScaling } from './listener-scaling.mjs';
 import { runSlowReaders } from './slow-readers.mjs';
 import { runRulesWrites } from './rules-writes.mjs';
 import { runServerBench } from './server.mjs';
+import { runCacheBench } from './cache.mjs';
 import { runStoreBench } from './store.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { launchBrowser } from './lib/browser.mjs';
@@ -39,7 +42,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
     only: {
       type: 'string',
-      default: 'cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse',
+      default: 'cold,repeat,bundle,list,server,cache,push,rules,chat,slow,listeners,store,lighthouse',
     },
     'lighthouse-runs': { type: 'string', default: '3' },
     'rules-seconds': { type: 'string', default: process.env.BENCH_RULES_SECONDS ?? '30' },
@@ -53,7 +56,7 @@ const { values } = parseArgs({
 if (values.help) {
   // The usage is the comment at the top of this file.
   console.log(
-    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,push,rules,chat,slow,listeners,store,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
+    'Usage: node bench/run.mjs [--runs N] [--only cold,repeat,bundle,list,server,cache,push,rules,chat,slow,listeners,store,lighthouse] [--lighthouse-runs N] [--build-dir DIR] [--stats FILE] [--levers] [--compare NAME=DIR]...',
   );
   process.exit(0);
 }
@@ -99,6 +102,7 @@ try {
       log,
     });
   }
+  if (only.has('cache')) figures.cache = await runCacheBench({ root, tempRoot, log });
   if (only.has('bundle')) {
     figures.bundle = measureBundle(buildDir);
     const statsPath = values.stats ?? join(buildDir, 'stats.json');

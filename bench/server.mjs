@@ -8,12 +8,15 @@ import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 
 import { startBackend, stopBackend } from '../scripts/backend-process.mjs';
+import { describeLoad, loadWithCpu } from './lib/load-client.mjs';
 import { median } from './lib/stats.mjs';
 
 export const THROUGHPUT_TARGET = 0.9;
+/** A server thread busier than this was the limit of its run. */
+export const BUSY_SERVER_SHARE = 0.8;
+const cpuPerRequest = (run) => (run.serverShare * 1e6) / run.requestsPerSecond;
 /** Written by node:http itself; every other header of the backend's answer is copied to the bare server. */
 const TRANSPORT_HEADERS = new Set([
   'date',
@@ -37,11 +40,14 @@ async function startBare(root, bodyFile, headers) {
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-async function load(url, seconds, headers = {}) {
-  const result = await autocannon({ url, headers, connections: 50, pipelining: 1, duration: seconds });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+/**
+ * 50 keep-alive connections from client processes of their own, so the client is never the same
+ * thread as anything it measures; both sides' CPU is read so a saturated client shows.
+ */
+async function load(url, serverPid, seconds, headers = {}) {
+  const run = await loadWithCpu({ url, serverPid, seconds, headers, connections: 50, processes: 4 });
+  if (run.failed > 0) throw new Error(`${url}: ${run.failed} failed answers`);
+  return run;
 }
 
 /** One GET over a new socket; resolves with its time in ms, or Infinity when it fails. */
@@ -143,28 +149,53 @@ export async function runServerBench({
     const firstUpdate = (await (await fetch(contentUrl)).json()).updates[0].url.split('/').pop();
     const pageUrl = `${backend.url}/updates/${firstUpdate}`;
 
+    const backendPid = backend.child.pid;
     const backendRuns = [];
     const bareRuns = [];
     const pageRuns = [];
     const fileRuns = [];
     const hasApp = (await fetch(`${backend.url}/`, { headers: { accept: 'text/html' } })).status === 200;
     for (let round = 0; round < rounds; round += 1) {
-      bareRuns.push(await load(`${bare.url}/quarrixupdates`, seconds));
-      backendRuns.push(await load(contentUrl, seconds));
-      pageRuns.push(await load(pageUrl, seconds));
+      // Side by side, the order swapped each round, so a machine that gets busier favours neither.
+      const sides = [
+        async () => bareRuns.push(await load(`${bare.url}/quarrixupdates`, bare.child.pid, seconds)),
+        async () => backendRuns.push(await load(contentUrl, backendPid, seconds)),
+      ];
+      for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+      pageRuns.push(await load(pageUrl, backendPid, seconds));
       if (hasApp)
-        fileRuns.push(await load(`${backend.url}/index.html`, seconds, { 'accept-encoding': 'br' }));
+        fileRuns.push(
+          await load(`${backend.url}/index.html`, backendPid, seconds, { 'accept-encoding': 'br' }),
+        );
+      const roundRatio = backendRuns.at(-1).requestsPerSecond / bareRuns.at(-1).requestsPerSecond;
       log(
-        `  round ${round + 1}: bare ${bareRuns.at(-1).toFixed(0)}, backend ${backendRuns.at(-1).toFixed(0)}, update page ${pageRuns.at(-1).toFixed(0)} req/s`,
+        `  round ${round + 1}: bare ${describeLoad(bareRuns.at(-1))}; backend ${describeLoad(backendRuns.at(-1))}; ` +
+          `${roundRatio.toFixed(2)}×; update page ${pageRuns.at(-1).requestsPerSecond.toFixed(0)} req/s`,
       );
     }
+    const perSecond = (runs) => runs.map((run) => run.requestsPerSecond);
+    const roundRatios = backendRuns.map((run, i) => run.requestsPerSecond / bareRuns[i].requestsPerSecond);
     const figures = {
-      contentRequestsPerSecond: median(backendRuns),
-      bareRequestsPerSecond: median(bareRuns),
-      updatePageRequestsPerSecond: median(pageRuns),
-      appFileRequestsPerSecond: hasApp ? median(fileRuns) : Number.NaN,
+      contentRequestsPerSecond: median(perSecond(backendRuns)),
+      bareRequestsPerSecond: median(perSecond(bareRuns)),
+      updatePageRequestsPerSecond: median(perSecond(pageRuns)),
+      appFileRequestsPerSecond: hasApp ? median(perSecond(fileRuns)) : Number.NaN,
+      // Each round's own ratio, both sides measured minutes apart at most: steadier than a ratio
+      // of medians on a machine whose load comes and goes.
+      contentThroughputRatios: roundRatios,
+      contentThroughputRatio: median(roundRatios),
+      contentServerCpuShare: median(backendRuns.map((run) => run.serverShare)),
+      bareServerCpuShare: median(bareRuns.map((run) => run.serverShare)),
+      busiestClientCpuShare: Math.max(...[...backendRuns, ...bareRuns].map((run) => run.clientShare)),
+      clientLimitedRounds: [...backendRuns, ...bareRuns].filter((run) => run.limitedBy === 'client').length,
+      // Below this neither side had a core to itself: the machine, not either server, set the pace.
+      unsaturatedRounds: [...backendRuns, ...bareRuns].filter(
+        (run) => !(run.serverShare >= BUSY_SERVER_SHARE),
+      ).length,
+      // What one answer costs its server, whatever share of a core the machine left it.
+      contentCpuMicrosPerRequest: median(backendRuns.map(cpuPerRequest)),
+      bareCpuMicrosPerRequest: median(bareRuns.map(cpuPerRequest)),
     };
-    figures.contentThroughputRatio = figures.contentRequestsPerSecond / figures.bareRequestsPerSecond;
 
     const probes = 300;
     const idle = await probe(contentUrl, probes);

@@ -3,6 +3,14 @@ import { spawn } from 'node:child_process';
 const LISTENING = /^House Watch backend listening at (http:\/\/\S+)$/m;
 
 /**
+ * Node's settings for every backend process. The young generation's semi-spaces are capped at
+ * 1 MB (V8 grows them to 16 MB under load): its answers and frames are short-lived, so each
+ * collection stays cheap (a few per cent of a busy server's time in all) while its resident memory
+ * is 20 to 30 MB less.
+ */
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=1'];
+
+/**
  * What a backend started for a test or a benchmark gets unless the caller says otherwise: a free port
  * on loopback only, addresses built from where it really listens, and no operator token taken over
  * from the shell it was started from.
@@ -26,7 +34,7 @@ const ISOLATED = { HOST: '127.0.0.1', PORT: '0', PUBLIC_URL: '', OPERATOR_TOKEN:
  * @returns {Promise<StartedBackend>}
  */
 export async function startBackend({ root, env = {}, timeoutMs = 20_000, script }) {
-  const args = script ? [script] : ['--import', 'tsx', 'server/main.ts'];
+  const args = [...BACKEND_NODE_FLAGS, ...(script ? [script] : ['--import', 'tsx', 'server/main.ts'])];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...ISOLATED, ...env },

@@ -2,11 +2,12 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { resolve } from 'node:path';
+import { BACKEND_NODE_FLAGS } from './backend-process.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 // Its own process group: Ctrl-C in the terminal then reaches the server once, through us,
 // rather than twice (which it would take as "stop now").
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, [...BACKEND_NODE_FLAGS, '--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   detached: process.platform !== 'win32',

@@ -9,6 +9,7 @@ import { AnalyticsStore } from './analytics/analytics-store.js';
 import { type AnalyticsRateLimits, analyticsRoutes } from './analytics/routes.js';
 import { ConfigService } from './config/config-service.js';
 import { configRoutes } from './config/routes.js';
+import { cachedContentAnswers } from './content/cached-answers.js';
 import { ContentService } from './content/content-service.js';
 import { contentRoutes } from './content/routes.js';
 import { openContentDatabase } from './db.js';
@@ -21,8 +22,8 @@ import {
 import { rawErrorResponse } from './http/error-shape.js';
 import type { ThrottledErrorLog } from './http/error-log.js';
 import { answerClientError, answerFrameworkError, errorHandling, HTTP_ERRORS } from './http/errors.js';
-import phoneCors from './http/phone-cors.js';
-import { securityHeaders } from './http/security-headers.js';
+import phoneCors, { PHONE_ORIGINS } from './http/phone-cors.js';
+import { SECURITY_HEADERS, securityHeaders } from './http/security-headers.js';
 import { trustedProxies } from './http/trusted-proxies.js';
 import { identityPlugin } from './identity/plugin.js';
 import type { SignInLimits } from './identity/sign-in-gate.js';
@@ -148,7 +149,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     db.close();
   });
-  limitConnections(app.server, limits, trustsProxy);
+  const connections = limitConnections(app.server, limits, trustsProxy);
   // Only `100-continue` is understood; any other expectation is refused in the usual shape.
   app.server.on('checkExpectation', (_request, response) => {
     const socket = response.socket;
@@ -181,7 +182,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
 
     await app.register(errorHandling, { log: settings.errorLog });
     await app.register(securityHeaders);
-    if ((settings.maxEventLoopDelayMs ?? 1_000) > 0) {
+    const shedsLoad = (settings.maxEventLoopDelayMs ?? 1_000) > 0;
+    if (shedsLoad) {
       // The delay is sampled each second. The server's own start (building its routes) stalls
       // the loop too, and on a busy machine for more than the limit: that stall is not load, so
       // nothing is shed until the samples that saw it have passed.
@@ -202,6 +204,22 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     const appOrigin = () => new URL(publicUrl).origin;
     await app.register(phoneCors);
     await app.register(contentRoutes, { content });
+    // The content documents' plain GETs skip the framework's hooks (about half a GET's time);
+    // a logged server sends every request the routed way, so each is logged.
+    if (!settings.logger) {
+      let closing = false;
+      app.addHook('preClose', async () => {
+        closing = true;
+      });
+      connections.answerFirst(
+        cachedContentAnswers({
+          content,
+          securityHeaders: SECURITY_HEADERS,
+          corsOrigins: new Set(PHONE_ORIGINS),
+          routedOnly: () => closing || (shedsLoad && app.isUnderPressure()),
+        }),
+      );
+    }
     await app.register(configRoutes, { config });
     const authorizeOperator = settings.operatorToken
       ? operatorAuth(settings.operatorToken, settings.operatorAuthLimits, settings.clock)

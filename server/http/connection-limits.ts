@@ -53,6 +53,17 @@ const refuse = (socket: Socket, message: string) => {
 };
 
 /**
+ * Answers a request without the framework when it can, saying so; false hands the request on.
+ * Runs within these limits, so what it answers is counted like any other answer.
+ */
+export type FrontAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export interface LimitedServer {
+  /** Puts `answer` before the framework's own handling of every request. */
+  answerFirst(answer: FrontAnswer): void;
+}
+
+/**
  * Caps open sockets overall and per client address, and the answers one socket may have queued.
  * At the overall cap a new client is not locked out: the socket that has waited longest without a
  * request in progress (a slow sender of headers, an idle keep-alive) is closed to make room. A
@@ -66,7 +77,7 @@ export function limitConnections(
   server: Server,
   limits: ConnectionLimits,
   trustsProxy: TrustsProxy = () => false,
-): void {
+): LimitedServer {
   server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
   const perClient = new Map<string, number>();
   /** Open sockets with no request in progress, oldest first (a Set keeps insertion order). */
@@ -114,6 +125,7 @@ export function limitConnections(
     response: ServerResponse,
   ) => void)[];
   server.removeAllListeners('request');
+  let front: FrontAnswer = () => false;
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket as CountedSocket;
     const pending = (socket[PENDING] ?? 0) + 1;
@@ -123,11 +135,18 @@ export function limitConnections(
     }
     socket[PENDING] = pending;
     waiting.delete(socket);
-    response.once('finish', () => {
+    // 'finish' comes once per answer; `on` spares the wrapper `once` makes on every request.
+    response.on('finish', () => {
       const left = (socket[PENDING] ?? 1) - 1;
       socket[PENDING] = left;
       if (left === 0 && !socket.destroyed) waiting.add(socket);
     });
+    if (front(request, response)) return;
     for (const handler of handlers) handler.call(server, request, response);
   });
+  return {
+    answerFirst(answer) {
+      front = answer;
+    },
+  };
 }

@@ -39,12 +39,17 @@ export function helmetHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<s
   return Object.fromEntries(headers);
 }
 
-/** Security headers on every routed answer: helmet's, plus the permissions policy helmet does not write. */
+/** Helmet's headers plus the permissions policy helmet does not write, as every answer carries them. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...helmetHeaders(),
+  ...BASE_SECURITY_HEADERS,
+});
+
+/** Security headers on every routed answer. */
 export const securityHeaders = fp(
   async (app) => {
-    const headers = { ...helmetHeaders(), ...BASE_SECURITY_HEADERS };
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(headers);
+      reply.headers(SECURITY_HEADERS);
       // HTTP/1.1 requires a Host; Node's own refusal would be a bare 400 without these headers.
       if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
         done(Object.assign(new Error('Host header is required'), { statusCode: 400 }));
