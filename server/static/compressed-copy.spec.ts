@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,5 +34,31 @@ describe('the compressed copy of a build', () => {
     expect(statSync(join(second as string, 'media', 'kept.js.br')).ino).toBe(keptBefore);
     const changed = brotliDecompressSync(readFileSync(join(second as string, 'main.js.br'))).toString();
     expect(changed).toBe(script('two'));
+  });
+
+  it('keeps the copies of the builds most recently started, for servers still serving them', async () => {
+    const app = folder();
+    const cache = join(folder(), 'app-cache');
+    const started: string[] = [];
+    // Each build starts a minute after the last, as a rolling restart would.
+    const startBuild = async (word: string, minute: number) => {
+      writeFileSync(join(app, 'main.js'), script(word));
+      const copy = (await compressedCopy(app, cache)) as string;
+      utimesSync(copy, minute * 60, minute * 60);
+      started.push(copy);
+      return copy;
+    };
+    await startBuild('one', 1);
+    await startBuild('two', 2);
+    await startBuild('three', 3);
+    expect(started.map((copy) => existsSync(copy))).toEqual([true, true, true]);
+
+    await startBuild('four', 4);
+    expect(started.map((copy) => existsSync(copy))).toEqual([false, true, true, true]);
+
+    // Starting build two again makes it recent: three goes before it does.
+    await startBuild('two', 5);
+    await startBuild('five', 6);
+    expect(started.map((copy) => existsSync(copy))).toEqual([false, true, false, true, true, true]);
   });
 });

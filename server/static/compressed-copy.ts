@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
@@ -88,12 +89,14 @@ export async function compressedCopy(appDir: string, cacheRoot: string): Promise
   for (const file of files) hash.update(file.urlPath).update('\0').update(file.body).update('\0');
   const name = hash.digest('base64url').slice(0, 16);
   const copy = join(cacheRoot, name);
-  if (existsSync(copy)) return copy;
+  if (existsSync(copy)) {
+    markStarted(copy);
+    pruneCopies(cacheRoot, name);
+    return copy;
+  }
 
   const staging = join(cacheRoot, `.staging-${process.pid}-${Date.now()}`);
-  const earlier = existsSync(cacheRoot)
-    ? readdirSync(cacheRoot).find((entry) => !entry.startsWith('.staging-'))
-    : undefined;
+  const earlier = existsSync(cacheRoot) ? copiesNewestFirst(cacheRoot)[0] : undefined;
   try {
     await Promise.all(
       files.map(async ({ urlPath, body }) => {
@@ -112,10 +115,37 @@ export async function compressedCopy(appDir: string, cacheRoot: string): Promise
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
-  // Older builds' copies are of no further use.
-  for (const entry of readdirSync(cacheRoot)) {
-    if (entry !== name && !entry.startsWith('.staging-'))
-      rmSync(join(cacheRoot, entry), { recursive: true, force: true });
-  }
+  markStarted(copy);
+  pruneCopies(cacheRoot, name);
   return copy;
+}
+
+/*
+ * Another server on the same data folder may still be serving an older build (a rolling restart,
+ * a test switching builds): its files must not vanish under it. The copies of the few builds most
+ * recently started are kept; older ones go, so the folder stays bounded.
+ */
+const KEPT_COPIES = 3;
+
+function markStarted(copy: string): void {
+  const now = new Date();
+  utimesSync(copy, now, now);
+}
+
+function copiesNewestFirst(cacheRoot: string): string[] {
+  const copies: { entry: string; started: number }[] = [];
+  for (const entry of readdirSync(cacheRoot)) {
+    if (entry.startsWith('.staging-')) continue;
+    // Another server may prune the same folder meanwhile.
+    const started = statSync(join(cacheRoot, entry), { throwIfNoEntry: false })?.mtimeMs;
+    if (started !== undefined) copies.push({ entry, started });
+  }
+  return copies.sort((a, b) => b.started - a.started).map(({ entry }) => entry);
+}
+
+function pruneCopies(cacheRoot: string, current: string): void {
+  const others = copiesNewestFirst(cacheRoot).filter((entry) => entry !== current);
+  for (const entry of others.slice(KEPT_COPIES - 1)) {
+    rmSync(join(cacheRoot, entry), { recursive: true, force: true });
+  }
 }
