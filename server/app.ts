@@ -24,6 +24,7 @@ import type { ThrottledErrorLog } from './http/error-log.js';
 import { answerClientError, answerFrameworkError, errorHandling, HTTP_ERRORS } from './http/errors.js';
 import phoneCors, { PHONE_ORIGINS } from './http/phone-cors.js';
 import { SECURITY_HEADERS, securityHeaders } from './http/security-headers.js';
+import { isSparedUnderPressure } from './http/load-shedding.js';
 import { trustedProxies } from './http/trusted-proxies.js';
 import { identityPlugin } from './identity/plugin.js';
 import type { SignInLimits } from './identity/sign-in-gate.js';
@@ -195,8 +196,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
         maxEventLoopDelay: settings.maxEventLoopDelayMs ?? 1_000,
         sampleInterval: PRESSURE_SAMPLE_MS,
         retryAfter: 5,
-        pressureHandler: (_request, reply) => {
+        pressureHandler: (request, reply) => {
           if (performance.now() - readyAt < 2 * PRESSURE_SAMPLE_MS) return;
+          if (isSparedUnderPressure(request)) return;
           void reply.header('Retry-After', '5').send(new HTTP_ERRORS.SERVER_BUSY());
         },
       });

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/api-paths.js';
 import { backendPart, isNonEmptyText, isOptionalFunction } from '../http/backend-part.js';
+import { spareUnderPressure } from '../http/load-shedding.js';
 import { HTTP_ERRORS } from '../http/errors.js';
 import { appContentSecurityPolicy } from './app-csp.js';
 import { buildFiles } from './compressed-copy.js';
@@ -56,6 +57,7 @@ function wantsAppShell(request: FastifyRequest): boolean {
 /** The built app through @fastify/static: one route per file, pre-compressed forms, `index.html` for navigations. */
 export const staticRoutes = backendPart(
   async (app, { root, firstContent = () => ({}) }: StaticRoutesOptions) => {
+    spareUnderPressure(app);
     // Each page's policy names, by hash, the inline code that very file carries; read once.
     const pagePolicies = new Map<string, string>();
     for (const [, filePath] of buildFiles(root)) {

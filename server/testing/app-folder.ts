@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { AppSettings } from '../app.js';
 import { buildTestApp, temporaryFolder } from './temp-app.js';
 
 /**
@@ -9,6 +10,7 @@ import { buildTestApp, temporaryFolder } from './temp-app.js';
  */
 export async function appServingFiles(
   files: Readonly<Record<string, string>>,
+  settings: Partial<AppSettings> = {},
 ): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
   const folder = temporaryFolder();
   const appDir = join(folder.path, 'app');
@@ -16,7 +18,7 @@ export async function appServingFiles(
     mkdirSync(join(appDir, name, '..'), { recursive: true });
     writeFileSync(join(appDir, name), text);
   }
-  const app = await buildTestApp(join(folder.path, 'data'), { appDir });
+  const app = await buildTestApp(join(folder.path, 'data'), { ...settings, appDir });
   return {
     app,
     close: async () => {
