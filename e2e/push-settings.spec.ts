@@ -73,7 +73,7 @@ test.describe('honest push settings', () => {
     // Push set-up waits for the remote configuration: held, it runs right after the click below.
     const config = await holdRequests(page, '/config');
     await app.open();
-    await page.getByRole('banner').locator('ion-title').click();
+    await app.title.click();
     expect(await page.evaluate(() => navigator.userActivation.isActive)).toBe(true);
     config.release();
     await pushOn(page);
