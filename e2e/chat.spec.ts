@@ -206,7 +206,10 @@ test.describe('chat between two people', () => {
 
   test('three messages sent while the backend is stopped and started arrive once each, in order', async ({
     browser,
-  }) => {
+  }, testInfo) => {
+    // Besides the start every test has, this one starts the backend again among its own steps:
+    // that start gets the same allowance as the first.
+    testInfo.setTimeout(testInfo.timeout + START_TIMEOUT_MS);
     const ann = await ChatUser.open(browser, backend, 'ann_fan');
     const bob = await ChatUser.open(browser, backend, 'bob_fan');
     await ann.signIn();
