@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_SOCKET_PATH } from '../../contract/push-wire.js';
+import { socketUrl } from '../../contract/socket-url.js';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
 import { useTestApp } from '../testing/use-test-app.js';
@@ -42,7 +43,7 @@ describe('the push socket under a hostile installation', () => {
   });
 
   it('is not kept alive by pongs it sends unasked', async () => {
-    const socket = await TestSocket.connect(`${url.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`, {
+    const socket = await TestSocket.connect(socketUrl(url, url, PUSH_SOCKET_PATH), {
       autoPong: false,
     });
     socket.send({ type: 'hello', token: await installation() });

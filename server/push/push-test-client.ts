@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PUSH_SOCKET_PATH } from '../../contract/push-wire.js';
+import { socketUrl } from '../../contract/socket-url.js';
 import { TestSocket as BaseTestSocket, type Frame as AnyFrame } from '../testing/test-socket.js';
 
 export interface Frame extends AnyFrame {
@@ -14,7 +15,7 @@ export class TestSocket extends BaseTestSocket<Frame> {
   /** Opens the push socket, over the network for an address, in process for an app. */
   static open(target: HubTarget, headers: Record<string, string> = {}): Promise<TestSocket> {
     return typeof target === 'string'
-      ? TestSocket.connect(`${target.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`, { headers })
+      ? TestSocket.connect(socketUrl(target, target, PUSH_SOCKET_PATH), { headers })
       : TestSocket.inject(target, PUSH_SOCKET_PATH, { headers });
   }
 
