@@ -1,11 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
 import WebSocket from 'ws';
 
-import {
-  LocalRealtimeDatabase,
-  realtimeUrl,
-  type SocketLike,
-} from '../src/app/platform/local/local-realtime-database';
+import { REALTIME_PATH } from '../contract/realtime-wire';
+import { socketUrl } from '../contract/socket-url';
+import { LocalRealtimeDatabase, type SocketLike } from '../src/app/platform/local/local-realtime-database';
 import { isServerFrame } from '../src/app/platform/local/server-frame-check';
 import type { DatabaseChild } from '../src/app/platform/ports';
 import { expect, test } from './fixtures';
@@ -37,7 +35,7 @@ async function signedInClient(backendUrl: string, name: string): Promise<Client>
   };
   const sockets: WebSocket[] = [];
   const db = new LocalRealtimeDatabase({
-    url: realtimeUrl(backendUrl, backendUrl),
+    url: socketUrl(backendUrl, backendUrl, REALTIME_PATH),
     sessions: {
       currentSession: () => signedIn.session,
       sessionChanges$: new BehaviorSubject(signedIn.session),

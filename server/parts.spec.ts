@@ -111,10 +111,13 @@ describe('the backend parts', () => {
     }
   });
 
-  it('refuses a part registered before the parts it needs', async () => {
+  it.each<[string, AnyPart]>([
+    ['realtime', realtimePlugin],
+    ['security-headers', securityHeaders],
+  ])('refuses %s registered before the error handling it needs', async (name, part) => {
     const app = Fastify();
-    await expect(app.register(realtimePlugin as AnyPart, {})).rejects.toThrow(
-      "The dependency 'error-handling' of plugin 'realtime' is not registered",
+    await expect(app.register(part, {})).rejects.toThrow(
+      `The dependency 'error-handling' of plugin '${name}' is not registered`,
     );
     await app.close().catch(() => undefined);
   });

@@ -1,13 +1,18 @@
 // Bundled and evaluated in the app's page by the sign-in browser tests: the app's own local
 // adapters, driven from the test without the chat screen.
+import { REALTIME_PATH } from '../../contract/realtime-wire';
+import { socketUrl } from '../../contract/socket-url';
 import type { DatabaseChild } from '../../src/app/platform/ports';
 import { LocalIdentity } from '../../src/app/platform/local/local-identity';
-import { LocalRealtimeDatabase, realtimeUrl } from '../../src/app/platform/local/local-realtime-database';
+import { LocalRealtimeDatabase } from '../../src/app/platform/local/local-realtime-database';
 import { LocalTwitterSignIn } from '../../src/app/platform/local/local-twitter-sign-in';
 
 const identity = new LocalIdentity();
 const twitter = new LocalTwitterSignIn('');
-const database = new LocalRealtimeDatabase({ url: realtimeUrl('', location.href), sessions: identity });
+const database = new LocalRealtimeDatabase({
+  url: socketUrl('', location.href, REALTIME_PATH),
+  sessions: identity,
+});
 
 const harness = {
   identity,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import { backendPart } from './backend-part.js';
 import { BASE_SECURITY_HEADERS } from './error-shape.js';
 
 /**
@@ -46,7 +46,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** Security headers on every routed answer. */
-export const securityHeaders = fp(
+export const securityHeaders = backendPart(
   async (app) => {
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(SECURITY_HEADERS);
@@ -58,5 +58,6 @@ export const securityHeaders = fp(
       done();
     });
   },
-  { name: 'security-headers', fastify: '5.x' },
+  // The refusal above is answered in the app's error shape.
+  { name: 'security-headers', dependencies: ['error-handling'] },
 );

@@ -34,27 +34,27 @@ describe('the feed topic', () => {
       payload: { ...POST, localPush: false },
     },
   ])('$posted: every connected follower of the feed hears of it, others do not', async ({ url, payload }) => {
-    const feed = await TestSocket.hello(hub.url, await follower(hub));
-    const elsewhere = await TestSocket.hello(hub.url, await follower(hub, 'house-other'));
+    const feed = await TestSocket.hello(hub.app, await follower(hub));
+    const elsewhere = await TestSocket.hello(hub.app, await follower(hub, 'house-other'));
 
     expect((await post(hub.app, url, payload)).statusCode).toBe(201);
     await feed.until(() => dataFrames(feed).length === 1);
     expect(dataFrames(feed)).toEqual([{ type: 'data', data: FEED_NEWS_DATA }]);
     // A frame sent after the post reaches the other socket after anything the post sent it.
-    await elsewhere.close();
+    await elsewhere.end();
     expect(dataFrames(elsewhere)).toEqual([]);
-    await feed.close();
+    await feed.end();
   });
 
   it('keeps nothing for a follower that is away: an app opened later loads the feed itself', async () => {
     const token = await follower(hub);
     expect((await post(hub.app, '/operator/updates', POST)).statusCode).toBe(201);
 
-    const later = await TestSocket.hello(hub.url, token);
+    const later = await TestSocket.hello(hub.app, token);
     expect((await post(hub.app, '/operator/updates', POST)).statusCode).toBe(201);
     await later.until(() => dataFrames(later).length === 1);
     expect(later.messages()).toEqual([]);
-    await later.close();
+    await later.end();
     expect(dataFrames(later)).toHaveLength(1);
   });
 });

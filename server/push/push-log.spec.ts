@@ -41,13 +41,13 @@ async function comeBack(
   token: string,
   acknowledge: 'ack' | 'no ack' = 'ack',
 ): Promise<string[]> {
-  const socket = await TestSocket.hello(hub.url, token);
+  const socket = await TestSocket.hello(hub.app, token);
   await changeSubscription(hub.app, token, 'marker');
   publishTitle(hub.app, 'marker', 'marker');
   const frames = await socket.until((f) => messageTitles(f).includes('marker'));
   if (acknowledge === 'ack') socket.send({ type: 'ack', id: frames.at(-1)?.['id'] });
   await changeSubscription(hub.app, token, 'marker', 'DELETE');
-  await socket.close();
+  await socket.end();
   return messageTitles(frames).filter((title) => title !== 'marker');
 }
 
@@ -59,14 +59,14 @@ describe('push hub log per topic', () => {
   const open: TestSocket[] = [];
 
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.close()));
+    await Promise.all(open.splice(0).map((s) => s.end()));
   });
 
   it('stores an alert to 2,000 mostly offline subscribers as one row, and each returning one gets it once', async () => {
     const installations = Array.from({ length: 2000 }, () => hub.app.pushHub.register());
     for (const { id } of installations) hub.app.pushHub.subscribe(id, 'crowd');
     const [online, ...offline] = installations;
-    const live = await TestSocket.hello(hub.url, online?.token ?? '');
+    const live = await TestSocket.hello(hub.app, online?.token ?? '');
     open.push(live);
     const before = rowsOnDisk(hub.folder);
 
@@ -125,24 +125,24 @@ describe('push hub forgetting installations', () => {
     ];
     for (const token of [silent, returning, connected])
       await changeSubscription(hub.app, token, 'house-alerts');
-    const socket = await TestSocket.hello(hub.url, connected);
+    const socket = await TestSocket.hello(hub.app, connected);
 
     hub.now.value += 59 * DAY;
-    const back = await TestSocket.hello(hub.url, returning);
+    const back = await TestSocket.hello(hub.app, returning);
     const renewed = (await back.until((f) => f.some((frame) => frame.type === 'token'))).find(
       (frame) => frame.type === 'token',
     )?.['token'] as string;
-    await back.close();
+    await back.end();
     hub.now.value += 2 * DAY;
     hub.app.pushHub.sweep();
 
-    const gone = await TestSocket.open(hub.url);
+    const gone = await TestSocket.open(hub.app);
     gone.send({ type: 'hello', token: silent });
     expect((await gone.closed).code).toBe(4401);
     expect(publishTitle(hub.app, 'house-alerts', 'after the sweep')).toMatchObject({ sent: 1, held: 1 });
     await socket.until((f) => messageTitles(f).includes('after the sweep'));
     expect(await comeBack(hub, renewed)).toEqual(['after the sweep']);
-    await socket.close();
+    await socket.end();
   });
 });
 

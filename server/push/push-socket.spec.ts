@@ -1,10 +1,11 @@
 import type { Socket } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_SOCKET_PATH } from '../../contract/push-wire.js';
+import { socketUrl } from '../../contract/socket-url.js';
 import { ThrottledErrorLog } from '../http/error-log.js';
 import { SOCKET_CLOSE } from '../http/socket-route.js';
 import { useTestApp } from '../testing/use-test-app.js';
 import { TestSocket } from './push-test-client.js';
-import WebSocket from 'ws';
 
 const MESSAGE = {
   notification: { title: 'Veto', body: 'b'.repeat(1000) },
@@ -42,19 +43,19 @@ describe('the push socket under a hostile installation', () => {
   });
 
   it('is not kept alive by pongs it sends unasked', async () => {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/push/socket`, { autoPong: false });
-    const socket = new TestSocket(ws);
-    await new Promise((resolve) => ws.once('open', resolve));
+    const socket = await TestSocket.connect(socketUrl(url, url, PUSH_SOCKET_PATH), {
+      autoPong: false,
+    });
     socket.send({ type: 'hello', token: await installation() });
     await socket.until((frames) => frames.some((f) => f.type === 'ready'));
-    const pongs = setInterval(() => ws.pong(), 5);
+    const pongs = setInterval(() => socket.ws.pong(), 5);
     await socket.closed.finally(() => clearInterval(pongs));
     expect(lines.some((line) => /push socket dropped: no answer to a ping/.test(line))).toBe(true);
   });
 
   it('is cut off when it does not read what it is sent, and told why', async () => {
     const socket = await TestSocket.hello(url, await installation());
-    const raw = (socket.socket as unknown as { _socket: Socket })._socket;
+    const raw = (socket.ws as unknown as { _socket: Socket })._socket;
     raw.pause();
     // Some 9 MB of alerts, far over what the kernel holds for a socket and the cap.
     for (let i = 0; i < 3000; i++) app.pushHub.publish('house-alerts', MESSAGE);

@@ -44,7 +44,7 @@ function publish(app: FastifyInstance, topic: string, title = 'Veto') {
   return app.pushHub.publish(topic, { ...MESSAGE, notification: { title, body: 'now' } });
 }
 
-const titles = (frames: Frame[]) =>
+const titles = (frames: readonly Frame[]) =>
   frames.filter((f) => f.type === 'message').map((f) => (f['notification'] as { title: string }).title);
 
 describe('push hub', () => {
@@ -57,7 +57,7 @@ describe('push hub', () => {
     hub = await startHub(folder.path, { helloTimeoutMs: 200 });
   });
   afterEach(async () => {
-    await Promise.all(sockets.splice(0).map((s) => s.close()));
+    await Promise.all(sockets.splice(0).map((s) => s.end()));
   });
   afterAll(async () => {
     await hub.app.close();
@@ -73,7 +73,7 @@ describe('push hub', () => {
   it('delivers a published message to a subscribed socket with its notification and data', async () => {
     const token = await register(hub.app);
     expect(await subscribe(hub.app, token, 'house-alerts')).toBe(204);
-    const socket = track(await TestSocket.hello(hub.url, token));
+    const socket = track(await TestSocket.hello(hub.app, token));
     expect(publish(hub.app, 'house-alerts')).toMatchObject({ sent: 1, held: 0 });
     const [message] = (await socket.until((f) => f.length >= 2)).slice(1);
     expect(message).toEqual({ type: 'message', id: expect.any(Number), ...MESSAGE });
@@ -85,8 +85,8 @@ describe('push hub', () => {
       await subscribe(hub.app, token, 'house-alerts');
       await subscribe(hub.app, token, 'marker');
     }
-    const socket = track(await TestSocket.hello(hub.url, mine));
-    const other = track(await TestSocket.hello(hub.url, theirs));
+    const socket = track(await TestSocket.hello(hub.app, mine));
+    const other = track(await TestSocket.hello(hub.app, theirs));
     expect(await subscribe(hub.app, mine, 'house-alerts', 'DELETE')).toBe(204);
 
     publish(hub.app, 'house-alerts', 'after unsubscribe');
@@ -103,15 +103,15 @@ describe('push hub', () => {
     publish(hub.app, 'offline', 'first');
     expect(publish(hub.app, 'offline', 'second')).toMatchObject({ sent: 0, held: 1 });
 
-    const first = await TestSocket.hello(hub.url, token);
+    const first = await TestSocket.hello(hub.app, token);
     const frames = await first.until((f) => titles(f).length === 2);
     expect(titles(frames)).toEqual(['first', 'second']);
     first.send({ type: 'ack', id: frames.at(-1)?.['id'] });
     // The hub reads frames in order: this one arrives only after the ack was applied.
     await subscribe(hub.app, token, 'marker');
-    await first.close();
+    await first.end();
 
-    const again = track(await TestSocket.hello(hub.url, token));
+    const again = track(await TestSocket.hello(hub.app, token));
     publish(hub.app, 'marker', 'marker');
     await again.until((f) => titles(f).includes('marker'));
     expect(titles(again.frames)).toEqual(['marker']);
@@ -120,25 +120,25 @@ describe('push hub', () => {
   it('sends again what was not acknowledged, so a socket that died mid-send loses nothing', async () => {
     const token = await register(hub.app);
     await subscribe(hub.app, token, 'house-alerts');
-    const first = await TestSocket.hello(hub.url, token);
+    const first = await TestSocket.hello(hub.app, token);
     publish(hub.app, 'house-alerts', 'unacknowledged');
     await first.until((f) => titles(f).length === 1);
-    await first.close();
-    const again = track(await TestSocket.hello(hub.url, token));
+    await first.end();
+    const again = track(await TestSocket.hello(hub.app, token));
     await again.until((f) => titles(f).length === 1);
     expect(titles(again.frames)).toEqual(['unacknowledged']);
   });
 
   it('keeps one socket per installation: a newer one replaces the older', async () => {
     const token = await register(hub.app);
-    const older = await TestSocket.hello(hub.url, token);
-    track(await TestSocket.hello(hub.url, token));
+    const older = await TestSocket.hello(hub.app, token);
+    track(await TestSocket.hello(hub.app, token));
     expect((await older.closed).code).toBe(4409);
   });
 
   it('renews on request: the new token is announced on the socket and the old one stops working', async () => {
     const old = await register(hub.app);
-    const socket = track(await TestSocket.hello(hub.url, old));
+    const socket = track(await TestSocket.hello(hub.app, old));
     const response = await hub.app.inject({
       method: 'POST',
       url: '/push/token',
@@ -149,7 +149,7 @@ describe('push hub', () => {
     expect(frames.find((frame) => frame.type === 'token')).toEqual({ type: 'token', token: fresh });
     expect(await subscribe(hub.app, old, 'house-alerts')).toBe(401);
     expect(await subscribe(hub.app, fresh, 'house-alerts')).toBe(204);
-    const stale = await TestSocket.open(hub.url);
+    const stale = await TestSocket.open(hub.app);
     stale.send({ type: 'hello', token: old });
     expect((await stale.closed).code).toBe(4401);
   });
@@ -157,7 +157,7 @@ describe('push hub', () => {
   it('rotate-tokens renews every installation and keeps its topics under the new token', async () => {
     const token = await register(hub.app);
     await subscribe(hub.app, token, 'house-alerts');
-    const socket = track(await TestSocket.hello(hub.url, token));
+    const socket = track(await TestSocket.hello(hub.app, token));
     const renewed = hub.app.pushHub.renewAll();
     expect(renewed).toBeGreaterThan(0);
     const frames = await socket.until((f) => f.some((frame) => frame.type === 'token'));
@@ -173,7 +173,7 @@ describe('push hub', () => {
   it('loses and duplicates nothing in a burst of 1,000 publishes', async () => {
     const token = await register(hub.app);
     await subscribe(hub.app, token, 'burst');
-    const socket = track(await TestSocket.hello(hub.url, token));
+    const socket = track(await TestSocket.hello(hub.app, token));
     for (let i = 0; i < 1000; i += 1) publish(hub.app, 'burst', `n${i}`);
     await socket.until((f) => titles(f).length >= 1000);
     expect(titles(socket.frames)).toEqual(Array.from({ length: 1000 }, (_, i) => `n${i}`));
@@ -184,9 +184,9 @@ describe('push hub', () => {
   it('sends the longest alert the operator may post as a frame the app reads', async () => {
     const token = await register(hub.app);
     await subscribe(hub.app, token, 'house-alerts');
-    const socket = track(await TestSocket.hello(hub.url, token));
+    const socket = track(await TestSocket.hello(hub.app, token));
     const texts: string[] = [];
-    socket.socket.on('message', (data) => texts.push(data.toString()));
+    socket.ws.on('message', (data) => texts.push(data.toString()));
 
     // As long as the operator's own rules let them be.
     const longest = (schema: unknown) => (schema as { maxLength: number }).maxLength;
@@ -222,19 +222,19 @@ describe('push hub', () => {
       ['an ack before hello', JSON.stringify({ type: 'ack', id: 1 }), 4401],
       ['a hello with an unknown token', JSON.stringify({ type: 'hello', token: 'a'.repeat(43) }), 4401],
     ])('%s closes the socket', async (_case, frame, code) => {
-      const socket = await TestSocket.open(hub.url);
+      const socket = await TestSocket.open(hub.app);
       socket.send(frame);
       expect((await socket.closed).code).toBe(code);
     });
 
     it('a binary frame closes the socket', async () => {
-      const socket = await TestSocket.open(hub.url);
-      socket.socket.send(Buffer.from('{"type":"ack","id":1}'), { binary: true });
+      const socket = await TestSocket.open(hub.app);
+      socket.ws.send(Buffer.from('{"type":"ack","id":1}'), { binary: true });
       expect((await socket.closed).code).toBe(1008);
     });
 
     it('a socket that never says hello is closed', async () => {
-      const socket = await TestSocket.open(hub.url);
+      const socket = await TestSocket.open(hub.app);
       expect((await socket.closed).code).toBe(4408);
     });
 
@@ -242,7 +242,7 @@ describe('push hub', () => {
       ['another site', 'http://evil.test', 403],
       ['a malformed origin', 'not a url', 403],
     ])('refuses the upgrade from %s', async (_case, origin, status) => {
-      await expect(TestSocket.open(hub.url, { origin })).rejects.toThrow(`refused with ${status}`);
+      await expect(TestSocket.open(hub.url, { origin })).rejects.toThrow(String(status));
     });
 
     it('accepts its own origin', async () => {
@@ -292,7 +292,7 @@ describe('push hub over time', () => {
     const socket = await TestSocket.hello(hub.url, token);
     await socket.until((f) => titles(f).length >= 100);
     expect(titles(socket.frames)).toEqual(Array.from({ length: 100 }, (_, i) => `n${i + 20}`));
-    await socket.close();
+    await socket.end();
   });
 
   it('renews an expired token: at once for a connected socket, at hello for one coming back', async () => {
@@ -308,7 +308,7 @@ describe('push hub over time', () => {
     const frames = await back.until((f) => f.some((frame) => frame.type === 'token'));
     const fresh = frames.find((frame) => frame.type === 'token')?.['token'] as string;
     expect(await subscribe(hub.app, fresh, 'house-alerts')).toBe(204);
-    await Promise.all([socket.close(), back.close()]);
+    await Promise.all([socket.end(), back.end()]);
   });
 
   it('drops a socket that stops answering pings', async () => {
@@ -316,7 +316,7 @@ describe('push hub over time', () => {
     const socket = await TestSocket.hello(hub.url, token);
     const before = hub.app.pushHub.connectedCount();
     // The client goes silent: it no longer answers pings.
-    socket.socket.pong = () => undefined;
+    socket.ws.pong = () => undefined;
     expect((await socket.closed).code).toBe(1006);
     await vi.waitFor(() => expect(hub.app.pushHub.connectedCount()).toBe(before - 1));
   });

@@ -59,6 +59,13 @@ describe('TestSocket', () => {
     expect(await socket.closed).toEqual({ code: 4000, reason: 'asked to' });
   });
 
+  it('ends with the handshake only once every frame the server sent before it is in', async () => {
+    const socket = await TestSocket.inject(app, '/echo');
+    socket.send({ n: 1 });
+    expect(await socket.end()).toEqual({ code: 1005, reason: '' });
+    expect(socket.frames).toEqual([{ n: 1 }]);
+  });
+
   it('rejects with the status of an upgrade refused in process', async () => {
     await expect(TestSocket.inject(app, '/refused')).rejects.toThrow(/403/);
   });

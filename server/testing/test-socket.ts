@@ -20,8 +20,8 @@ type SocketMaker<T> = new (ws: WebSocket, options?: TestSocketOptions) => T;
  * every frame, lets a test wait for one that matches, and fails a wait when the socket closes
  * first instead of hanging until the test's timeout.
  */
-export class TestSocket {
-  readonly frames: Frame[] = [];
+export class TestSocket<F extends Frame = Frame> {
+  readonly frames: F[] = [];
   /** Frames the server sent that are not JSON objects or fail the check. */
   readonly unexpected: unknown[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
@@ -33,7 +33,7 @@ export class TestSocket {
     options: TestSocketOptions = {},
   ) {
     ws.on('message', (data: WebSocket.RawData) => {
-      const frame = parseFrame(data.toString());
+      const frame = parseFrame(data.toString()) as F | undefined;
       if (frame === undefined || (options.check && !options.check(frame)))
         this.unexpected.push(frame ?? String(data));
       if (frame !== undefined) this.frames.push(frame);
@@ -51,7 +51,7 @@ export class TestSocket {
   }
 
   /** Opens a socket over the network, e.g. ws://127.0.0.1:8100/realtime. */
-  static async connect<T extends TestSocket>(
+  static async connect<T extends TestSocket<Frame>>(
     this: SocketMaker<T>,
     url: string,
     options: WebSocket.ClientOptions & TestSocketOptions = {},
@@ -70,7 +70,7 @@ export class TestSocket {
    * Opens a socket on the app in process: no port, the upgrade goes through the app's routes and
    * hooks all the same (a refusal before it rejects with its status).
    */
-  static async inject<T extends TestSocket>(
+  static async inject<T extends TestSocket<Frame>>(
     this: SocketMaker<T>,
     app: FastifyInstance,
     path: string,
@@ -96,7 +96,7 @@ export class TestSocket {
   }
 
   /** The first frame, already received or coming, that matches; it is taken out of `frames`. */
-  async next(match: (frame: Frame) => boolean): Promise<Frame> {
+  async next(match: (frame: F) => boolean): Promise<F> {
     for (;;) {
       const found = this.frames.find(match);
       if (found) {
@@ -108,7 +108,7 @@ export class TestSocket {
   }
 
   /** Resolves once the frames so far satisfy `done` (nothing is taken out). */
-  async until(done: (frames: readonly Frame[]) => boolean): Promise<readonly Frame[]> {
+  async until(done: (frames: readonly F[]) => boolean): Promise<readonly F[]> {
     while (!done(this.frames)) await this.nextArrival();
     return this.frames;
   }
@@ -116,6 +116,15 @@ export class TestSocket {
   /** Drops the connection without a close handshake. */
   close(): void {
     this.ws.terminate();
+  }
+
+  /**
+   * Closes with the handshake and resolves once the server's close came back: every frame the
+   * server sent before it is in `frames` by then.
+   */
+  end(): Promise<{ code: number; reason: string }> {
+    this.ws.close();
+    return this.closed;
   }
 
   private nextArrival(): Promise<void> {

@@ -5,6 +5,7 @@ import { Compile } from 'typebox/compile';
 import type WebSocket from 'ws';
 import { SERVER_FRAME } from '../../../contract/realtime-frames.js';
 import { REALTIME_PATH } from '../../../contract/realtime-wire.js';
+import { socketUrl } from '../../../contract/socket-url.js';
 import {
   TestSocket as BaseTestSocket,
   type Frame,
@@ -48,7 +49,8 @@ export class TestSocket extends BaseTestSocket {
 export async function listeningUrl(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}${REALTIME_PATH}`;
+  const address = `http://127.0.0.1:${port}`;
+  return socketUrl(address, address, REALTIME_PATH);
 }
 
 /** An address of its own for each test user, as real users have: no one user's limits fall on another. */

@@ -1,6 +1,8 @@
+import { REALTIME_PATH } from '../../../../contract/realtime-wire';
+import { socketUrl } from '../../../../contract/socket-url';
 import type { Identity, RealtimeDatabase, TwitterSignIn } from '../ports';
 import { LocalIdentity } from './local-identity';
-import { DATABASE_HEARTBEAT, LocalRealtimeDatabase, realtimeUrl } from './local-realtime-database';
+import { DATABASE_HEARTBEAT, LocalRealtimeDatabase } from './local-realtime-database';
 import { LocalTwitterSignIn } from './local-twitter-sign-in';
 
 /** The adapters only the chat uses, fetched with its screen. */
@@ -17,7 +19,7 @@ export function createChatAdapters(baseUrl: string, pageHref: string): ChatAdapt
     identity,
     twitterSignIn: new LocalTwitterSignIn(baseUrl),
     realtimeDatabase: new LocalRealtimeDatabase({
-      url: realtimeUrl(baseUrl, pageHref),
+      url: socketUrl(baseUrl, pageHref, REALTIME_PATH),
       sessions: identity,
       heartbeat: DATABASE_HEARTBEAT,
     }),

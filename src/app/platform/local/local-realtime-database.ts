@@ -3,7 +3,7 @@ import { BehaviorSubject, distinctUntilChanged, type Observable, skip, type Subs
 import { childPath, cleanPath } from '../../../../contract/database-path';
 import { PUSH_ID_ALPHABET, PushIdMaker, secureRandomSixBits } from '../../../../contract/push-id';
 import type { ClientFrame, ServerFrame } from '../../../../contract/realtime-frames';
-import { REALTIME_CLOSE, REALTIME_PATH, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
+import { REALTIME_CLOSE, SERVER_TIMESTAMP } from '../../../../contract/realtime-wire';
 import { compareOrdered, orderValueOf } from '../../model/child-order';
 import type {
   DatabaseChild,
@@ -71,13 +71,6 @@ export interface LocalRealtimeDatabaseOptions {
   readonly loadFrameCheck?: () => Promise<ServerFrameCheck>;
   /** Where a frame the check refused is told (the browser's console by default). */
   readonly debug?: DebugConsole;
-}
-
-/** The socket address for a backend base address ("" = the page's own origin). */
-export function realtimeUrl(baseUrl: string, pageHref: string): string {
-  const url = new URL(REALTIME_PATH, new URL(baseUrl || '/', pageHref));
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
 }
 
 type WriteFrame = Extract<ClientFrame, { t: 'set' | 'update' }>;

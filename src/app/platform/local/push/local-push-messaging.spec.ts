@@ -113,7 +113,7 @@ describe('LocalPushMessaging', () => {
       win: {
         focus: () => (focused += 1),
         addEventListener: (type, listener) => winListeners.set(type, listener),
-        location: { origin: 'http://page.test' },
+        location: { href: 'http://page.test/feed' },
       },
       // The longest of each jittered wait, so the steps are exact.
       backoff: new Backoff(100, 400, () => 1),

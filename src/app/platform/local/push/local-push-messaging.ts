@@ -18,6 +18,7 @@ import type { Backoff } from '../socket/backoff';
 import { type AfterClose, ReconnectingSocket } from '../socket/reconnecting-socket';
 import { type BrowserNotifications, windowNotifications } from './browser-notifications';
 import type { OpenHubSocket } from './hub-socket';
+import { socketUrl } from '../../../../../contract/socket-url';
 
 export const PUSH_TOKEN_KEY = 'hw.pushToken';
 export const PUSH_TOPICS_KEY = 'hw.pushTopics';
@@ -34,7 +35,7 @@ export interface LocalPushOptions {
   readonly notifications?: BrowserNotifications;
   readonly doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
   readonly win?: Pick<Window, 'focus'> & {
-    readonly location: { readonly origin: string };
+    readonly location: { readonly href: string };
     readonly navigator?: { readonly onLine?: boolean };
     addEventListener(type: 'online' | 'offline', listener: () => void): void;
   };
@@ -219,8 +220,7 @@ export class LocalPushMessaging implements PushMessaging {
       this.settle = resolve;
       this.schedule(resolve, SETTLE_WAIT_MS);
     });
-    const base = this.options.baseUrl || this.win.location.origin;
-    return `${base.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`;
+    return socketUrl(this.options.baseUrl, this.win.location.href, PUSH_SOCKET_PATH);
   }
 
   private closed(code: number): AfterClose {

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { of } from 'rxjs';
 import WebSocket from 'ws';
+import { REALTIME_PATH } from '../../../../../../contract/realtime-wire';
+import { socketUrl } from '../../../../../../contract/socket-url';
 
 import { buildTestApp, temporaryFolder } from '../../../../../../server/testing/temp-app';
 import { Ruleset } from '../../../../../../server/realtime/rules/ruleset';
@@ -66,7 +68,7 @@ export async function localDatabaseClient(backend: LocalBackend, screenName: str
   const { session } = await signIn(backend.app, screenName);
   const sockets = cuttableSockets<SocketLike>((url) => new WebSocket(url), refusedSocket);
   const db = new LocalRealtimeDatabase({
-    url: `${backend.baseUrl.replace(/^http/, 'ws')}/realtime`,
+    url: socketUrl(backend.baseUrl, backend.baseUrl, REALTIME_PATH),
     sessions: { currentSession: () => session, sessionChanges$: of(session) },
     // A fixed clock here, so the estimate of the server's clock is exact.
     now: () => 1_000_000,
@@ -171,7 +173,7 @@ export function localPush(backend: LocalBackend) {
       },
     },
     doc: { visibilityState: 'visible', addEventListener: () => undefined },
-    win: { focus: () => undefined, addEventListener: () => undefined, location: { origin: backend.baseUrl } },
+    win: { focus: () => undefined, addEventListener: () => undefined, location: { href: backend.baseUrl } },
     backoff: new Backoff(1, 10),
   });
   return {
