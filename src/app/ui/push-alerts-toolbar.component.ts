@@ -4,7 +4,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 
 import { SharedProvider } from '../state/shared-provider';
 import { PushStatusComponent } from './push-status.component';
-import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
+import { TOGGLE_FIRST_VALUE, ToggleShowsValueDirective } from './toggle-shows-value.directive';
 
 /**
  * The "Push Alerts" switch under a screen's header: shows the push choice, and hands each of the
@@ -18,6 +18,7 @@ import { ToggleShowsValueDirective } from './toggle-shows-value.directive';
   selector: 'app-push-alerts-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToggle, ToggleShowsValueDirective, PushStatusComponent],
+  providers: [{ provide: TOGGLE_FIRST_VALUE, useFactory: () => inject(SharedProvider).pushEnabled }],
   template: `
     <div class="push-bar">
       @defer (on idle; on interaction) {

@@ -1,4 +1,20 @@
-import { Directive, effect, ElementRef, inject, input, signal } from '@angular/core';
+import {
+  Directive,
+  effect,
+  ElementRef,
+  inject,
+  InjectionToken,
+  input,
+  signal,
+  type Signal,
+} from '@angular/core';
+
+/**
+ * The value a toggle shows from the moment it is made: a toggle drawn later (in a deferred block)
+ * is in the page before its bindings are applied, at the next change detection, and the browser may
+ * draw a frame between the two. Provided by the component that knows the value.
+ */
+export const TOGGLE_FIRST_VALUE = new InjectionToken<Signal<boolean>>('ToggleFirstValue');
 
 /**
  * Keeps a toggle showing `appShowsValue`, also after the user's own flip. The toggle flips itself
@@ -16,6 +32,8 @@ export class ToggleShowsValueDirective {
 
   constructor() {
     const toggle = inject<ElementRef<HTMLIonToggleElement>>(ElementRef).nativeElement;
+    const firstValue = inject(TOGGLE_FIRST_VALUE, { optional: true });
+    if (firstValue) toggle.checked = firstValue();
     effect(() => {
       this.flips();
       const value = this.appShowsValue();
