@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   signal,
@@ -15,6 +16,7 @@ const stored = signal(true);
 
 /** Makes its toggle the way a deferred block does: the view first, its bindings at the next check. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ToggleShowsValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [{ provide: TOGGLE_FIRST_VALUE, useValue: stored }],
