@@ -1,12 +1,8 @@
 import { settle } from '../../platform/testing/deferred';
 import { FakePorts } from '../../platform/testing/fake-ports';
-import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
-import { FeedUpdatesController, type LoadIndicator } from './feed-updates.controller';
+import type { LoadIndicator } from './feed-updates.controller';
+import { createFeed, page, startedFeed } from './testing/feed-controller-bed';
 import { IN_APP_BROWSER_OPTIONS } from '../../state/in-app-browser';
-
-const page = (...titles: string[]) => ({
-  updates: titles.map((title) => ({ date: 'Dec 21 9:00 PM', title, url: `https://feed.example/${title}` })),
-});
 
 function indicator(): LoadIndicator & { completed: number } {
   const control = {
@@ -16,35 +12,6 @@ function indicator(): LoadIndicator & { completed: number } {
     },
   };
   return control;
-}
-
-/** A controller on the fakes with every GET held, so each test answers the requests itself. */
-function createFeed() {
-  const ports = new FakePorts();
-  const shared = new FakeSharedProvider(ports.timeline);
-  const handled: unknown[] = [];
-  const feed = new FeedUpdatesController({
-    platform: ports.platform,
-    http: ports.http,
-    analytics: ports.analytics,
-    browser: ports.browser,
-    updateAlerts: () => shared.updateAlerts(),
-    report: (error) => handled.push(error),
-  });
-  ports.http.hold('get');
-  const titles = (): string[] => feed.updates().map((u) => u.title);
-  return { ports, shared, handled, feed, titles };
-}
-
-/** Started, ready, and its first page in. */
-async function startedFeed(...firstPage: string[]) {
-  const bed = createFeed();
-  bed.feed.start();
-  bed.ports.platform.becomeReady();
-  await settle();
-  bed.ports.http.answer(page(...firstPage));
-  await settle();
-  return bed;
 }
 
 describe('FeedUpdatesController start', () => {

@@ -1,36 +1,14 @@
 import { settle } from '../../platform/testing/deferred';
-import { FakePorts } from '../../platform/testing/fake-ports';
-import { FakeSharedProvider } from '../../state/testing/shared-provider.fake';
 import { FEED_PATH } from '../../../../contract/content-paths';
-import { FeedUpdatesController, type Unreachable } from './feed-updates.controller';
+import type { Unreachable } from './feed-updates.controller';
+import { page, startedFeedWith } from './testing/feed-controller-bed';
 
-const page = (...titles: string[]) => ({
-  updates: titles.map((title) => ({ date: 'Dec 21 9:00 PM', title, url: `https://feed.example/${title}` })),
-});
-
-/** A started controller whose every GET is held; `saved` holds the paths whose last answer was a saved copy. */
+/** Started on a first page "a" with every later GET held; `saved` holds the paths whose last answer was a saved copy. */
 async function startedFeed() {
-  const ports = new FakePorts();
-  const shared = new FakeSharedProvider(ports.timeline);
   const saved = new Set<string>();
   const reloadSaved = vi.fn();
-  const feed = new FeedUpdatesController({
-    platform: ports.platform,
-    http: ports.http,
-    analytics: ports.analytics,
-    browser: ports.browser,
-    updateAlerts: () => shared.updateAlerts(),
-    report: () => undefined,
-    answerWasSaved: (path) => saved.has(path),
-    reloadSaved,
-  });
-  ports.http.hold('get');
-  feed.start();
-  ports.platform.becomeReady();
-  await settle();
-  ports.http.answer(page('a'));
-  await settle();
-  return { ports, feed, saved, reloadSaved };
+  const bed = await startedFeedWith({ answerWasSaved: (path) => saved.has(path), reloadSaved }, 'a');
+  return { ...bed, saved, reloadSaved };
 }
 
 type Outcome = 'fresh' | 'saved' | 'failed';
